@@ -1,0 +1,78 @@
+import { signJwt } from './jwt';
+
+/** The local development default of Supabase tooling; a hosted project has its own. */
+export const DEV_JWT_SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
+
+export interface BackendSettings {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Address the backend is reached at (links in mails, storage URLs); derived from host and port when empty. */
+  publicUrl?: string;
+  /** PGlite data folder; null keeps the database in memory. */
+  dataDir: string | null;
+  /** A Postgres server instead of PGlite. */
+  databaseUrl?: string;
+  /** Folder of project migrations (*.sql applied in name order). */
+  migrationsDir: string;
+  /** Seed file applied once, when the database is first created; null for none. */
+  seedFile: string | null;
+  jwtSecret: string;
+  jwtExpirySeconds: number;
+  /** Where auth links land when no redirect is given. */
+  siteUrl: string;
+  /** Redirect addresses that recovery and confirmation links may lead to (exact, or a trailing "**" prefix). */
+  redirectAllowList: string[];
+  requireEmailConfirmation: boolean;
+  /** Largest request body accepted (bytes). */
+  maxBodyBytes: number;
+  /** Rate limits per window; 0 turns one off. */
+  rateLimits: { signInPer5Min: number; signUpPerHour: number; emailsPerHour: number };
+  /** Logs each request line to stdout. */
+  logRequests: boolean;
+}
+
+export function defaultSettings(overrides: Partial<BackendSettings> = {}): BackendSettings {
+  return {
+    host: '127.0.0.1',
+    port: 54321,
+    dataDir: '.localdata',
+    migrationsDir: 'supabase/migrations',
+    seedFile: null,
+    jwtSecret: DEV_JWT_SECRET,
+    jwtExpirySeconds: 3600,
+    siteUrl: 'http://127.0.0.1:5173',
+    redirectAllowList: ['tavilo://login-callback', 'tavilo://login-callback/', 'http://127.0.0.1:*/**', 'http://localhost:*/**'],
+    requireEmailConfirmation: true,
+    maxBodyBytes: 50 * 1024 * 1024,
+    rateLimits: { signInPer5Min: 30, signUpPerHour: 30, emailsPerHour: 30 },
+    logRequests: false,
+    ...overrides,
+  };
+}
+
+/** Reads the settings from environment variables (the CLI's way). */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSettings {
+  const d = defaultSettings();
+  const list = (v: string | undefined) => (v ? v.split(',').map((s) => s.trim()).filter(Boolean) : undefined);
+  return defaultSettings({
+    host: env.BACKEND_HOST ?? d.host,
+    port: env.BACKEND_PORT ? Number(env.BACKEND_PORT) : d.port,
+    publicUrl: env.BACKEND_PUBLIC_URL,
+    dataDir: env.BACKEND_DATA_DIR === 'memory' ? null : (env.BACKEND_DATA_DIR ?? d.dataDir),
+    databaseUrl: env.DATABASE_URL || undefined,
+    jwtSecret: env.JWT_SECRET ?? d.jwtSecret,
+    siteUrl: env.SITE_URL ?? d.siteUrl,
+    redirectAllowList: list(env.ADDITIONAL_REDIRECT_URLS) ?? d.redirectAllowList,
+    requireEmailConfirmation: env.MAILER_AUTOCONFIRM !== 'true',
+    logRequests: env.BACKEND_LOG === 'true',
+  });
+}
+
+/** The anon and service_role keys: long-lived JWTs of the secret, as the Supabase CLI makes them. */
+export function apiKeys(secret: string) {
+  return {
+    anonKey: signJwt({ iss: 'supabase-demo', role: 'anon', exp: 1983812996 }, secret),
+    serviceRoleKey: signJwt({ iss: 'supabase-demo', role: 'service_role', exp: 1983812996 }, secret),
+  };
+}

@@ -1,0 +1,32 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// One local backend serves the whole run (test/global_setup.ts); suites that need a private
+// instance (the backend's own conformance and fuzz tests) start their own.
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    globalSetup: ['test/global_setup.ts'],
+    testTimeout: 20000,
+    hookTimeout: 60000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          environment: 'jsdom',
+          include: ['src/**/*.test.{ts,tsx}'],
+          setupFiles: ['test/setup_dom.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'backend',
+          environment: 'node',
+          include: ['backend/**/*.test.ts', 'supabase/**/*.test.ts'],
+        },
+      },
+    ],
+  },
+});
