@@ -1,0 +1,396 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { DATABASE_KINDS, startTestBackend } from '../testing';
+import type { RunningBackend } from '../server';
+import { signJwt } from '../jwt';
+import { measureRealtimeDelivery } from './bench';
+
+const OWNER = '11111111-1111-4111-8111-111111111111';
+const CLINIC = '22222222-2222-4222-8222-222222222222';
+const STRANGER = '33333333-3333-4333-8333-333333333333';
+
+type Change = {
+  eventType: string;
+  new: Record<string, unknown>;
+  old: Record<string, unknown>;
+  table: string;
+};
+
+describe.each(DATABASE_KINDS)('realtime postgres_changes on %s', (kind) => {
+  let b: RunningBackend;
+  const clients: SupabaseClient[] = [];
+
+  beforeAll(async () => {
+    b = await startTestBackend(kind, { migrationsDir: 'backend/realtime/fixtures' });
+  });
+  afterEach(async () => {
+    await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
+    await b.ctx.db.exec('delete from public.messages');
+  });
+  afterAll(() => b?.stop());
+
+  const tokenFor = (sub: string, expiresIn = 3600) =>
+    signJwt(
+      { sub, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + expiresIn },
+      b.ctx.settings.jwtSecret,
+    );
+
+  const client = (token?: string) => {
+    const c = createClient(b.url, b.anonKey, {
+      auth: { persistSession: false },
+      realtime: { transport: WebSocket as never },
+      global: token ? { headers: { Authorization: `Bearer ${token}` } } : undefined,
+    });
+    if (token) void c.realtime.setAuth(token);
+    clients.push(c);
+    return c;
+  };
+
+  /** Subscribes and resolves once SUBSCRIBED, collecting what arrives. */
+  const listen = async (
+    c: SupabaseClient,
+    filters: { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table?: string; filter?: string }[],
+  ) => {
+    const got: Change[] = [];
+    const ch = c.channel(`room-${Math.random().toString(36).slice(2)}`);
+    for (const f of filters) {
+      ch.on('postgres_changes' as never, { schema: 'public', table: 'messages', ...f }, (p: Change) =>
+        got.push(p),
+      );
+    }
+    const status = await new Promise<string>((resolve) =>
+      ch.subscribe((s, err) => resolve(err ? `${s}: ${err.message}` : s)),
+    );
+    return { ch, got, status };
+  };
+
+  const until = async (check: () => boolean, ms = 3000) => {
+    const end = Date.now() + ms;
+    while (!check()) {
+      if (Date.now() > end) throw new Error('timed out waiting');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  };
+  /** Inserts a row the owner sees and waits until it reaches the given subscriber. */
+  const settle = async (list: Change[]) => {
+    const marker = `marker-${Math.random()}`;
+    await insertRow({ id: marker, owner_id: OWNER, clinic_id: CLINIC, message: 'marker' });
+    await until(() => list.some((c) => c.new.id === marker));
+  };
+
+  /** A heartbeat answered: the server has handled every frame the client sent before it. */
+  const roundTrip = (c: SupabaseClient) =>
+    new Promise<void>((resolve) => {
+      c.realtime.onHeartbeat((status) => {
+        if (status === 'ok') resolve();
+      });
+      void c.realtime.sendHeartbeat();
+    });
+
+  const insertRow = async (row: Record<string, unknown>) => {
+    const cols = Object.keys(row);
+    const r = await b.ctx.db.query<{ row: Record<string, unknown> }>(
+      `insert into public.messages (${cols.join(', ')}) values (${cols.map((_, i) => `$${i + 1}`).join(', ')})
+       returning to_jsonb(messages) as row`,
+      Object.values(row),
+    );
+    return r.rows[0].row;
+  };
+
+  it('delivers inserts, from the database and from another user through REST, as the inserted row', async () => {
+    const owner = await listen(client(tokenFor(OWNER)), [{ event: 'INSERT' }]);
+    expect(owner.status).toBe('SUBSCRIBED');
+
+    const direct = await insertRow({
+      owner_id: OWNER,
+      clinic_id: CLINIC,
+      sender: 'clinic',
+      message: 'hello',
+    });
+    await until(() => owner.got.length === 1);
+    expect(owner.got[0]).toMatchObject({ eventType: 'INSERT', table: 'messages', old: {} });
+    expect(owner.got[0].new).toEqual(direct);
+    expect(direct).toMatchObject({ is_read: false, message: 'hello' });
+
+    // written by the clinic user through REST, under RLS, so the trigger must work for a request role
+    const byClinic = await client(tokenFor(CLINIC))
+      .from('messages')
+      .insert({ owner_id: OWNER, clinic_id: CLINIC, sender: 'clinic', message: 'reply' })
+      .select()
+      .single();
+    expect(byClinic.error).toBeNull();
+    await until(() => owner.got.length === 2);
+    expect(owner.got[1].new).toEqual(byClinic.data);
+  });
+
+  it('delivers a change larger than a NOTIFY payload', async () => {
+    const owner = await listen(client(tokenFor(OWNER)), [{ event: 'INSERT' }]);
+    const row = await insertRow({ owner_id: OWNER, clinic_id: CLINIC, message: 'x'.repeat(20000) });
+    await until(() => owner.got.length === 1);
+    expect(owner.got[0].new).toEqual(row);
+    const left = await b.ctx.db.query<{ n: number }>('select count(*)::int as n from realtime.changes');
+    expect(left.rows[0].n).toBe(0);
+  });
+
+  it('delivers only rows the subscriber may select', async () => {
+    const OTHER_CLINIC = '44444444-4444-4444-8444-444444444444';
+    const owner = await listen(client(tokenFor(OWNER)), [{ event: 'INSERT' }]);
+    const stranger = await listen(client(tokenFor(STRANGER)), [{ event: 'INSERT' }]);
+    const anon = await listen(client(), [{ event: 'INSERT' }]);
+    expect([owner.status, stranger.status, anon.status]).toEqual(['SUBSCRIBED', 'SUBSCRIBED', 'SUBSCRIBED']);
+
+    await insertRow({
+      id: 'theirs',
+      owner_id: STRANGER,
+      clinic_id: OTHER_CLINIC,
+      message: 'other conversation',
+    });
+    await insertRow({ id: 'ours', owner_id: OWNER, clinic_id: CLINIC, message: 'our conversation' });
+    await until(() => owner.got.length === 1 && stranger.got.length === 1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(owner.got.map((c) => c.new.id)).toEqual(['ours']);
+    expect(stranger.got.map((c) => c.new.id)).toEqual(['theirs']);
+    expect(anon.got).toEqual([]);
+  });
+
+  it('delivers updates and deletes, a delete with only its primary key', async () => {
+    await insertRow({ id: 'm1', owner_id: OWNER, clinic_id: CLINIC, message: 'hi' });
+    const owner = await listen(client(tokenFor(OWNER)), [{ event: 'UPDATE' }, { event: 'DELETE' }]);
+    const all = await listen(client(tokenFor(OWNER)), [{ event: '*' }]);
+
+    // visibility is checked against the table when the change is delivered, so an update is
+    // awaited before the row goes away
+    await b.ctx.db.query(`update public.messages set is_read = true where id = 'm1'`);
+    await until(() => owner.got.length === 1 && all.got.length === 1);
+    await b.ctx.db.query(`delete from public.messages where id = 'm1'`);
+    await until(() => owner.got.length === 2 && all.got.length === 2);
+    for (const got of [owner.got, all.got]) {
+      expect(got.map((c) => c.eventType)).toEqual(['UPDATE', 'DELETE']);
+      expect(got[0].new).toMatchObject({ id: 'm1', is_read: true, message: 'hi' });
+      expect(got[0].old).toEqual({ id: 'm1' });
+      expect(got[1].old).toEqual({ id: 'm1' });
+      expect(got[1].new).toEqual({});
+    }
+  });
+
+  it('applies filters with the column types', async () => {
+    const OTHER_CLINIC = '44444444-4444-4444-8444-444444444444';
+    const c = client(tokenFor(OWNER));
+    const cases: [string, string[]][] = [
+      [`clinic_id=eq.${CLINIC}`, ['a']],
+      [`clinic_id=neq.${CLINIC}`, ['b']],
+      [`clinic_id=in.(${OTHER_CLINIC},"x,y")`, ['b']],
+      ['is_read=eq.true', ['b']],
+      ['created_at=gt.2001-01-01', ['b']],
+      ['created_at=lte.2001-01-01T00:00:00Z', ['a']],
+    ];
+    const subs = await Promise.all(cases.map(([filter]) => listen(c, [{ event: 'INSERT', filter }])));
+    expect(subs.map((s) => s.status)).toEqual(cases.map(() => 'SUBSCRIBED'));
+    await insertRow({ id: 'a', owner_id: OWNER, clinic_id: CLINIC, created_at: '2000-06-01T00:00:00Z' });
+    await insertRow({ id: 'b', owner_id: OWNER, clinic_id: OTHER_CLINIC, is_read: true });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(subs.map((s) => s.got.map((g) => g.new.id))).toEqual(cases.map(([, ids]) => ids));
+  });
+
+  it('refuses joins it cannot serve, as the hosted server does', async () => {
+    const c = client(tokenFor(OWNER));
+    const bad: { event: 'INSERT'; table?: string; filter?: string }[] = [
+      { event: 'INSERT', table: 'notes' },
+      { event: 'INSERT', table: 'nope' },
+      { event: 'INSERT', filter: 'nope=eq.1' },
+      { event: 'INSERT', filter: 'is_read=eq.maybe' },
+      { event: 'INSERT', filter: 'clinic_id=like.x' },
+    ];
+    for (const f of bad) {
+      const s = await listen(c, [f]);
+      expect(s.status, JSON.stringify(f)).toMatch(/^CHANNEL_ERROR: Unable to subscribe to changes/);
+    }
+    const expired = await listen(client(tokenFor(OWNER, -60)), [{ event: 'INSERT' }]);
+    expect(expired.status).toMatch(/^CHANNEL_ERROR: Token has expired/);
+  });
+
+  it('switches the token with setAuth and stops on removeChannel', async () => {
+    const c = client(tokenFor(STRANGER));
+    const sub = await listen(c, [{ event: 'INSERT' }]);
+    const watcher = await listen(client(tokenFor(OWNER)), [{ event: 'INSERT' }]);
+    await insertRow({ id: 'before', owner_id: OWNER, clinic_id: CLINIC });
+    await until(() => watcher.got.length === 1);
+
+    await c.realtime.setAuth(tokenFor(OWNER));
+    await roundTrip(c);
+    await insertRow({ id: 'after', owner_id: OWNER, clinic_id: CLINIC });
+    await until(() => sub.got.length === 1);
+    expect(sub.got[0].new.id).toBe('after');
+
+    expect(await c.removeChannel(sub.ch)).toBe('ok');
+    await insertRow({ id: 'gone', owner_id: OWNER, clinic_id: CLINIC });
+    await until(() => watcher.got.some((g) => g.new.id === 'gone'));
+    expect(sub.got.map((g) => g.new.id)).toEqual(['after']);
+  });
+
+  const expOf = (token: string) =>
+    JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).exp as number;
+  it.each([
+    ['a new token that has expired', 3600, (c: SupabaseClient) => c.realtime.setAuth(tokenFor(OWNER, -10))],
+    [
+      'a new token of another secret',
+      3600,
+      (c: SupabaseClient) =>
+        c.realtime.setAuth(signJwt({ sub: OWNER, role: 'authenticated' }, 'not-the-secret')),
+    ],
+    // valid for one to two seconds, so the join itself still succeeds
+    [
+      'its token expiring while joined',
+      2,
+      (_c: SupabaseClient, token: string) => until(() => Date.now() / 1000 > expOf(token) + 0.05, 3000),
+    ],
+  ])('closes a channel on %s', async (_name, lifetime, change) => {
+    const token = tokenFor(OWNER, lifetime);
+    const c = client(token);
+    const sub = await listen(c, [{ event: 'INSERT' }]);
+    let closed = false;
+    sub.ch.on('system' as never, {}, (p: { status: string }) => {
+      if (p.status === 'error') closed = true;
+    });
+    await change(c, token);
+    await roundTrip(c);
+    const watcher = await listen(client(tokenFor(OWNER)), [{ event: 'INSERT' }]);
+    await settle(watcher.got);
+    await until(() => closed);
+    await roundTrip(c);
+    expect(sub.got).toEqual([]);
+  });
+
+  it('captures a table published after start, as the benchmark does', async () => {
+    const r = await measureRealtimeDelivery(b, { n: 20, warmup: 2 });
+    expect(r.n).toBe(20);
+    expect(r.p50).toBeGreaterThan(0);
+    expect(r.p95).toBeGreaterThanOrEqual(r.p50);
+  });
+
+  describe('the socket', () => {
+    type Wire = {
+      join_ref: unknown;
+      ref: unknown;
+      topic: string;
+      event: string;
+      payload: Record<string, unknown>;
+    };
+    const open = async (query: string) => {
+      const ws = new WebSocket(`${b.url.replace('http', 'ws')}/realtime/v1/websocket?${query}`);
+      const vsn = new URLSearchParams(query).get('vsn');
+      const frames: Wire[] = [];
+      ws.on('message', (d) => {
+        const m = JSON.parse(String(d));
+        frames.push(
+          vsn === '2.0.0' ? { join_ref: m[0], ref: m[1], topic: m[2], event: m[3], payload: m[4] } : m,
+        );
+      });
+      await new Promise((resolve, reject) => {
+        ws.once('open', resolve);
+        ws.once('error', reject);
+      });
+      const push = (f: Wire) =>
+        ws.send(JSON.stringify(vsn === '2.0.0' ? [f.join_ref, f.ref, f.topic, f.event, f.payload] : f));
+      const next = async (pred: (f: Wire) => boolean) => {
+        await until(() => frames.some(pred));
+        return frames.find(pred)!;
+      };
+      return { ws, push, next };
+    };
+
+    it('refuses an upgrade without a valid apikey', async () => {
+      for (const query of [
+        'vsn=2.0.0',
+        'apikey=not-a-jwt&vsn=2.0.0',
+        `apikey=${signJwt({ role: 'anon' }, 'other-secret')}`,
+      ]) {
+        const ws = new WebSocket(`${b.url.replace('http', 'ws')}/realtime/v1/websocket?${query}`);
+        const status = await new Promise<number>((resolve) =>
+          ws.once('unexpected-response', (_r, res) => resolve(res.statusCode ?? 0)),
+        );
+        expect(status, query).toBe(401);
+      }
+    });
+
+    it('answers heartbeats and survives garbage and binary frames', async () => {
+      const s = await open(`apikey=${b.anonKey}&vsn=2.0.0`);
+      const heartbeat = (ref: string) =>
+        s.push({ join_ref: null, ref, topic: 'phoenix', event: 'heartbeat', payload: {} });
+      heartbeat('1');
+      expect(await s.next((f) => f.ref === '1')).toEqual({
+        join_ref: null,
+        ref: '1',
+        topic: 'phoenix',
+        event: 'phx_reply',
+        payload: { status: 'ok', response: {} },
+      });
+
+      s.ws.send('not json at all');
+      s.ws.send(JSON.stringify({ topic: 'phoenix' }));
+      s.ws.send(JSON.stringify([1, 2, 3, 4, 5]));
+      s.ws.send(Buffer.from([3, 1, 1, 200, 9, 0, 1, 0x36]));
+      s.ws.send(Buffer.from([0xff, 0x00, 0x01]));
+      s.ws.send(Buffer.alloc(0), { binary: true });
+      // a broadcast push as the client encodes it, on a topic never joined
+      const parts = ['6', '7', 'realtime:clinic-5', 'typing', ''];
+      s.ws.send(
+        Buffer.concat([
+          Buffer.from([3, ...parts.map((p) => p.length), 1]),
+          Buffer.from(parts.join('') + '{"who":"ann"}'),
+        ]),
+      );
+      expect(await s.next((f) => f.ref === '7')).toMatchObject({
+        event: 'phx_reply',
+        topic: 'realtime:clinic-5',
+      });
+      heartbeat('2');
+      expect(await s.next((f) => f.ref === '2')).toMatchObject({ payload: { status: 'ok' } });
+      s.ws.close();
+
+      // the server still serves new clients
+      const sub = await listen(client(tokenFor(OWNER)), [{ event: 'INSERT' }]);
+      expect(sub.status).toBe('SUBSCRIBED');
+    });
+
+    it.each(['2.0.0', '1.0.0'])('joins and delivers in vsn %s frames', async (vsn) => {
+      const s = await open(`apikey=${b.anonKey}&vsn=${vsn}`);
+      const binding = { event: '*', schema: 'public', table: 'messages' };
+      s.push({
+        join_ref: '1',
+        ref: '1',
+        topic: 'realtime:raw',
+        event: 'phx_join',
+        payload: { config: { postgres_changes: [binding] }, access_token: tokenFor(OWNER) },
+      });
+      const joined = await s.next((f) => f.ref === '1');
+      expect(joined).toMatchObject({ event: 'phx_reply', payload: { status: 'ok' } });
+      const [bound] = (joined.payload.response as { postgres_changes: { id: number }[] }).postgres_changes;
+      expect(bound).toEqual({ ...binding, id: expect.any(Number) });
+      expect(await s.next((f) => f.event === 'system')).toMatchObject({
+        payload: { status: 'ok', extension: 'postgres_changes', channel: 'raw' },
+      });
+
+      const row = await insertRow({ owner_id: OWNER, clinic_id: CLINIC });
+      const change = await s.next((f) => f.event === 'postgres_changes');
+      expect(change).toMatchObject({ join_ref: null, ref: null, topic: 'realtime:raw' });
+      const data = change.payload.data as Record<string, unknown>;
+      expect(change.payload.ids).toEqual([bound.id]);
+      expect(data).toEqual({
+        schema: 'public',
+        table: 'messages',
+        type: 'INSERT',
+        record: row,
+        columns: expect.arrayContaining([
+          { name: 'id', type: 'text' },
+          { name: 'created_at', type: 'timestamptz' },
+          { name: 'is_read', type: 'bool' },
+        ]),
+        commit_timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        errors: null,
+      });
+      s.ws.close();
+    });
+  });
+});
