@@ -1,0 +1,43 @@
+import { existsSync } from 'node:fs';
+import type { TestProject } from 'vitest/node';
+import { startBackend, type RunningBackend } from '../backend/server';
+import { serveStatic, type StaticServer } from '../scripts/static_server';
+import { E2E_BACKEND_PORT } from './settings';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    backendUrl: string;
+    anonKey: string;
+    serviceRoleKey: string;
+  }
+}
+
+let backend: RunningBackend | undefined;
+let web: StaticServer | undefined;
+
+// One in-memory backend (migrations and seed applied) and the production build serve every e2e file.
+export async function setup(project: TestProject) {
+  if (!existsSync('dist/index.html')) {
+    throw new Error(
+      'dist/ holds no build: run `npm run test:e2e`, which builds the app against the e2e backend first.',
+    );
+  }
+  backend = await startBackend({
+    port: E2E_BACKEND_PORT,
+    dataDir: null,
+    requireEmailConfirmation: true,
+    seedFile: 'supabase/seed.sql',
+    rateLimits: { signInPer5Min: 0, signUpPerHour: 0, emailsPerHour: 0 },
+  });
+  web = await serveStatic('dist');
+  project.provide('appUrl', web.url);
+  project.provide('backendUrl', backend.url);
+  project.provide('anonKey', backend.anonKey);
+  project.provide('serviceRoleKey', backend.serviceRoleKey);
+}
+
+export async function teardown() {
+  await web?.stop();
+  await backend?.stop();
+}

@@ -1,0 +1,82 @@
+import { isNativePlatform } from './native';
+import { chooseFile, pickedFile, type PickedFile } from './files';
+
+export interface PickImageOptions {
+  source: 'gallery' | 'camera';
+  /** JPEG quality 1–100; 100 keeps the picked file as it is when no resize is needed. */
+  quality?: number;
+  maxWidth?: number;
+  maxHeight?: number;
+}
+
+export interface ImagePicker {
+  /** Resolves null when the user cancels. */
+  pickImage(options: PickImageOptions): Promise<PickedFile | null>;
+}
+
+function isCancel(e: unknown): boolean {
+  return /cancel/i.test(e instanceof Error ? e.message : String(e));
+}
+
+export const capacitorImagePicker: ImagePicker = {
+  async pickImage(opts) {
+    if (!isNativePlatform()) {
+      const file = await chooseFile('image/*', opts.source === 'camera' ? 'environment' : undefined);
+      return file ? fitImage(file, opts) : null;
+    }
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+    try {
+      const photo = await Camera.getPhoto({
+        source: opts.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        resultType: CameraResultType.Uri,
+        quality: opts.quality ?? 100,
+        width: opts.maxWidth,
+        height: opts.maxHeight,
+        correctOrientation: true,
+      });
+      const blob = await (await fetch(photo.webPath!)).blob();
+      return pickedFile(blob, `image_${Date.now()}.${photo.format || 'jpeg'}`);
+    } catch (e) {
+      if (isCancel(e)) return null;
+      throw e;
+    }
+  },
+};
+
+/** Scales an image down to the size limits (keeping its aspect) and applies the JPEG quality. */
+export async function fitImage(file: File, opts: Omit<PickImageOptions, 'source'>): Promise<PickedFile> {
+  const quality = Math.min(100, Math.max(1, opts.quality ?? 100));
+  const bitmap = await createImageBitmap(file);
+  const scale = Math.min(
+    1,
+    opts.maxWidth ? opts.maxWidth / bitmap.width : 1,
+    opts.maxHeight ? opts.maxHeight / bitmap.height : 1,
+  );
+  if (scale === 1 && quality === 100) {
+    bitmap.close();
+    return pickedFile(file, file.name);
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+  canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  bitmap.close();
+  const blob = await new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob(
+      (b) => (b ? resolve(b) : reject(new Error('Image encoding failed'))),
+      'image/jpeg',
+      quality / 100,
+    ),
+  );
+  return pickedFile(blob, file.name.replace(/\.[^.]*$/, '') + '.jpg');
+}
+
+export class FakeImagePicker implements ImagePicker {
+  readonly requests: PickImageOptions[] = [];
+  /** The next answers, in order; null stands for a cancel. */
+  constructor(public queue: Array<PickedFile | null> = []) {}
+  async pickImage(options: PickImageOptions) {
+    this.requests.push(options);
+    return this.queue.shift() ?? null;
+  }
+}
