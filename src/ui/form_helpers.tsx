@@ -1,0 +1,80 @@
+import type { ReactElement, ReactNode } from 'react';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import type { TextFieldProps } from '@mui/material/TextField';
+import { createTheme } from '@mui/material/styles';
+import { showSnack } from './snack';
+import { ownerGreen } from './theme';
+
+// The owner forms' shared pieces: one behaviour each, used by the sign-in, registration, pet,
+// record and profile forms.
+
+/** A red message bar with the text, default duration. */
+export function showError(text: string): void {
+  showSnack(text, { color: 'red' });
+}
+
+/** A form field's caption. */
+export function FieldLabel({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="div" sx={{ color: 'rgba(0,0,0,0.87)', fontSize: 13, fontWeight: 600, mb: 0.75 }}>
+      {children}
+    </Typography>
+  );
+}
+
+/**
+ * The outlined text-field decoration of the owner forms: radius 10, the icon in the accent colour as
+ * a prefix, a focused border of width 2 in the accent colour. Spread into a TextField.
+ */
+export function inputDeco(icon: ReactElement, accent: string = ownerGreen): Partial<TextFieldProps> {
+  return {
+    variant: 'outlined',
+    fullWidth: true,
+    slotProps: {
+      input: {
+        startAdornment: (
+          <InputAdornment position="start" sx={{ color: accent, '& svg': { fontSize: 20 } }}>
+            {icon}
+          </InputAdornment>
+        ),
+      },
+    },
+    sx: {
+      '& .MuiOutlinedInput-root': {
+        borderRadius: '10px',
+        bgcolor: '#FFFFFF',
+        '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: accent, borderWidth: 2 },
+      },
+    },
+  };
+}
+
+/** DD/MM/YYYY with two-digit day and month, the year unpadded. */
+export function fmtDob(date: Date): string {
+  const dd = String(date.getDate()).padStart(2, '0');
+  const mm = String(date.getMonth() + 1).padStart(2, '0');
+  return `${dd}/${mm}/${date.getFullYear()}`;
+}
+
+/** The calendar pickers' light scheme: owner green with white text on a white surface. */
+export const datePickerTheme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { main: ownerGreen, contrastText: '#FFFFFF' },
+    secondary: { main: '#03DAC6' },
+    error: { main: '#B00020' },
+    background: { paper: '#FFFFFF', default: '#FFFFFF' },
+    text: { primary: '#000000' },
+  },
+});
+
+/** Drop-down entries whose value and visible text are the same text. */
+export function dropDownItems(values: readonly string[]) {
+  return values.map((v) => (
+    <MenuItem key={v} value={v}>
+      {v}
+    </MenuItem>
+  ));
+}
