@@ -31,6 +31,8 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Date.now()
   const given = Buffer.from(parts[2], 'base64url');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'signature' };
   const exp = (claims as { exp?: unknown }).exp;
+  // An exp that is not a number would otherwise never expire.
+  if (exp !== undefined && typeof exp !== 'number') return { ok: false, reason: 'malformed' };
   if (typeof exp === 'number' && exp < nowSeconds) return { ok: false, reason: 'expired' };
   return { ok: true, claims: claims as Record<string, unknown> };
 }

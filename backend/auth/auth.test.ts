@@ -1,0 +1,674 @@
+import { randomUUID } from 'node:crypto';
+import { createClient, type AuthChangeEvent, type SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ws from 'ws';
+import { signJwt } from '../jwt';
+import type { RunningBackend } from '../server';
+import type { BackendSettings } from '../settings';
+import { DATABASE_KINDS, startTestBackend, type DatabaseKind } from '../testing';
+
+const FIXTURES = 'backend/auth/fixtures';
+const PASSWORD = 'correct-horse-1';
+const APP_CALLBACK = 'tavilo://login-callback/';
+
+interface StoredMail {
+  to: string;
+  subject: string;
+  text: string;
+  links: string[];
+}
+
+const newEmail = (label = 'user') => `${label}.${randomUUID().slice(0, 8)}@example.com`;
+
+/** A supabase-js client as the app makes it, with its own storage so PKCE verifiers persist. */
+function clientOf(b: RunningBackend): SupabaseClient {
+  const mem = new Map<string, string>();
+  return createClient(b.url, b.anonKey, {
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      flowType: 'pkce',
+      storage: {
+        getItem: (k) => mem.get(k) ?? null,
+        setItem: (k, v) => void mem.set(k, v),
+        removeItem: (k) => void mem.delete(k),
+      },
+    },
+    realtime: { transport: ws as never },
+  });
+}
+
+/** A raw call to the auth server with the anon key, for what supabase-js cannot send. */
+function api(b: RunningBackend, path: string, init: RequestInit & { token?: string } = {}) {
+  return fetch(`${b.url}/auth/v1${path}`, {
+    ...init,
+    headers: {
+      apikey: b.anonKey,
+      Authorization: `Bearer ${init.token ?? b.anonKey}`,
+      'Content-Type': 'application/json;charset=UTF-8',
+      ...init.headers,
+    },
+  });
+}
+
+async function mailsTo(b: RunningBackend, to: string): Promise<StoredMail[]> {
+  const res = await fetch(`${b.url}/mailbox/messages?to=${encodeURIComponent(to)}`);
+  expect(res.status).toBe(200);
+  return res.json();
+}
+
+async function onlyMail(b: RunningBackend, to: string): Promise<StoredMail> {
+  const mails = await mailsTo(b, to);
+  expect(mails).toHaveLength(1);
+  return mails[0];
+}
+
+/** Opens a mail link as a browser would and answers where it redirects. */
+async function follow(link: string): Promise<string> {
+  const res = await fetch(link, { redirect: 'manual' });
+  expect(res.status).toBe(303);
+  return res.headers.get('location')!;
+}
+
+const codeOf = (location: string) => new URL(location).searchParams.get('code');
+const otpOf = (mail: StoredMail) => /code: (\d{6})/.exec(mail.text)![1];
+
+function backendsFor(kind: DatabaseKind, overrides: Partial<BackendSettings>) {
+  const holder = {} as { b: RunningBackend };
+  beforeAll(async () => {
+    holder.b = await startTestBackend(kind, { migrationsDir: FIXTURES, ...overrides });
+  });
+  afterAll(() => holder.b?.stop());
+  return holder;
+}
+
+describe.each(DATABASE_KINDS)('auth on %s', (kind) => {
+  describe('with e-mail confirmation required', () => {
+    const t = backendsFor(kind, { requireEmailConfirmation: true });
+
+    it('signs up unconfirmed, refuses sign-in, and confirms through the mailed link', async () => {
+      const { b } = t;
+      const email = newEmail('Ann');
+      const c = clientOf(b);
+      const events: AuthChangeEvent[] = [];
+      c.auth.onAuthStateChange((e) => void events.push(e));
+      const up = await c.auth.signUp({
+        email,
+        password: PASSWORD,
+        options: { data: { full_name: 'Ann', role: 'owner' }, emailRedirectTo: APP_CALLBACK },
+      });
+      expect(up.error).toBeNull();
+      expect(up.data.session).toBeNull();
+      expect(up.data.user).toMatchObject({
+        email: email.toLowerCase(),
+        role: 'authenticated',
+        user_metadata: { full_name: 'Ann', role: 'owner' },
+        app_metadata: { provider: 'email', providers: ['email'] },
+        identities: [
+          { provider: 'email', identity_data: { email: email.toLowerCase(), email_verified: false } },
+        ],
+      });
+      expect(up.data.user!.email_confirmed_at).toBeUndefined();
+      // the trigger saw the metadata in the insert itself
+      const profiles = await b.ctx.db.query(
+        `select email, full_name, role from public.profiles where user_id = $1`,
+        [up.data.user!.id],
+      );
+      expect(profiles.rows).toEqual([{ email: email.toLowerCase(), full_name: 'Ann', role: 'owner' }]);
+
+      const early = await c.auth.signInWithPassword({ email, password: PASSWORD });
+      expect(early.error).toMatchObject({
+        status: 400,
+        code: 'email_not_confirmed',
+        message: 'Email not confirmed',
+      });
+
+      const mail = await onlyMail(b, email.toLowerCase());
+      expect(mail.subject).toBe('Confirm your signup');
+      expect(mail.links[0]).toMatch(new RegExp(`^${b.url}/auth/v1/verify\\?token=pkce_\\w+&type=signup&`));
+      const location = await follow(mail.links[0]);
+      expect(location).toMatch(/^tavilo:\/\/login-callback\/\?code=[\w-]+$/);
+      const exchanged = await c.auth.exchangeCodeForSession(codeOf(location)!);
+      expect(exchanged.error).toBeNull();
+      expect(exchanged.data.user?.email_confirmed_at).toEqual(expect.any(String));
+      expect(events).toContain('SIGNED_IN');
+      // the link works once
+      expect(await follow(mail.links[0])).toMatch(/#error=access_denied&error_code=otp_expired/);
+
+      const later = await clientOf(b).auth.signInWithPassword({
+        email: email.toUpperCase(),
+        password: PASSWORD,
+      });
+      expect(later.error).toBeNull();
+      expect(later.data.user?.id).toBe(up.data.user!.id);
+    });
+
+    it('answers a taken address with an identity-less user and sends nothing; an unconfirmed one gets its mail again', async () => {
+      const { b } = t;
+      const confirmed = newEmail('taken');
+      const pending = newEmail('pending');
+      for (const email of [confirmed, pending]) {
+        expect((await clientOf(b).auth.signUp({ email, password: PASSWORD })).error).toBeNull();
+      }
+      await follow((await onlyMail(b, confirmed)).links[0]);
+
+      const again = await clientOf(b).auth.signUp({
+        email: confirmed,
+        password: 'other-password',
+        options: { data: { x: 1 } },
+      });
+      expect(again.error).toBeNull();
+      expect(again.data.session).toBeNull();
+      expect(again.data.user).toMatchObject({ email: confirmed, identities: [], user_metadata: { x: 1 } });
+      expect(await mailsTo(b, confirmed)).toHaveLength(1);
+      const signIn = await clientOf(b).auth.signInWithPassword({
+        email: confirmed,
+        password: 'other-password',
+      });
+      expect(signIn.error?.code).toBe('invalid_credentials');
+
+      const resent = await clientOf(b).auth.signUp({ email: pending, password: PASSWORD });
+      expect(resent.data.user?.identities).toHaveLength(1);
+      const mails = await mailsTo(b, pending);
+      expect(mails).toHaveLength(2);
+      // only the newest link is still good
+      expect(await follow(mails[1].links[0])).toContain('error_code=otp_expired');
+      expect(await follow(mails[0].links[0])).toContain('?code=');
+    });
+
+    it('resets a password through the recovery mail, the PKCE code and PASSWORD_RECOVERY', async () => {
+      const { b } = t;
+      const email = newEmail('reset');
+      await clientOf(b).auth.signUp({ email, password: PASSWORD });
+      await follow((await onlyMail(b, email)).links[0]);
+
+      const c = clientOf(b);
+      const events: AuthChangeEvent[] = [];
+      c.auth.onAuthStateChange((e) => void events.push(e));
+      const sent = await c.auth.resetPasswordForEmail(email, { redirectTo: APP_CALLBACK });
+      expect(sent).toEqual({ data: {}, error: null });
+      const mail = (await mailsTo(b, email))[0];
+      expect(mail.subject).toBe('Reset your password');
+      expect(mail.text).toContain(mail.links[0]);
+      const location = await follow(mail.links[0]);
+      expect(location).toMatch(/^tavilo:\/\/login-callback\/\?code=/);
+
+      // the code alone is worth nothing without the verifier of the client that asked
+      const stolen = await api(b, '/token?grant_type=pkce', {
+        method: 'POST',
+        body: JSON.stringify({ auth_code: codeOf(location), code_verifier: 'a'.repeat(112) }),
+      });
+      expect(stolen.status).toBe(403);
+      expect(await stolen.json()).toMatchObject({ error_code: 'bad_code_verifier' });
+      const exchanged = await c.auth.exchangeCodeForSession(codeOf(location)!);
+      expect(exchanged.error).toBeNull();
+      expect(exchanged.data).toMatchObject({ redirectType: 'recovery', user: { email } });
+      expect(events).toContain('PASSWORD_RECOVERY');
+      expect((await c.auth.updateUser({ password: 'brand-new-secret' })).error).toBeNull();
+      expect((await clientOf(b).auth.signInWithPassword({ email, password: PASSWORD })).error?.code).toBe(
+        'invalid_credentials',
+      );
+      expect(
+        (await clientOf(b).auth.signInWithPassword({ email, password: 'brand-new-secret' })).error,
+      ).toBeNull();
+      // a code is spent once
+      expect((await clientOf(b).auth.exchangeCodeForSession(codeOf(location)!)).error).not.toBeNull();
+    });
+
+    it('verifies the six-digit code of a mail for a session', async () => {
+      const { b } = t;
+      const email = newEmail('otp');
+      await clientOf(b).auth.signUp({ email, password: PASSWORD });
+      const c = clientOf(b);
+      const otp = otpOf(await onlyMail(b, email));
+      const wrong = await c.auth.verifyOtp({
+        email,
+        token: otp === '000000' ? '000001' : '000000',
+        type: 'signup',
+      });
+      expect(wrong.error).toMatchObject({ status: 403, code: 'otp_expired' });
+      expect((await c.auth.verifyOtp({ email: newEmail(), token: otp, type: 'signup' })).error?.code).toBe(
+        'otp_expired',
+      );
+      const ok = await c.auth.verifyOtp({ email, token: otp, type: 'signup' });
+      expect(ok.error).toBeNull();
+      expect(ok.data.session?.user.email_confirmed_at).toEqual(expect.any(String));
+      expect((await c.auth.getUser()).data.user?.email).toBe(email);
+    });
+
+    it('refuses a mail link and its code after an hour', async () => {
+      const { b } = t;
+      const email = newEmail('late');
+      await clientOf(b).auth.signUp({
+        email,
+        password: PASSWORD,
+        options: { emailRedirectTo: APP_CALLBACK },
+      });
+      const mail = await onlyMail(b, email);
+      await b.ctx.db.query(
+        `update auth.one_time_tokens set created_at = now() - interval '61 minutes'
+         where user_id = (select id from auth.users where email = $1)`,
+        [email],
+      );
+      const location = await follow(mail.links[0]);
+      expect(location).toMatch(/^tavilo:\/\/login-callback\/\?error=access_denied&error_code=otp_expired&/);
+      expect(new URLSearchParams(location.split('#')[1]).get('error_code')).toBe('otp_expired');
+      expect(
+        (await clientOf(b).auth.verifyOtp({ email, token: otpOf(mail), type: 'signup' })).error?.code,
+      ).toBe('otp_expired');
+    });
+
+    it('puts the session in the fragment of a link made without PKCE', async () => {
+      const { b } = t;
+      const email = newEmail('implicit');
+      const res = await api(b, '/signup', {
+        method: 'POST',
+        body: JSON.stringify({ email, password: PASSWORD }),
+      });
+      expect(res.status).toBe(200);
+      const location = await follow((await onlyMail(b, email)).links[0]);
+      expect(location.startsWith(`${b.ctx.settings.siteUrl}#`)).toBe(true);
+      const fragment = new URLSearchParams(location.split('#')[1]);
+      expect(fragment.get('type')).toBe('signup');
+      expect(fragment.get('token_type')).toBe('bearer');
+      const user = await api(b, '/user', { token: fragment.get('access_token')! });
+      expect(await user.json()).toMatchObject({ email });
+    });
+
+    it.each([
+      ['an allowed app address', APP_CALLBACK, APP_CALLBACK],
+      ['a local dev server', 'http://127.0.0.1:4173/reset', 'http://127.0.0.1:4173/reset'],
+      ['a foreign site', 'https://evil.example.com/steal', null],
+      ['a look-alike of the app address', 'tavilo://login-callback.evil/', null],
+      ['no address', undefined, null],
+    ])('sends recovery links to %s as asked or to the site URL', async (_what, redirectTo, expected) => {
+      const { b } = t;
+      const email = newEmail('redirect');
+      await clientOf(b).auth.signUp({ email, password: PASSWORD });
+      await follow((await onlyMail(b, email)).links[0]);
+      await clientOf(b).auth.resetPasswordForEmail(email, { redirectTo });
+      const location = await follow((await mailsTo(b, email))[0].links[0]);
+      expect(location.split('?')[0]).toBe(expected ?? b.ctx.settings.siteUrl);
+    });
+
+    it('answers recovery for an unknown address like any other, without mail', async () => {
+      const { b } = t;
+      const email = newEmail('nobody');
+      expect(await clientOf(b).auth.resetPasswordForEmail(email)).toEqual({ data: {}, error: null });
+      expect(await mailsTo(b, email)).toEqual([]);
+    });
+
+    it('changes the e-mail address once the new address confirms it', async () => {
+      const { b } = t;
+      const email = newEmail('old');
+      const next = newEmail('new');
+      const c = clientOf(b);
+      await c.auth.signUp({ email, password: PASSWORD });
+      await c.auth.exchangeCodeForSession(codeOf(await follow((await onlyMail(b, email)).links[0]))!);
+      const asked = await c.auth.updateUser({ email: next.toUpperCase() }, { emailRedirectTo: APP_CALLBACK });
+      expect(asked.error).toBeNull();
+      expect(asked.data.user).toMatchObject({ email, new_email: next });
+      const mail = await onlyMail(b, next);
+      expect(mail.subject).toBe('Confirm email change');
+      await c.auth.exchangeCodeForSession(codeOf(await follow(mail.links[0]))!);
+      expect((await c.auth.getUser()).data.user).toMatchObject({ email: next });
+      expect(
+        (await clientOf(b).auth.signInWithPassword({ email: next, password: PASSWORD })).error,
+      ).toBeNull();
+    });
+
+    it('lists mails newest first as JSON and as a page, and clears them', async () => {
+      const { b } = t;
+      const email = newEmail('box');
+      await clientOf(b).auth.signUp({ email, password: PASSWORD });
+      await clientOf(b).auth.resetPasswordForEmail(email);
+      const mails = await mailsTo(b, email);
+      expect(mails.map((m) => m.subject)).toEqual(['Reset your password', 'Confirm your signup']);
+      const page = await fetch(`${b.url}/mailbox`);
+      expect(page.headers.get('content-type')).toContain('text/html');
+      const html = await page.text();
+      expect(html.indexOf('Reset your password')).toBeLessThan(html.indexOf('Confirm your signup'));
+      expect(html).toContain(`<a href="${mails[0].links[0].replaceAll('&', '&amp;')}">`);
+      expect((await fetch(`${b.url}/mailbox/messages`, { method: 'DELETE' })).status).toBe(204);
+      expect(await (await fetch(`${b.url}/mailbox/messages`)).json()).toEqual([]);
+    });
+  });
+
+  describe('with sign-up confirming at once', () => {
+    const t = backendsFor(kind, { requireEmailConfirmation: false });
+    const signedIn = async (b: RunningBackend, email = newEmail()) => {
+      const c = clientOf(b);
+      const { data, error } = await c.auth.signUp({ email, password: PASSWORD });
+      expect(error).toBeNull();
+      return { c, email, session: data.session! };
+    };
+
+    it('signs up with a session whose token carries the hosted claims', async () => {
+      const { b } = t;
+      const { session, email } = await signedIn(b);
+      expect(session).toMatchObject({ token_type: 'bearer', expires_in: 3600, user: { email } });
+      const claims = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString());
+      expect(claims).toMatchObject({
+        aud: 'authenticated',
+        iss: `${b.url}/auth/v1`,
+        sub: session.user.id,
+        email,
+        role: 'authenticated',
+        aal: 'aal1',
+        amr: [{ method: 'password', timestamp: expect.any(Number) }],
+        session_id: expect.any(String),
+        is_anonymous: false,
+        app_metadata: { provider: 'email' },
+      });
+      expect(claims.exp - claims.iat).toBe(3600);
+      expect(session.expires_at).toBe(claims.exp);
+      expect(await mailsTo(b, email)).toEqual([]);
+    });
+
+    it.each([
+      [
+        'a taken address',
+        async (email: string) => email,
+        PASSWORD,
+        422,
+        'user_already_exists',
+        'User already registered',
+      ],
+      [
+        'a short password',
+        async () => newEmail(),
+        '12345',
+        422,
+        'weak_password',
+        'Password should be at least 6 characters.',
+      ],
+      [
+        'a malformed address',
+        async () => 'not-an-address',
+        PASSWORD,
+        400,
+        'validation_failed',
+        'Unable to validate email address: invalid format',
+      ],
+    ])('refuses sign-up with %s', async (_what, pick, password, status, code, message) => {
+      const { b } = t;
+      const { email: taken } = await signedIn(b);
+      const { error } = await clientOf(b).auth.signUp({ email: await pick(taken), password });
+      expect(error).toMatchObject({ status, code, message });
+    });
+
+    it('answers the hosted error body, and fails the sign-up when the trigger fails', async () => {
+      const { b } = t;
+      const email = newEmail('refused');
+      const res = await api(b, '/signup', {
+        method: 'POST',
+        body: JSON.stringify({ email, password: PASSWORD, data: { role: 'forbidden' } }),
+      });
+      expect(res.status).toBe(500);
+      expect(await res.json()).toEqual({
+        code: 500,
+        error_code: 'unexpected_failure',
+        msg: 'Database error saving new user',
+      });
+      expect((await b.ctx.db.query(`select 1 from auth.users where email = $1`, [email])).rows).toEqual([]);
+      // the address is still free
+      expect((await clientOf(b).auth.signUp({ email, password: PASSWORD })).error).toBeNull();
+    });
+
+    it('refuses a wrong password and an unknown address alike', async () => {
+      const { b } = t;
+      const { email } = await signedIn(b);
+      for (const creds of [
+        { email, password: 'wrong-password' },
+        { email: newEmail('ghost'), password: PASSWORD },
+      ]) {
+        const { error } = await clientOf(b).auth.signInWithPassword(creds);
+        expect(error).toMatchObject({
+          status: 400,
+          code: 'invalid_credentials',
+          message: 'Invalid login credentials',
+        });
+      }
+    });
+
+    it('rotates refresh tokens and ends the session when a spent one comes back', async () => {
+      const { b } = t;
+      const { c, session } = await signedIn(b);
+      const refreshed = await c.auth.refreshSession();
+      expect(refreshed.error).toBeNull();
+      expect(refreshed.data.session!.refresh_token).not.toBe(session.refresh_token);
+      expect(refreshed.data.session!.user.id).toBe(session.user.id);
+      const reuse = await api(b, '/token?grant_type=refresh_token', {
+        method: 'POST',
+        body: JSON.stringify({ refresh_token: session.refresh_token }),
+      });
+      expect(reuse.status).toBe(400);
+      expect(await reuse.json()).toMatchObject({ error_code: 'refresh_token_already_used' });
+      // the newer token of that session went with it
+      const after = await api(b, '/token?grant_type=refresh_token', {
+        method: 'POST',
+        body: JSON.stringify({ refresh_token: refreshed.data.session!.refresh_token }),
+      });
+      expect(await after.json()).toMatchObject({ error_code: 'refresh_token_not_found' });
+    });
+
+    it('reads and updates the user: metadata merged, a new password that ends other sessions', async () => {
+      const { b } = t;
+      const { c, email } = await signedIn(b);
+      const other = clientOf(b);
+      await other.auth.signInWithPassword({ email, password: PASSWORD });
+
+      expect((await c.auth.updateUser({ data: { full_name: 'Ann', city: 'Lahore' } })).error).toBeNull();
+      const updated = await c.auth.updateUser({ data: { city: null, pets: 2 } });
+      expect(updated.data.user?.user_metadata).toMatchObject({ full_name: 'Ann', pets: 2 });
+      expect(updated.data.user?.user_metadata).not.toHaveProperty('city');
+      expect((await c.auth.updateUser({ password: PASSWORD })).error).toMatchObject({
+        status: 422,
+        code: 'same_password',
+      });
+      expect((await c.auth.updateUser({ password: 'next-secret-2' })).error).toBeNull();
+
+      expect((await c.auth.getUser()).data.user).toMatchObject({ email, user_metadata: { pets: 2 } });
+      expect((await other.auth.getUser()).error).toMatchObject({ name: 'AuthSessionMissingError' });
+      expect((await clientOf(b).auth.signInWithPassword({ email, password: PASSWORD })).error).not.toBeNull();
+      expect(
+        (await clientOf(b).auth.signInWithPassword({ email, password: 'next-secret-2' })).error,
+      ).toBeNull();
+    });
+
+    it('changes the address at once when no confirmation is needed, but not to a taken one', async () => {
+      const { b } = t;
+      const { c } = await signedIn(b);
+      const { email: taken } = await signedIn(b);
+      expect((await c.auth.updateUser({ email: taken })).error).toMatchObject({
+        status: 422,
+        code: 'email_exists',
+      });
+      const next = newEmail('moved');
+      expect((await c.auth.updateUser({ email: next })).data.user).toMatchObject({ email: next });
+      expect(
+        (await clientOf(b).auth.signInWithPassword({ email: next, password: PASSWORD })).error,
+      ).toBeNull();
+    });
+
+    it.each([
+      ['global', [false, false]],
+      ['local', [false, true]],
+      ['others', [true, false]],
+    ] as const)('signs out with scope %s', async (scope, [selfAlive, otherAlive]) => {
+      const { b } = t;
+      const { c, email, session } = await signedIn(b);
+      const other = clientOf(b);
+      const otherSession = (await other.auth.signInWithPassword({ email, password: PASSWORD })).data.session!;
+      expect((await c.auth.signOut({ scope })).error).toBeNull();
+      for (const [s, alive] of [
+        [session, selfAlive],
+        [otherSession, otherAlive],
+      ] as const) {
+        const user = await api(b, '/user', { token: s.access_token });
+        const refresh = await api(b, '/token?grant_type=refresh_token', {
+          method: 'POST',
+          body: JSON.stringify({ refresh_token: s.refresh_token }),
+        });
+        if (alive) {
+          expect([user.status, refresh.status]).toEqual([200, 200]);
+        } else {
+          expect(user.status).toBe(403);
+          expect(await user.json()).toMatchObject({
+            error_code: 'session_not_found',
+            msg: 'Session from session_id claim in JWT does not exist',
+          });
+          expect(await refresh.json()).toMatchObject({ code: 400, error_code: 'refresh_token_not_found' });
+        }
+      }
+    });
+
+    it('refuses forged, expired and missing tokens and API keys', async () => {
+      const { b } = t;
+      const { session } = await signedIn(b);
+      const claims = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString());
+      const forged = signJwt(claims, 'another-secret-that-is-long-enough-to-look-real');
+      const expired = signJwt(
+        { ...claims, exp: Math.floor(Date.now() / 1000) - 10 },
+        b.ctx.settings.jwtSecret,
+      );
+      const cases: [string, RequestInit & { token?: string }, number, string | undefined][] = [
+        ['forged', { token: forged }, 401, 'bad_jwt'],
+        ['expired', { token: expired }, 401, 'bad_jwt'],
+        ['garbage', { token: 'not.a.jwt' }, 401, 'bad_jwt'],
+        ['the anon key', {}, 403, 'bad_jwt'],
+        ['no API key', { token: session.access_token, headers: { apikey: '' } }, 401, undefined],
+        ['a forged API key', { token: session.access_token, headers: { apikey: forged } }, 401, undefined],
+      ];
+      for (const [what, init, status, code] of cases) {
+        const res = await api(b, '/user', init);
+        expect(res.status, what).toBe(status);
+        const body = await res.json();
+        if (code) expect(body.error_code, what).toBe(code);
+        else expect(body.message, what).toMatch(/API key/);
+      }
+      const viaClient = await clientOf(b).auth.getUser(expired);
+      expect(viaClient.error).toMatchObject({ status: 401, code: 'bad_jwt' });
+      expect(viaClient.error?.message).toMatch(
+        /^invalid JWT: unable to parse or verify signature, .*expired/,
+      );
+    });
+
+    it.each(
+      [
+        ['POST', '/signup', '{"email": '],
+        ['POST', '/signup', '[1, 2]'],
+        ['POST', '/signup', '{"email": 5, "password": "secret-pass"}'],
+        ['POST', '/signup', '{"email": "a@example.com", "password": "secret-pass", "data": "x"}'],
+        ['POST', '/signup', '{"email": "a@example.com", "password": ["secret-pass"]}'],
+        [
+          'POST',
+          '/signup',
+          '{"email": "a@example.com", "password": "secret-pass", "code_challenge": "short", "code_challenge_method": "s256"}',
+        ],
+        [
+          'POST',
+          '/signup',
+          '{"email": "a@example.com", "password": "secret-pass", "data": {"n": "a\\u0000b"}}',
+        ],
+        [
+          'POST',
+          '/signup',
+          `{"email": "a@example.com", "password": "secret-pass", "data": {"n": ${'['.repeat(20000)}${']'.repeat(20000)}}}`,
+        ],
+        ['PUT', '/user', '{"data": {"a\\u0000": 1}}'],
+        ['POST', '/token?grant_type=password', 'null'],
+        ['POST', '/token?grant_type=password', '{"email": {"$ne": 1}, "password": "x"}'],
+        ['POST', '/token?grant_type=refresh_token', '{"refresh_token": 12}'],
+        ['POST', '/token?grant_type=pkce', '{"auth_code": "x"}'],
+        ['POST', '/token?grant_type=magic', '{}'],
+        ['POST', '/recover', '{"email": true}'],
+        ['POST', '/verify', '{"type": "signup", "token": "123456"}'],
+        ['POST', '/verify', '{"type": "bogus", "token_hash": "abc"}'],
+        ['GET', '/verify?token=abc&type=bogus', undefined],
+        ['PUT', '/user', '{"data": [1]}'],
+        ['PUT', '/user', '{"password": 123456}'],
+        ['POST', '/logout?scope=everyone', undefined],
+      ].map(([method, path, body]) => [
+        method!,
+        path!,
+        body && body.length > 90 ? `${body.slice(0, 80)}…` : body,
+        body,
+      ]),
+    )('answers %s %s with %s by a 4xx in the hosted shape', async (method, path, _shown, body) => {
+      const { b } = t;
+      const { session } = await signedIn(b);
+      const res = await api(b, path, { method, body, token: session.access_token });
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.status).toBeLessThan(500);
+      expect(await res.json()).toMatchObject({
+        code: res.status,
+        error_code: expect.any(String),
+        msg: expect.any(String),
+      });
+    });
+
+    it('answers its settings and health', async () => {
+      const { b } = t;
+      expect(await (await api(b, '/settings')).json()).toMatchObject({
+        external: { email: true },
+        mailer_autoconfirm: true,
+      });
+      expect((await api(b, '/health')).status).toBe(200);
+    });
+  });
+
+  describe('with tiny rate limits', () => {
+    const t = backendsFor(kind, {
+      requireEmailConfirmation: true,
+      rateLimits: { signInPer5Min: 2, signUpPerHour: 3, emailsPerHour: 1 },
+    });
+
+    it('limits sign-in attempts per address, sign-ups, and mails sent', async () => {
+      const { b } = t;
+      const email = newEmail('limited');
+      expect((await clientOf(b).auth.signUp({ email, password: PASSWORD })).error).toBeNull();
+      for (let i = 0; i < 2; i++) {
+        expect(
+          (await clientOf(b).auth.signInWithPassword({ email, password: 'bad-password' })).error?.code,
+        ).toBe('invalid_credentials');
+      }
+      const blocked = await clientOf(b).auth.signInWithPassword({ email, password: PASSWORD });
+      expect(blocked.error).toMatchObject({
+        status: 429,
+        code: 'over_request_rate_limit',
+        message: 'Request rate limit reached',
+      });
+      // whatever was typed as the address, the limiter copes
+      expect(
+        (
+          await clientOf(b).auth.signInWithPassword({
+            email: `${'x'.repeat(20000)}@example.com`,
+            password: PASSWORD,
+          })
+        ).error?.code,
+      ).toBe('invalid_credentials');
+      // another address from the same client still gets its turn
+      expect(
+        (await clientOf(b).auth.signInWithPassword({ email: newEmail(), password: PASSWORD })).error?.code,
+      ).toBe('invalid_credentials');
+
+      // the first sign-up spent the hour's only mail: the next fails whole
+      const second = newEmail('second');
+      const mailLimited = await clientOf(b).auth.signUp({ email: second, password: PASSWORD });
+      expect(mailLimited.error).toMatchObject({
+        status: 429,
+        code: 'over_email_send_rate_limit',
+        message: 'email rate limit exceeded',
+      });
+      expect((await b.ctx.db.query(`select 1 from auth.users where email = $1`, [second])).rows).toEqual([]);
+      expect((await clientOf(b).auth.resetPasswordForEmail(email)).error?.code).toBe(
+        'over_email_send_rate_limit',
+      );
+
+      await clientOf(b).auth.signUp({ email: newEmail(), password: PASSWORD });
+      const tooMany = await clientOf(b).auth.signUp({ email: newEmail(), password: PASSWORD });
+      expect(tooMany.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    });
+  });
+});
