@@ -1,0 +1,431 @@
+// Local notifications, push messages and the device's push token: the vaccine reminders, foreground
+// pushes shown as local notifications, taps handed to the owner dashboard, and the token stored on
+// the signed-in account's row.
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import { DateTime, IANAZone } from 'luxon';
+import { config } from '../config';
+import {
+  atLocalTime,
+  calendarDateOf,
+  isoCalendarDate,
+  isSameLocalDay,
+  localMidnight,
+  type CalendarDate,
+} from '../lib/dates';
+import {
+  getLocalNotifications,
+  type LocalNotifications,
+  type NotificationChannel,
+} from '../platform/local_notifications';
+import { getPushMessages, type PushMessage, type PushMessages } from '../platform/push_messages';
+import { backend } from './backend_client';
+
+export const REMINDER_CHANNEL: NotificationChannel = {
+  id: 'tavilo_reminders',
+  name: 'Vaccine Reminders',
+  description: 'Reminders for upcoming pet vaccines',
+  importance: 'high',
+};
+
+export const ALERT_CHANNEL: NotificationChannel = {
+  id: 'tavilo_fcm',
+  name: 'Tavilo Alerts',
+  description: 'Vaccine submission and verification alerts',
+  importance: 'high',
+};
+
+const ACCENT = '#0D7A5C';
+const EARLY_PREFIX = 'vaccine_reminder_';
+const DUE_PREFIX = 'vaccine_due_';
+const MESSAGE_PREFIX = 'message:';
+const DUE_ID_OFFSET = 10000;
+// Reminder ids stay below 1e9 + 10000 and foreground pushes use ids from 1.5e9 on, so the two never
+// meet and every id is a valid signed 32-bit notification id.
+const REMINDER_ID_RANGE = 1_000_000_000;
+const PUSH_ID_START = 1_500_000_000;
+const PUSH_ID_RANGE = 500_000_000;
+const LAUNCH_MESSAGE_DELAY_MS = 2000;
+
+/** The stable id of a vaccine's reminders (the due-day one adds 10000); 0 without an identifier. */
+export function reminderBase(vaccineId: unknown): number {
+  if (vaccineId === null || vaccineId === undefined) return 0;
+  const text = String(vaccineId);
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return Math.abs(h) % REMINDER_ID_RANGE;
+}
+
+export interface PlannedReminder {
+  id: number;
+  kind: 'early' | 'due';
+  title: string;
+  body: string;
+  payload: string;
+  at: Date;
+}
+
+/**
+ * A vaccine's reminders as of `now`: 09:00 three days before the due day and 09:00 on it, a passed
+ * one left out, except that on the due day itself a passed 09:00 becomes one minute from now.
+ * Times are the device's own calendar and clock.
+ */
+export function planVaccineReminders(
+  dueDay: CalendarDate,
+  base: number,
+  petName: string,
+  vaccineName: string,
+  now: Date,
+): PlannedReminder[] {
+  const midnight = localMidnight(dueDay);
+  const plan: PlannedReminder[] = [];
+  // 09:00 three days before, counted in elapsed hours from the due day's midnight.
+  const early = new Date(midnight.getTime() - 63 * 3600_000);
+  if (early.getTime() > now.getTime()) {
+    plan.push({
+      id: base,
+      kind: 'early',
+      title: '💉 Vaccine Due Soon',
+      body: `${petName}'s ${vaccineName} vaccine is due in 3 days!`,
+      payload: EARLY_PREFIX + base,
+      at: early,
+    });
+  }
+  const due = atLocalTime(midnight, 9);
+  const dueAhead = due.getTime() > now.getTime();
+  if (dueAhead || isSameLocalDay(midnight, now)) {
+    plan.push({
+      id: base + DUE_ID_OFFSET,
+      kind: 'due',
+      title: '⚠️ Vaccine Due Today',
+      body: `${petName}'s ${vaccineName} vaccine is due today!`,
+      payload: DUE_PREFIX + base,
+      at: dueAhead ? due : new Date(now.getTime() + 60_000),
+    });
+  }
+  return plan;
+}
+
+function isReminderPayload(payload: string | null): boolean {
+  return payload !== null && (payload.startsWith(EARLY_PREFIX) || payload.startsWith(DUE_PREFIX));
+}
+
+function describeError(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e);
+}
+
+type Row = Record<string, unknown>;
+
+export interface NotificationServiceDeps {
+  notifications?: () => LocalNotifications;
+  push?: () => PushMessages;
+  client?: () => SupabaseClient;
+  now?: () => Date;
+  /** The zone scheduled times are expressed in; the moment they fire does not depend on it. */
+  timeZone?: string;
+  log?: (line: string) => void;
+}
+
+export class NotificationServiceImpl {
+  /** Set by the owner dashboard; receives the clinic id of a tapped message notification. */
+  onClinicNotificationTap: ((clinicId: string) => void) | null = null;
+
+  private initialized = false;
+  private initializing: Promise<void> | null = null;
+  private zone = 'system';
+  private pushSeq = Date.now() % PUSH_ID_RANGE;
+  // Scheduling runs and cancellations go one after another, so a sign-out's cancellation is not
+  // undone by a run that was still going.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private readonly notifications: () => LocalNotifications;
+  private readonly push: () => PushMessages;
+  private readonly client: () => SupabaseClient;
+  private readonly now: () => Date;
+  private readonly timeZone: string;
+  private readonly log: (line: string) => void;
+
+  constructor(deps: NotificationServiceDeps = {}) {
+    this.notifications = deps.notifications ?? getLocalNotifications;
+    this.push = deps.push ?? getPushMessages;
+    this.client = deps.client ?? backend;
+    this.now = deps.now ?? (() => new Date());
+    this.timeZone = deps.timeZone ?? config.schedulingTimeZone;
+    this.log = deps.log ?? ((line) => console.log(line));
+  }
+
+  get isInitialized(): boolean {
+    return this.initialized;
+  }
+
+  /**
+   * Once per process. A device or browser without notifications or push (no Firebase
+   * configuration, permission refused) is logged and start-up goes on.
+   */
+  init(): Promise<void> {
+    if (this.initialized) return Promise.resolve();
+    this.initializing ??= this.runInit();
+    return this.initializing;
+  }
+
+  private async runInit(): Promise<void> {
+    if (IANAZone.isValidZone(this.timeZone)) this.zone = this.timeZone;
+    else this.log(`⚠️ Unknown scheduling time zone ${this.timeZone}; using the device's zone`);
+
+    const local = this.notifications();
+    await this.tolerate('Local notifications unavailable', async () => {
+      await local.onTap((payload) => this.handleTap(payload));
+    });
+    // Android shows nothing on a channel that does not exist; the browser has no channels.
+    await this.tolerate('Notification channels unavailable', async () => {
+      await local.createChannel(REMINDER_CHANNEL);
+      await local.createChannel(ALERT_CHANNEL);
+    });
+    await this.tolerate('Notification permission unavailable', () => local.requestPermission());
+
+    const push = this.push();
+    await this.tolerate('Push permission unavailable', () => push.requestPermission());
+    await this.tolerate('Push messages unavailable', async () => {
+      await push.onForegroundMessage((m) => {
+        this.log(`FCM foreground: ${m.notification?.title ?? null}`);
+        void this.showFcmNotification(m);
+      });
+      await push.onMessageOpened((m) => {
+        const clinicId = m.data.clinic_id;
+        if (clinicId) this.onClinicNotificationTap?.(clinicId);
+      });
+    });
+    await this.tolerate('Push launch message unavailable', async () => {
+      const launch = await push.getLaunchMessage();
+      const clinicId = launch?.data.clinic_id;
+      // The owner dashboard is not shown yet at launch; it has 2 seconds to register its handler.
+      if (clinicId) setTimeout(() => this.onClinicNotificationTap?.(clinicId), LAUNCH_MESSAGE_DELAY_MS);
+    });
+
+    this.initialized = true;
+    this.log('✅ NotificationService initialized');
+  }
+
+  private async tolerate(context: string, step: () => Promise<unknown>): Promise<void> {
+    try {
+      await step();
+    } catch (e) {
+      this.log(`⚠️ ${context}: ${describeError(e)}`);
+    }
+  }
+
+  private handleTap(payload: string | null): void {
+    this.log(`Notification tapped: ${payload}`);
+    if (payload === null || !payload.startsWith(MESSAGE_PREFIX)) return;
+    const clinicId = payload.split(':')[1];
+    if (clinicId) this.onClinicNotificationTap?.(clinicId);
+  }
+
+  /** Shows a push that arrived in the foreground; a data-only message shows nothing. */
+  async showFcmNotification(message: PushMessage): Promise<void> {
+    if (!message.notification) return;
+    const clinicId = message.data.clinic_id;
+    this.pushSeq = (this.pushSeq + 1) % PUSH_ID_RANGE;
+    try {
+      await this.notifications().show({
+        id: PUSH_ID_START + this.pushSeq,
+        title: message.notification.title ?? '',
+        body: message.notification.body ?? '',
+        channelId: ALERT_CHANNEL.id,
+        payload: clinicId ? MESSAGE_PREFIX + clinicId : null,
+        color: ACCENT,
+      });
+    } catch (e) {
+      this.log(`FCM notification error: ${describeError(e)}`);
+    }
+  }
+
+  /** Cancels every local notification, shown or scheduled. Never fails outward. */
+  cancelAll(): Promise<void> {
+    return this.enqueue(async () => {
+      try {
+        await this.notifications().cancelAll();
+        this.log('🗑️ All notifications cancelled');
+      } catch (e) {
+        this.log(`Cancel notifications error: ${describeError(e)}`);
+      }
+    });
+  }
+
+  /**
+   * Schedules the reminders of the given `pet_vaccines` rows ("id", "vaccine_name", "next_due",
+   * "pets": {"name"}) and cancels pending reminders that the rows no longer call for: a deleted
+   * vaccine or a moved due date must not fire.
+   */
+  scheduleAllReminders(rows: readonly Row[]): Promise<void> {
+    return this.enqueue(async () => {
+      await this.init();
+      const now = this.now();
+      const plan: { reminder: PlannedReminder; pet: string; vaccine: string }[] = [];
+      let count = 0;
+      for (const row of rows) {
+        const pets = row.pets as Row | null | undefined;
+        const pet = typeof pets?.name === 'string' ? pets.name : 'Your pet';
+        const vaccine = typeof row.vaccine_name === 'string' ? row.vaccine_name : 'vaccine';
+        if (row.next_due === null || row.next_due === undefined) continue;
+        const dueDay = isoCalendarDate(String(row.next_due));
+        if (!dueDay) {
+          this.log(`Error scheduling for ${pet}: invalid date ${JSON.stringify(row.next_due)}`);
+          continue;
+        }
+        for (const reminder of planVaccineReminders(dueDay, reminderBase(row.id), pet, vaccine, now)) {
+          plan.push({ reminder, pet, vaccine });
+        }
+        count++;
+      }
+      await this.cancelStaleReminders(new Set(plan.map((p) => p.reminder.id)));
+      for (const p of plan) await this.scheduleReminder(p.reminder, p.pet, p.vaccine);
+      this.log(`✅ Total scheduled: ${count} vaccine reminders`);
+    });
+  }
+
+  /** Schedules the two reminders of one vaccine (a passed one is left out). */
+  async scheduleVaccineReminder(
+    nextDue: Date | string,
+    base: number,
+    petName: string,
+    vaccineName: string,
+  ): Promise<void> {
+    const dueDay = typeof nextDue === 'string' ? isoCalendarDate(nextDue) : calendarDateOf(nextDue);
+    if (!dueDay) {
+      this.log(`Error scheduling for ${petName}: invalid date ${JSON.stringify(nextDue)}`);
+      return;
+    }
+    await this.enqueue(async () => {
+      await this.init();
+      for (const r of planVaccineReminders(dueDay, base, petName, vaccineName, this.now())) {
+        await this.scheduleReminder(r, petName, vaccineName);
+      }
+    });
+  }
+
+  private async cancelStaleReminders(keep: ReadonlySet<number>): Promise<void> {
+    try {
+      const stale = (await this.notifications().pending())
+        .filter((n) => isReminderPayload(n.payload) && !keep.has(n.id))
+        .map((n) => n.id);
+      if (stale.length > 0) await this.notifications().cancel(stale);
+    } catch (e) {
+      this.log(`Cancel stale reminders error: ${describeError(e)}`);
+    }
+  }
+
+  private async scheduleReminder(r: PlannedReminder, pet: string, vaccine: string): Promise<void> {
+    if (!(await this.scheduleNotification(r.body, r.id, r.payload, r.at, r.title))) return;
+    const label = r.kind === 'early' ? '✅ 3-day reminder: ' : '✅ Due-date reminder: ';
+    this.log(`${label}${pet} → ${vaccine} on ${this.zoned(r.at)}`);
+  }
+
+  /** One exact reminder on the reminders channel; false (logged) when the facility refuses it. */
+  private async scheduleNotification(
+    body: string,
+    id: number,
+    payload: string,
+    time: Date,
+    title: string,
+  ): Promise<boolean> {
+    try {
+      await this.notifications().schedule(
+        { id, title, body, channelId: REMINDER_CHANNEL.id, payload, color: ACCENT },
+        time,
+      );
+      return true;
+    } catch (e) {
+      this.log(`Schedule notification error: ${describeError(e)}`);
+      return false;
+    }
+  }
+
+  private zoned(time: Date): string {
+    const dt = DateTime.fromJSDate(time);
+    return (this.zone === 'system' ? dt : dt.setZone(this.zone)).toISO() ?? time.toString();
+  }
+
+  /**
+   * Writes the device's push token to the signed-in account's row: `clinics` by id for "clinic",
+   * `owners` by user_id otherwise. Never fails outward; true only when the account has that row.
+   */
+  async saveFcmToken(role: 'owner' | 'clinic' | string): Promise<boolean> {
+    try {
+      const token = await this.push().getToken();
+      if (!token) {
+        this.log('FCM token is null');
+        return false;
+      }
+      const client = this.client();
+      const userId = (await client.auth.getSession()).data.session?.user.id;
+      if (!userId) return false;
+      this.log(`FCM Token (${role})`);
+      // fcm_token is not readable (column privilege), so an update that returns rows, which
+      // needs every column readable, is refused; the own-row check comes first instead. The
+      // read and update policies both admit exactly the account's own row.
+      const [table, column] = role === 'clinic' ? ['clinics', 'id'] : ['owners', 'user_id'];
+      const own = await client.from(table).select('id').eq(column, userId).limit(1);
+      if (own.error) throw own.error;
+      if (!own.data || own.data.length === 0) {
+        this.log(`⚠️ FCM token not saved for ${role}: no row of this account`);
+        return false;
+      }
+      const { error } = await client.from(table).update({ fcm_token: token }).eq(column, userId);
+      if (error) throw error;
+      this.log(`✅ FCM token saved for ${role}`);
+      return true;
+    } catch (e) {
+      this.log(`FCM token save error: ${describeError(e)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Reschedules the signed-in owner's reminders from the backend: the owner row by user_id, its
+   * pets, and their vaccines with a next due date, whatever their status. An account without an
+   * owner row (a clinic) is left alone. Never fails outward.
+   * @param session the event's session; when left out, the client's current session.
+   */
+  async scheduleRemindersForUser(session?: Session | null): Promise<void> {
+    try {
+      const client = this.client();
+      const s = session === undefined ? (await client.auth.getSession()).data.session : session;
+      const userId = s?.user.id;
+      if (!userId) return;
+      const owner = await client.from('owners').select('id').eq('user_id', userId).limit(1);
+      if (owner.error) throw owner.error;
+      const ownerId = owner.data?.[0]?.id as string | undefined;
+      if (!ownerId) return;
+      const pets = await client.from('pets').select('id').eq('owner_id', ownerId);
+      if (pets.error) throw pets.error;
+      const petIds = (pets.data ?? []).map((p) => String(p.id));
+      // An owner whose last pet was deleted still has that pet's reminders cancelled.
+      if (petIds.length === 0) return await this.scheduleAllReminders([]);
+      const vaccines = await client
+        .from('pet_vaccines')
+        .select('id, vaccine_name, next_due, pets(name)')
+        .in('pet_id', petIds)
+        .not('next_due', 'is', null);
+      if (vaccines.error) throw vaccines.error;
+      await this.scheduleAllReminders((vaccines.data ?? []) as Row[]);
+    } catch (e) {
+      this.log(`Schedule reminders error: ${describeError(e)}`);
+    }
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task, task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}
+
+/** The process-wide service. */
+export const NotificationService = new NotificationServiceImpl();
+
+/** What the authentication listener starts, without waiting, on every event with a session. */
+export function scheduleRemindersForUser(session?: Session | null): Promise<void> {
+  return NotificationService.scheduleRemindersForUser(session);
+}
