@@ -1,11 +1,27 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TaviloApp } from './app';
+import { getPlatform } from './platform/registry';
+import { attachAuthListener } from './services/auth_listener';
+import { authState } from './services/auth_state';
+import { initBackendClient, sessionStorageFrom } from './services/backend_client';
+import { NotificationService } from './services/notification_service';
 
-// Start-up: the steps before the first page (push messages, backend client, notification service)
-// run here, each awaited in turn, before the app is rendered.
+// Start-up, each step finished before the next. Push and notifications may be missing (no Firebase
+// configuration, permission refused, a browser without them): that is logged and start-up goes
+// on, so the first page always appears.
 async function main() {
   document.title = 'Tavilo';
+  const client = initBackendClient({ storage: sessionStorageFrom(getPlatform().preferences) });
+  // The stored session is restored before anything asks for it.
+  await client.auth.initialize();
+  try {
+    await NotificationService.init();
+  } catch (e) {
+    console.log('⚠️ NotificationService unavailable: ' + String(e));
+  }
+  authState.attach(client.auth);
+  attachAuthListener();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <TaviloApp />

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 
 // Test accounts on the shared local backend: real sign-ups confirmed through its mailbox, so the
 // project's sign-up trigger makes the owners or clinics row as it would for a user.
@@ -14,7 +15,7 @@ export interface TestAccount {
   email: string;
   password: string;
   userId: string;
-  /** A client signed in as this account (no persisted session, no realtime transport). */
+  /** A client signed in as this account (no persisted session). */
   client: SupabaseClient;
 }
 
@@ -23,12 +24,20 @@ export function uniqueEmail(prefix = 'user'): string {
 }
 
 export function anonClient(b: TestBackend): SupabaseClient {
-  return createClient(b.url, b.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  return createClient(b.url, b.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    // Node 20 has no WebSocket of its own.
+    realtime: { transport: WebSocket as never },
+  });
 }
 
 /** A client that bypasses row-level security, for arranging fixtures. */
 export function serviceClient(b: TestBackend): SupabaseClient {
-  return createClient(b.url, b.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  return createClient(b.url, b.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    // Node 20 has no WebSocket of its own.
+    realtime: { transport: WebSocket as never },
+  });
 }
 
 /** Follows the newest confirmation link mailed to the address. */

@@ -40,7 +40,9 @@ export interface LocalNotifications {
   onTap(handler: (payload: string | null) => void): Promise<() => void>;
 }
 
-const plugin = () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
+// A Capacitor plugin proxy answers every property, `then` included, so no promise may resolve to it
+// (it would never settle): promises hold the module and each call reads the plugin from it.
+const plugin = () => import('@capacitor/local-notifications');
 
 function payloadOf(extra: unknown): string | null {
   const p = (extra as { payload?: unknown } | null | undefined)?.payload;
@@ -61,28 +63,28 @@ function toSchema(n: LocalNotification, at?: Date) {
 
 export const capacitorLocalNotifications: LocalNotifications = {
   async show(n) {
-    await (await plugin()).schedule({ notifications: [toSchema(n)] });
+    await (await plugin()).LocalNotifications.schedule({ notifications: [toSchema(n)] });
   },
   async schedule(n, at) {
-    await (await plugin()).schedule({ notifications: [toSchema(n, at)] });
+    await (await plugin()).LocalNotifications.schedule({ notifications: [toSchema(n, at)] });
   },
   async cancel(ids) {
     if (ids.length === 0) return;
-    await (await plugin()).cancel({ notifications: ids.map((id) => ({ id })) });
+    await (await plugin()).LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
   },
   async cancelAll() {
-    const p = await plugin();
+    const p = (await plugin()).LocalNotifications;
     const { notifications } = await p.getPending();
     if (notifications.length > 0) await p.cancel({ notifications: notifications.map(({ id }) => ({ id })) });
     await p.removeAllDeliveredNotifications();
   },
   async pending() {
-    const { notifications } = await (await plugin()).getPending();
+    const { notifications } = await (await plugin()).LocalNotifications.getPending();
     return notifications.map((n) => ({ id: n.id, payload: payloadOf(n.extra) }));
   },
   async requestPermission() {
     try {
-      const { display } = await (await plugin()).requestPermissions();
+      const { display } = await (await plugin()).LocalNotifications.requestPermissions();
       return display === 'granted' ? 'granted' : 'denied';
     } catch {
       // The browser without the Notification API.
@@ -92,7 +94,7 @@ export const capacitorLocalNotifications: LocalNotifications = {
   async createChannel(c) {
     await (
       await plugin()
-    ).createChannel({
+    ).LocalNotifications.createChannel({
       id: c.id,
       name: c.name,
       description: c.description,
@@ -102,7 +104,7 @@ export const capacitorLocalNotifications: LocalNotifications = {
   async onTap(handler) {
     const handle = await (
       await plugin()
-    ).addListener('localNotificationActionPerformed', (action) =>
+    ).LocalNotifications.addListener('localNotificationActionPerformed', (action) =>
       handler(payloadOf(action.notification.extra)),
     );
     return () => void handle.remove();

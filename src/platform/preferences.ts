@@ -8,7 +8,9 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>;
 }
 
-const prefs = () => import('@capacitor/preferences').then((m) => m.Preferences);
+// A Capacitor plugin proxy answers every property, `then` included: resolving a promise with it
+// calls `then` on it, which never settles. So the module, not the plugin, is what a promise holds.
+const prefs = () => import('@capacitor/preferences');
 
 function parseBool(v: string | null): boolean | null {
   return v === 'true' ? true : v === 'false' ? false : null;
@@ -17,10 +19,10 @@ function parseBool(v: string | null): boolean | null {
 // The web implementation keeps values in localStorage.
 export const capacitorPreferences: PreferenceStore = {
   async getString(key) {
-    return (await (await prefs()).get({ key })).value;
+    return (await (await prefs()).Preferences.get({ key })).value;
   },
   async setString(key, value) {
-    await (await prefs()).set({ key, value });
+    await (await prefs()).Preferences.set({ key, value });
   },
   async getBool(key) {
     return parseBool(await this.getString(key));
@@ -29,7 +31,7 @@ export const capacitorPreferences: PreferenceStore = {
     await this.setString(key, String(value));
   },
   async remove(key) {
-    await (await prefs()).remove({ key });
+    await (await prefs()).Preferences.remove({ key });
   },
 };
 

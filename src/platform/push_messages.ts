@@ -58,7 +58,8 @@ function firebasePushMessages(): PushMessages {
   let launch: PushMessage | null = null;
   let launchAsked = false;
 
-  const plugin: Promise<FirebaseMessagingPlugin> = import('@capacitor/core').then(
+  // A plugin proxy answers every property, `then` included, so the promise holds it inside an object.
+  const plugin: Promise<{ messaging: FirebaseMessagingPlugin }> = import('@capacitor/core').then(
     async ({ registerPlugin }) => {
       const p = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
       await p.addListener('notificationActionPerformed', (e) => {
@@ -67,26 +68,26 @@ function firebasePushMessages(): PushMessages {
         if (!launchAsked) launch ??= m;
         else for (const h of opened) h(m);
       });
-      return p;
+      return { messaging: p };
     },
   );
 
   return {
     async getToken() {
-      return (await (await plugin).getToken()).token || null;
+      return (await (await plugin).messaging.getToken()).token || null;
     },
     async requestPermission() {
-      const { receive } = await (await plugin).requestPermissions();
+      const { receive } = await (await plugin).messaging.requestPermissions();
       return receive === 'granted' ? 'granted' : 'denied';
     },
     async onTokenRefresh(handler) {
-      const h = await (await plugin).addListener('tokenReceived', (e) => handler(e.token));
+      const h = await (await plugin).messaging.addListener('tokenReceived', (e) => handler(e.token));
       return () => void h.remove();
     },
     async onForegroundMessage(handler) {
       const h = await (
         await plugin
-      ).addListener('notificationReceived', (e) =>
+      ).messaging.addListener('notificationReceived', (e) =>
         handler(fromFirebase(e.notification, Boolean(e.notification.title || e.notification.body))),
       );
       return () => void h.remove();

@@ -11,15 +11,17 @@ import VaccinesIcon from '@mui/icons-material/Vaccines';
 import { PageAppBar } from '../ui/app_bar';
 import { FeatureChip, IconCircle, IntroHeader } from '../ui/intro_blocks';
 import { useNavigator } from '../ui/navigator';
-import { PlaceholderPage } from '../ui/placeholder_page';
+import { lazyPage } from '../ui/lazy';
 import { RoleTheme } from '../ui/role_theme';
 import { ownerGreen, ownerPage } from '../ui/theme';
 import { Wordmark } from '../ui/wordmark';
 
+const OwnerLoginScreen = lazyPage(() => import('./owner_login_screen'), 'OwnerLoginScreen');
+const OwnerRegisterScreen = lazyPage(() => import('./owner_register_screen'), 'OwnerRegisterScreen');
+
 /** The owner side's intro: sign in or create an account. */
 export function OwnerAuthChoiceScreen() {
   const nav = useNavigator();
-  const owner = (page: ReactNode) => <RoleTheme role="owner">{page}</RoleTheme>;
   return (
     <RoleTheme role="owner">
       <Box sx={{ minHeight: '100%', bgcolor: ownerPage }}>
@@ -43,7 +45,7 @@ export function OwnerAuthChoiceScreen() {
             size="large"
             startIcon={<LoginIcon />}
             sx={{ mt: 4, minHeight: 52 }}
-            onClick={() => void nav.push(owner(<PlaceholderPage title="OwnerLoginScreen" />))}
+            onClick={() => void nav.push(<OwnerLoginScreen />)}
           >
             Login
           </Button>
@@ -59,7 +61,7 @@ export function OwnerAuthChoiceScreen() {
               borderColor: 'primary.main',
               '&:hover': { borderWidth: 2 },
             }}
-            onClick={() => void nav.push(owner(<PlaceholderPage title="OwnerRegisterScreen" />))}
+            onClick={() => void nav.push(<OwnerRegisterScreen />)}
           >
             Create Account
           </Button>

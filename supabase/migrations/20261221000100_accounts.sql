@@ -56,9 +56,10 @@ create policy "owners update their own row" on public.owners
   using (user_id = (select auth.uid())::text)
   with check (user_id = (select auth.uid())::text);
 
+-- user_id too: the session gate also recognises a clinic whose account is recorded there.
 create policy "clinics read their own row" on public.clinics
   for select to authenticated
-  using (id = (select auth.uid())::text);
+  using (id = (select auth.uid())::text or user_id = (select auth.uid())::text);
 
 -- The directory: search, linking and chat titles.
 create policy "owners read every clinic" on public.clinics
