@@ -4,6 +4,7 @@ import { TaviloApp } from './app';
 import { getPlatform } from './platform/registry';
 import { attachAuthListener } from './services/auth_listener';
 import { authState } from './services/auth_state';
+import { handleAuthLink } from './services/auth_links';
 import { initBackendClient, sessionStorageFrom } from './services/backend_client';
 import { NotificationService } from './services/notification_service';
 
@@ -22,6 +23,8 @@ async function main() {
   }
   authState.attach(client.auth);
   attachAuthListener();
+  // Password-reset links open the app through its own scheme.
+  await getPlatform().system.onAppUrlOpen((url) => void handleAuthLink(client, url));
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <TaviloApp />

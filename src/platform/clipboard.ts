@@ -3,14 +3,15 @@ export interface ClipboardAccess {
   readText(): Promise<string>;
 }
 
-const clip = () => import('@capacitor/clipboard').then((m) => m.Clipboard);
+// Hold the module, not the plugin proxy: a promise resolved with the proxy never settles.
+const clip = () => import('@capacitor/clipboard');
 
 export const capacitorClipboard: ClipboardAccess = {
   async copyText(text) {
-    await (await clip()).write({ string: text });
+    await (await clip()).Clipboard.write({ string: text });
   },
   async readText() {
-    return (await (await clip()).read()).value;
+    return (await (await clip()).Clipboard.read()).value;
   },
 };
 

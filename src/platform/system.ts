@@ -6,6 +6,8 @@ export interface SystemNavigation {
   onBackButton(handler: () => void): Promise<() => void>;
   /** Leaves the app (Android); does nothing in a browser. */
   exitApp(): Promise<void>;
+  /** Links of the app's own scheme that open it (Android); never fires in a browser. */
+  onAppUrlOpen(handler: (url: string) => void): Promise<() => void>;
 }
 
 export const capacitorSystem: SystemNavigation = {
@@ -20,6 +22,12 @@ export const capacitorSystem: SystemNavigation = {
     const { App } = await import('@capacitor/app');
     await App.exitApp();
   },
+  async onAppUrlOpen(handler) {
+    if (!isNativePlatform()) return () => {};
+    const { App } = await import('@capacitor/app');
+    const listener = await App.addListener('appUrlOpen', (e) => handler(e.url));
+    return () => void listener.remove();
+  },
 };
 
 export class FakeSystem implements SystemNavigation {
@@ -33,6 +41,17 @@ export class FakeSystem implements SystemNavigation {
   }
   async exitApp() {
     this.exitCount++;
+  }
+  private urlHandlers: Array<(url: string) => void> = [];
+  async onAppUrlOpen(handler: (url: string) => void) {
+    this.urlHandlers.push(handler);
+    return () => {
+      this.urlHandlers = this.urlHandlers.filter((h) => h !== handler);
+    };
+  }
+  /** Opens the app through one of its links. */
+  openUrl(url: string) {
+    for (const h of this.urlHandlers) h(url);
   }
   /** Presses Android's back button. */
   pressBack() {
