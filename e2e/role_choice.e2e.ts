@@ -31,7 +31,7 @@ describe('role choice', () => {
     // The back arrow also took the browser back to the first entry: one more push and browser back still pop.
     await page.getByRole('button', { name: /^Clinic \/ Vet/ }).click();
     await page.getByRole('button', { name: 'Clinic Login' }).click();
-    await page.getByRole('heading', { name: 'ClinicLoginScreen' }).waitFor();
+    await page.getByRole('heading', { name: 'Clinic Login', level: 1 }).waitFor();
     await page.goBack();
     await page.getByRole('heading', { name: 'Tavilo Clinic' }).waitFor();
     await page.goBack();

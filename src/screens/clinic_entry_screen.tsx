@@ -12,10 +12,13 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import { PageAppBar } from '../ui/app_bar';
 import { FeatureChip, IconCircle, IntroHeader } from '../ui/intro_blocks';
 import { useNavigator } from '../ui/navigator';
-import { PlaceholderPage } from '../ui/placeholder_page';
+import { lazyPage } from '../ui/lazy';
 import { RoleTheme } from '../ui/role_theme';
 import { clinicBlue, clinicPage } from '../ui/theme';
 import { Wordmark } from '../ui/wordmark';
+
+const ClinicLoginScreen = lazyPage(() => import('./clinic_login_screen'), 'ClinicLoginScreen');
+const ClinicRegisterScreen = lazyPage(() => import('./clinic_register_screen'), 'ClinicRegisterScreen');
 
 /** The clinic side's intro: sign in or register a clinic. */
 export function ClinicEntryScreen() {
@@ -44,7 +47,7 @@ export function ClinicEntryScreen() {
             size="large"
             startIcon={<LoginIcon />}
             sx={{ mt: 4, minHeight: 52 }}
-            onClick={() => void nav.push(clinic(<PlaceholderPage title="ClinicLoginScreen" />))}
+            onClick={() => void nav.push(clinic(<ClinicLoginScreen />))}
           >
             Clinic Login
           </Button>
@@ -60,7 +63,7 @@ export function ClinicEntryScreen() {
               borderColor: 'primary.main',
               '&:hover': { borderWidth: 2 },
             }}
-            onClick={() => void nav.push(clinic(<PlaceholderPage title="ClinicRegisterScreen" />))}
+            onClick={() => void nav.push(clinic(<ClinicRegisterScreen />))}
           >
             Register New Clinic
           </Button>

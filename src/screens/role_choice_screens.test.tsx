@@ -75,8 +75,8 @@ describe.each([
     texts: ['Pet Owner Portal', 'Track Vaccines', 'Certificates', 'Reminders'],
     footer: "🇵🇰  Pakistan's First Digital Pet Health Passport",
     buttons: [
-      ['Login', 'OwnerLoginScreen'],
-      ['Create Account', 'OwnerRegisterScreen'],
+      ['Login', 'Owner Login'],
+      ['Create Account', 'Create Account'],
     ],
   },
   {
@@ -92,8 +92,8 @@ describe.each([
     ],
     footer: "🇵🇰 Pakistan's First Digital Pet Health Passport",
     buttons: [
-      ['Clinic Login', 'ClinicLoginScreen'],
-      ['Register New Clinic', 'ClinicRegisterScreen'],
+      ['Clinic Login', 'Clinic Login'],
+      ['Register New Clinic', 'Register Clinic'],
     ],
   },
 ])('$page', ({ element, title, texts, footer, buttons }) => {
