@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { serveStatic, type StaticServer } from '../scripts/static_server';
-import { E2E_BACKEND_PORT } from './settings';
+import { E2E_BACKEND_PORT, E2E_DIST } from './settings';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,7 +18,7 @@ let web: StaticServer | undefined;
 
 // One in-memory backend (migrations and seed applied) and the production build serve every e2e file.
 export async function setup(project: TestProject) {
-  if (!existsSync('dist/index.html')) {
+  if (!existsSync(`${E2E_DIST}/index.html`)) {
     throw new Error(
       'dist/ holds no build: run `npm run test:e2e`, which builds the app against the e2e backend first.',
     );
@@ -30,7 +30,7 @@ export async function setup(project: TestProject) {
     seedFile: 'supabase/seed.sql',
     rateLimits: { signInPer5Min: 0, signUpPerHour: 0, emailsPerHour: 0 },
   });
-  web = await serveStatic('dist');
+  web = await serveStatic(E2E_DIST);
   project.provide('appUrl', web.url);
   project.provide('backendUrl', backend.url);
   project.provide('anonKey', backend.anonKey);
