@@ -146,17 +146,10 @@ describe('clinic portal', () => {
     expect(code).toMatch(/^PK[1-9]\d{3}$/);
     await dialog.getByRole('button', { name: 'Copy code' }).click();
     const copied = page.getByText('Code copied!');
-    // Soft, so that the rest of the walk still runs when the copy fails.
-    const shown = await copied.waitFor({ timeout: 3000 }).then(
-      () => true,
-      () => false,
-    );
-    expect.soft(shown, '"Code copied!" after Copy code').toBe(true);
-    if (shown) {
-      await page.screenshot({ path: 'e2e/artifacts/clinic_registered.png' });
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
-      await copied.waitFor({ state: 'hidden', timeout: 2500 });
-    }
+    await copied.waitFor({ timeout: 3000 });
+    await page.screenshot({ path: 'e2e/artifacts/clinic_registered.png' });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    await copied.waitFor({ state: 'hidden', timeout: 2500 });
     await dialog.getByRole('button', { name: 'Go to Login' }).click();
     await page.getByRole('heading', { name: 'Tavilo Clinic' }).waitFor();
 
