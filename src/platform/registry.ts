@@ -7,7 +7,7 @@ import { capacitorPrintDialog, type PrintDialog } from './print';
 import { capacitorShareSheet, type ShareSheet } from './share';
 import { capacitorSystem, type SystemNavigation } from './system';
 import { capacitorTempFiles, type TempFiles } from './temp_files';
-import { unavailableTextRecognizer, type TextRecognizer } from './text_recognition';
+import { deviceTextRecognizer, type TextRecognizer } from './text_recognition';
 import { unavailableViewCapture, type ViewCapture } from './view_capture';
 
 /** Every device facility the app uses; screens reach them only through `getPlatform()`. */
@@ -34,7 +34,7 @@ const devicePlatform: Platform = {
   share: capacitorShareSheet,
   tempFiles: capacitorTempFiles,
   printer: capacitorPrintDialog,
-  textRecognition: unavailableTextRecognizer,
+  textRecognition: deviceTextRecognizer,
   viewCapture: unavailableViewCapture,
   system: capacitorSystem,
 };

@@ -80,6 +80,7 @@ import { BottomSheet, PullToRefresh } from './owner_home_widgets';
 import { PetListScreen } from './pet_list_screen';
 
 const AddPetScreen = lazyPage(() => import('./add_pet_screen'), 'AddPetScreen');
+const AddClinicByCodeScreen = lazyPage(() => import('./add_clinic_by_code_screen'), 'AddClinicByCodeScreen');
 
 // Screens still to be built; each stands in with the arguments its screen will take.
 function PetVaccinesScreen(_: { pet: Pet; ownerId: string }) {
@@ -90,9 +91,6 @@ function PetDewormingScreen(_: { pet: Pet; ownerId: string }) {
 }
 function PetHealthRecordsScreen(_: { pet: Pet; ownerId: string }) {
   return <PlaceholderPage title="Health Records" color={ownerGreen} />;
-}
-function AddClinicByCodeScreen() {
-  return <PlaceholderPage title="Find Clinics" color={ownerGreen} />;
 }
 function OwnerMessagesScreen({ clinicName }: { ownerId: string; clinicId: string; clinicName: string }) {
   return <PlaceholderPage title={clinicName || 'Messages'} color={ownerGreen} />;

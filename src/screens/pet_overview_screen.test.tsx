@@ -138,7 +138,7 @@ describe('PetOverviewScreen', () => {
 
     await seedVaccine(id);
     await user.click(section('Vaccination History'));
-    await screen.findByRole('heading', { name: 'Vaccination Card', level: 1 }, { timeout: 5000 });
+    await screen.findByRole('heading', { name: "Bruno's Vaccination Card", level: 1 }, { timeout: 5000 });
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(section('Vaccination History')).toHaveTextContent('1 vaccine recorded'));
   });

@@ -18,7 +18,7 @@ import PestControlIcon from '@mui/icons-material/PestControl';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import VaccinesIcon from '@mui/icons-material/Vaccines';
-import { fetchPetVaccines, type Vaccine } from '../models/vaccine';
+import { fetchPetVaccines } from '../models/vaccine';
 import type { Pet } from '../models/pet';
 import type { Row } from '../models/values';
 import { getPlatform } from '../platform/registry';
@@ -28,6 +28,7 @@ import { PageAppBar } from '../ui/app_bar';
 import { rawErrorText } from '../ui/errors';
 import { fmtDob } from '../ui/form_helpers';
 import { useMountedRef } from '../ui/hooks';
+import { lazyPage } from '../ui/lazy';
 import { useNavigator } from '../ui/navigator';
 import { PlaceholderPage } from '../ui/placeholder_page';
 import { showSnack } from '../ui/snack';
@@ -35,10 +36,9 @@ import { ownerGreen, ownerPage } from '../ui/theme';
 import { currentAccount, fetchOwnerId } from './owner_dashboard_data';
 import { BottomSheet, PullToRefresh } from './owner_home_widgets';
 
+const VaccinationCardScreen = lazyPage(() => import('./vaccination_card_screen'), 'VaccinationCardScreen');
+
 // Screens still to be built; each stands in with the arguments its screen will take.
-function VaccinationCardScreen(_: { pet: Pet; vaccines: Vaccine[] }) {
-  return <PlaceholderPage title="Vaccination Card" color={ownerGreen} />;
-}
 function PetDewormingScreen(_: { pet: Pet; ownerId: string }) {
   return <PlaceholderPage title="Deworming Records" color={ownerGreen} />;
 }

@@ -1,0 +1,115 @@
+// `npx tsx scripts/bench_ocr.ts`: how long the browser's recogniser takes to read a 1200×900 sticker
+// photo in Chromium once its engine is warm (worker, core and language data loaded by a first read).
+// Goal: ≤ 3 s. A benchmark, not a test: it prints the figures.
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, rmSync, writeFileSync, symlinkSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { launchChromium } from '../e2e/browser';
+import { OCR_DATA_FOLDER } from '../src/platform/text_recognition';
+import { stickerPng } from '../src/services/sticker_testing';
+import { serveStatic } from './static_server';
+
+const GOAL_MS = 3000;
+const RUNS = 5;
+// The build stays out of the linted tree.
+const ROOT = path.resolve('node_modules/.cache/tavilo-bench-ocr');
+
+const MAIN = `
+import { browserTextRecognizer } from '${path.resolve('src/platform/text_recognition')}';
+(window as unknown as { readSticker: unknown }).readSticker = async (url: string) => {
+  const blob = await (await fetch(url)).blob();
+  const t0 = performance.now();
+  const { text } = await browserTextRecognizer.recognize(blob);
+  return { ms: performance.now() - t0, text };
+};
+`;
+
+/** A photo-like sticker: print on an off-white label with sensor noise, as a camera JPEG. */
+function stickerPhoto(): Buffer {
+  const png = stickerPng([
+    'Nobivac Rabies',
+    'MSD Animal Health',
+    'BATCH A12345',
+    'MFG 06/2025',
+    'EXP 06/2027',
+  ]);
+  return execFileSync(
+    'convert',
+    [
+      'png:-',
+      '-fill',
+      '#F4F1E8',
+      '-opaque',
+      'white',
+      '-attenuate',
+      '0.4',
+      '+noise',
+      'Gaussian',
+      '-quality',
+      '85',
+      'jpg:-',
+    ],
+    { input: png, maxBuffer: 64 * 1024 * 1024 },
+  );
+}
+
+async function main() {
+  rmSync(ROOT, { recursive: true, force: true });
+  mkdirSync(path.join(ROOT, 'public'), { recursive: true });
+  if (!existsSync(path.join(ROOT, 'node_modules'))) {
+    symlinkSync(path.resolve('node_modules'), path.join(ROOT, 'node_modules'), 'dir');
+  }
+  writeFileSync(
+    path.join(ROOT, 'index.html'),
+    '<!doctype html><html><body><script type="module" src="./main.ts"></script></body></html>',
+  );
+  writeFileSync(path.join(ROOT, 'main.ts'), MAIN);
+  writeFileSync(path.join(ROOT, 'public', 'sticker.jpg'), stickerPhoto());
+  // The language data where the app's copy lives (scripts/copy_ocr_data.ts).
+  mkdirSync(path.join(ROOT, 'public', OCR_DATA_FOLDER));
+  copyFileSync(
+    path.resolve('node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz'),
+    path.join(ROOT, 'public', OCR_DATA_FOLDER, 'eng.traineddata.gz'),
+  );
+  await build({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: path.join(ROOT, 'dist'), target: 'es2022' },
+  });
+
+  const web = await serveStatic(path.join(ROOT, 'dist'));
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(web.url);
+    await page.waitForFunction(() => 'readSticker' in window);
+    const read = () =>
+      page.evaluate(
+        (url) =>
+          (
+            window as unknown as { readSticker: (u: string) => Promise<{ ms: number; text: string }> }
+          ).readSticker(url),
+        `${web.url}/sticker.jpg`,
+      );
+    const cold = await read();
+    const warm: number[] = [];
+    for (let i = 0; i < RUNS; i++) warm.push((await read()).ms);
+    warm.sort((a, b) => a - b);
+    const median = warm[Math.floor(RUNS / 2)];
+    console.log(`first read (engine start included): ${cold.ms.toFixed(0)} ms`);
+    console.log(`warm reads: ${warm.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    console.log(
+      `warm median: ${median.toFixed(0)} ms (goal ≤ ${GOAL_MS} ms) ${median <= GOAL_MS ? 'met' : 'MISSED'}`,
+    );
+    console.log(`text read:\n${cold.text}`);
+  } finally {
+    await browser.close();
+    await web.stop();
+  }
+}
+
+void main();
