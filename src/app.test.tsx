@@ -1,23 +1,12 @@
 import { render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { pointAppAtTestBackend } from '../test/app_backend';
 import { TaviloApp, requestedRoute } from './app';
 import { resetPlatform, setPlatform } from './platform/registry';
-import { initBackendClient } from './services/backend_client';
 import { getNavigator } from './ui/navigator';
 import { fakePlatform } from './ui/testing';
 
-function memoryStorage() {
-  const m = new Map<string, string>();
-  return {
-    getItem: (k: string) => m.get(k) ?? null,
-    setItem: (k: string, v: string) => void m.set(k, v),
-    removeItem: (k: string) => void m.delete(k),
-  };
-}
-
-beforeAll(() => {
-  initBackendClient({ url: inject('backendUrl'), anonKey: inject('anonKey'), storage: memoryStorage() });
-});
+pointAppAtTestBackend();
 
 afterEach(() => {
   resetPlatform();

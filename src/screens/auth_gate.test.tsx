@@ -1,44 +1,30 @@
 import { randomUUID } from 'node:crypto';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   createAccount,
   createClinic,
   createOwner,
   serviceClient,
   type TestAccount,
-  type TestBackend,
 } from '../../test/accounts';
+import { testBackend as b, setUpAppBackend, signInApp } from '../../test/app_backend';
 import { FakePreferences } from '../platform/preferences';
 import { FakeLocalNotifications, setLocalNotifications } from '../platform/local_notifications';
 import { attachAuthListener } from '../services/auth_listener';
 import { authState } from '../services/auth_state';
-import { backend, initBackendClient } from '../services/backend_client';
+import { backend } from '../services/backend_client';
 import { renderApp } from '../ui/testing';
 import { AuthGate, IS_RECOVERY_KEY } from './auth_gate';
-
-const b: TestBackend = {
-  url: inject('backendUrl'),
-  anonKey: inject('anonKey'),
-  serviceRoleKey: inject('serviceRoleKey'),
-};
 
 // The gate reads events from the store; here the test emits them, while the shared client is
 // signed in (or not) as the account whose rows the lookup should see.
 let emitToStore: (event: AuthChangeEvent, session: Session | null) => void = () => {};
 
+setUpAppBackend();
+
 beforeAll(() => {
-  const store = new Map<string, string>();
-  initBackendClient({
-    url: b.url,
-    anonKey: b.anonKey,
-    storage: {
-      getItem: (k) => store.get(k) ?? null,
-      setItem: (k, v) => void store.set(k, v),
-      removeItem: (k) => void store.delete(k),
-    },
-  });
   authState.attach({
     onAuthStateChange(cb) {
       emitToStore = (event, session) => void cb(event, session);
@@ -47,23 +33,9 @@ beforeAll(() => {
   });
 });
 
-afterEach(async () => {
-  await backend().auth.signOut({ scope: 'local' });
-});
-
 async function sessionOf(acc: TestAccount): Promise<Session> {
   const { data } = await acc.client.auth.getSession();
   return data.session!;
-}
-
-/** Signs the shared client in as the account and returns its session. */
-async function signInShared(acc: TestAccount): Promise<Session> {
-  const { data, error } = await backend().auth.signInWithPassword({
-    email: acc.email,
-    password: acc.password,
-  });
-  if (error) throw error;
-  return data.session;
 }
 
 function emit(event: AuthChangeEvent, session: Session | null) {
@@ -112,18 +84,18 @@ describe('AuthGate', () => {
       name: 'a stored session of an account without owner or clinic rows shows the role choice',
       arrange: async () => {
         const acc = await createAccount(b, { role: 'visitor' });
-        return { event: 'INITIAL_SESSION', session: await signInShared(acc) };
+        return { event: 'INITIAL_SESSION', session: await signInApp(acc) };
       },
       page: 'home',
     },
     {
       name: 'a stored owner session opens the owner dashboard',
-      arrange: async () => ({ event: 'INITIAL_SESSION', session: await signInShared(await createOwner(b)) }),
+      arrange: async () => ({ event: 'INITIAL_SESSION', session: await signInApp(await createOwner(b)) }),
       page: 'owner',
     },
     {
       name: 'a stored clinic session opens the clinic dashboard',
-      arrange: async () => ({ event: 'INITIAL_SESSION', session: await signInShared(await createClinic(b)) }),
+      arrange: async () => ({ event: 'INITIAL_SESSION', session: await signInApp(await createClinic(b)) }),
       page: 'clinic',
     },
     {
@@ -134,7 +106,7 @@ describe('AuthGate', () => {
     },
     {
       name: '"is_recovery" true shows the reset page also with an owner session',
-      arrange: async () => ({ event: 'INITIAL_SESSION', session: await signInShared(await createOwner(b)) }),
+      arrange: async () => ({ event: 'INITIAL_SESSION', session: await signInApp(await createOwner(b)) }),
       prefs: { [IS_RECOVERY_KEY]: true },
       page: 'reset',
     },
@@ -163,7 +135,7 @@ describe('AuthGate', () => {
       .from('clinics')
       .insert({ id: randomUUID(), user_id: acc.userId, name: 'Legacy Clinic', code, email: acc.email });
     expect(error).toBeNull();
-    emit('INITIAL_SESSION', await signInShared(acc));
+    emit('INITIAL_SESSION', await signInApp(acc));
     renderApp(<AuthGate />);
     await expectPage('clinic');
   });
@@ -171,7 +143,7 @@ describe('AuthGate', () => {
   it('stores "is_recovery" and shows the reset page on passwordRecovery', async () => {
     const preferences = new FakePreferences();
     const owner = await createOwner(b);
-    emit('INITIAL_SESSION', await signInShared(owner));
+    emit('INITIAL_SESSION', await signInApp(owner));
     renderApp(<AuthGate />, { preferences });
     await expectPage('owner');
     emit('PASSWORD_RECOVERY', await sessionOf(owner));
@@ -201,7 +173,7 @@ describe('AuthGate', () => {
 
   it('answers tokenRefreshed from the remembered role, and forgets it on signedOut', async () => {
     const owner = await createOwner(b);
-    const session = await signInShared(owner);
+    const session = await signInApp(owner);
     emit('SIGNED_IN', session);
     renderApp(<AuthGate />);
     await expectPage('owner');
@@ -224,7 +196,7 @@ describe('AuthGate', () => {
 
   it('falls back to the remembered role when a later lookup fails', async () => {
     const owner = await createOwner(b);
-    emit('SIGNED_IN', await signInShared(owner));
+    emit('SIGNED_IN', await signInApp(owner));
     renderApp(<AuthGate />);
     await expectPage('owner');
     await backend().auth.signOut({ scope: 'local' });

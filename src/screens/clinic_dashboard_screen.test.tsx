@@ -1,18 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createClinic, createOwner, serviceClient } from '../../test/accounts';
+import { testBackend as b, setUpAppBackend, signInApp } from '../../test/app_backend';
 import { addDays, localMidnight, toLocalIso } from '../lib/dates';
 import { backend } from '../services/backend_client';
 import { renderApp } from '../ui/testing';
 import { classifyTasks, fmt, taskWindow } from './clinic_dashboard_data';
 import { ClinicDashboardScreen, FullScreenImageViewer } from './clinic_dashboard_screen';
-import { testBackend as b, signInApp, useTestBackendClient } from './clinic_dashboard_test_support';
 
-beforeAll(() => useTestBackendClient());
-afterEach(async () => {
-  await backend().auth.signOut();
-});
+setUpAppBackend();
 
 const svc = () => serviceClient(b);
 const today = localMidnight(new Date());
@@ -64,7 +61,7 @@ async function vaccine(petId: string, clinicId: string, fields: Record<string, u
 }
 
 async function showDashboard(clinic: { email: string; password: string }) {
-  await signInApp(clinic.email, clinic.password);
+  await signInApp(clinic);
   const app = renderApp(<ClinicDashboardScreen />);
   await screen.findByRole('button', { name: /^Pending: \d+$/ }, { timeout: 8000 });
   return app;
@@ -221,7 +218,7 @@ describe('ClinicDashboardScreen home', () => {
   ])('shows the error view with Retry when %s', async (_case, who, text) => {
     if (who) {
       const owner = await createOwner(b);
-      await signInApp(owner.email, owner.password);
+      await signInApp(owner);
     }
     renderApp(<ClinicDashboardScreen />);
     const view = await screen.findByRole('alert');

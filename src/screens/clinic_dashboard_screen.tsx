@@ -62,6 +62,7 @@ import { lazyPage } from '../ui/lazy';
 import { useNavigator } from '../ui/navigator';
 import { PlaceholderPage } from '../ui/placeholder_page';
 import { RoleTheme } from '../ui/role_theme';
+import { useDialogBack } from '../ui/sign_in_parts';
 import { showSnack } from '../ui/snack';
 import { clinicBlue, clinicPage, clinicPetGreen, signalColors } from '../ui/theme';
 import { Wordmark } from '../ui/wordmark';
@@ -81,7 +82,6 @@ import {
   type TaskMap,
 } from './clinic_dashboard_data';
 import { BottomSheet, PullToRefresh } from './owner_home_widgets';
-import { useDialogBack } from './owner_login_screen';
 
 const HomeChoiceScreen = lazyPage(() => import('./home_choice_screen'), 'HomeChoiceScreen');
 

@@ -1,21 +1,17 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import AppRegistrationIcon from '@mui/icons-material/AppRegistration';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
-import LoginIcon from '@mui/icons-material/Login';
 import PeopleIcon from '@mui/icons-material/People';
 import ShieldIcon from '@mui/icons-material/Shield';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { PageAppBar } from '../ui/app_bar';
-import { FeatureChip, IconCircle, IntroHeader } from '../ui/intro_blocks';
+import { FeatureRow, IntroButtons, PortalHeader } from '../ui/intro_blocks';
 import { useNavigator } from '../ui/navigator';
 import { lazyPage } from '../ui/lazy';
 import { RoleTheme } from '../ui/role_theme';
 import { clinicBlue, clinicPage } from '../ui/theme';
-import { Wordmark } from '../ui/wordmark';
 
 const ClinicLoginScreen = lazyPage(() => import('./clinic_login_screen'), 'ClinicLoginScreen');
 const ClinicRegisterScreen = lazyPage(() => import('./clinic_register_screen'), 'ClinicRegisterScreen');
@@ -28,45 +24,26 @@ export function ClinicEntryScreen() {
     <RoleTheme role="clinic">
       <Box sx={{ minHeight: '100%', bgcolor: clinicPage }}>
         <PageAppBar title="Tavilo Clinic" color={clinicBlue} />
-        <IntroHeader from="#0288D1" to="#4FC3F7">
-          <IconCircle>
-            <LocalHospitalIcon sx={{ color: clinicBlue }} />
-          </IconCircle>
-          <Wordmark size={32} first="#FFFFFF" second="#FFB300" />
-          <Typography sx={{ color: '#FFFFFF', fontSize: 16, fontWeight: 500 }}>Clinic Portal</Typography>
-        </IntroHeader>
+        <PortalHeader
+          from="#0288D1"
+          to="#4FC3F7"
+          icon={<LocalHospitalIcon sx={{ color: clinicBlue }} />}
+          title="Clinic Portal"
+        />
         <Box sx={{ px: 2.5, pt: 3, pb: 4 }}>
-          <Box sx={{ display: 'flex', gap: 1.5 }}>
-            {featureChip(<VerifiedIcon />, 'Verify Vaccines')}
-            {featureChip(<PeopleIcon />, 'Manage Clients')}
-            {featureChip(<ShieldIcon />, 'Fight Fakes')}
-          </Box>
-          <Button
-            variant="contained"
-            fullWidth
-            size="large"
-            startIcon={<LoginIcon />}
-            sx={{ mt: 4, minHeight: 52 }}
-            onClick={() => void nav.push(clinic(<ClinicLoginScreen />))}
-          >
-            Clinic Login
-          </Button>
-          <Button
-            variant="outlined"
-            fullWidth
-            size="large"
-            startIcon={<AppRegistrationIcon />}
-            sx={{
-              mt: 1.5,
-              minHeight: 52,
-              borderWidth: 2,
-              borderColor: 'primary.main',
-              '&:hover': { borderWidth: 2 },
-            }}
-            onClick={() => void nav.push(clinic(<ClinicRegisterScreen />))}
-          >
-            Register New Clinic
-          </Button>
+          <FeatureRow
+            features={[
+              [<VerifiedIcon />, 'Verify Vaccines'],
+              [<PeopleIcon />, 'Manage Clients'],
+              [<ShieldIcon />, 'Fight Fakes'],
+            ]}
+          />
+          <IntroButtons
+            loginLabel="Clinic Login"
+            registerLabel="Register New Clinic"
+            onLogin={() => void nav.push(clinic(<ClinicLoginScreen />))}
+            onRegister={() => void nav.push(clinic(<ClinicRegisterScreen />))}
+          />
           <Box
             sx={{
               mt: 3,
@@ -91,8 +68,4 @@ export function ClinicEntryScreen() {
       </Box>
     </RoleTheme>
   );
-}
-
-function featureChip(icon: ReactNode, label: string) {
-  return <FeatureChip key={label} icon={icon} label={label} />;
 }

@@ -1,16 +1,13 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { anonClient, createClinic, createOwner, uniqueEmail } from '../../test/accounts';
+import { testBackend as b, setUpAppBackend } from '../../test/app_backend';
 import { backend } from '../services/backend_client';
 import { NO_INTERNET_TEXT } from '../ui/errors';
 import { renderApp } from '../ui/testing';
 import { ClinicLoginScreen, parseError } from './clinic_login_screen';
-import { testBackend as b, useTestBackendClient } from './clinic_dashboard_test_support';
 
-beforeAll(() => useTestBackendClient());
-afterEach(async () => {
-  await backend().auth.signOut();
-});
+setUpAppBackend();
 
 function openLogin() {
   const app = renderApp(<p>entry</p>);

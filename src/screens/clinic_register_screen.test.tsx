@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   anonClient,
   confirmEmail,
@@ -8,6 +8,7 @@ import {
   serviceClient,
   uniqueEmail,
 } from '../../test/accounts';
+import { testBackend as b, pointAppAtTestBackend } from '../../test/app_backend';
 import { backend } from '../services/backend_client';
 import { renderApp } from '../ui/testing';
 import {
@@ -20,9 +21,8 @@ import {
   NoFreeClinicCodeError,
   REGISTRATION_FAILED_TEXT,
 } from './clinic_register_screen';
-import { testBackend as b, useTestBackendClient } from './clinic_dashboard_test_support';
 
-beforeAll(() => useTestBackendClient());
+pointAppAtTestBackend();
 afterEach(() => {
   vi.restoreAllMocks();
 });

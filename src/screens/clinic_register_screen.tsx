@@ -25,8 +25,8 @@ import { useNavigator } from '../ui/navigator';
 import { RoleTheme } from '../ui/role_theme';
 import { showSnack } from '../ui/snack';
 import { clinicBlue, clinicPage, signalColors } from '../ui/theme';
-import { ClinicBusyButton, ClinicField, clinicCard } from './clinic_login_screen';
-import { EyeButton, useDialogBack } from './owner_login_screen';
+import { BusyButton, EyeButton, SignInField, useDialogBack } from '../ui/sign_in_parts';
+import { clinicCard } from './clinic_login_screen';
 
 export const REGISTRATION_FAILED_TEXT = 'Registration failed. Please try again.';
 export const ALREADY_CLINIC_TEXT = 'This email is already registered. Please login instead.';
@@ -154,7 +154,8 @@ export function ClinicRegisterScreen() {
             </Box>
           </Box>
           <Paper elevation={0} sx={{ ...clinicCard, mt: 2.5 }}>
-            <ClinicField
+            <SignInField
+              accent={clinicBlue}
               label="Clinic Name *"
               icon={<BusinessIcon />}
               placeholder="e.g. The Pets Clinic"
@@ -162,7 +163,8 @@ export function ClinicRegisterScreen() {
               value={name}
               onChange={(ev) => setName(ev.target.value)}
             />
-            <ClinicField
+            <SignInField
+              accent={clinicBlue}
               label="Email Address *"
               icon={<EmailIcon />}
               type="email"
@@ -172,7 +174,8 @@ export function ClinicRegisterScreen() {
               value={email}
               onChange={(ev) => setEmail(ev.target.value)}
             />
-            <ClinicField
+            <SignInField
+              accent={clinicBlue}
               label="Confirm Email Address *"
               icon={<EmailIcon />}
               type="email"
@@ -182,7 +185,8 @@ export function ClinicRegisterScreen() {
               value={confirmEmail}
               onChange={(ev) => setConfirmEmail(ev.target.value)}
             />
-            <ClinicField
+            <SignInField
+              accent={clinicBlue}
               label="Phone (optional)"
               icon={<PhoneIcon />}
               type="tel"
@@ -192,7 +196,8 @@ export function ClinicRegisterScreen() {
               value={phone}
               onChange={(ev) => setPhone(ev.target.value)}
             />
-            <ClinicField
+            <SignInField
+              accent={clinicBlue}
               label="Address (optional)"
               icon={<LocationOnIcon />}
               placeholder="Street, City"
@@ -200,7 +205,8 @@ export function ClinicRegisterScreen() {
               value={address}
               onChange={(ev) => setAddress(ev.target.value)}
             />
-            <ClinicField
+            <SignInField
+              accent={clinicBlue}
               label="PVMC/RVMP Number *"
               icon={<VerifiedIcon />}
               placeholder="e.g. 1234"
@@ -208,7 +214,8 @@ export function ClinicRegisterScreen() {
               value={rvmp}
               onChange={(ev) => setRvmp(ev.target.value.replace(/\D/g, ''))}
             />
-            <ClinicField
+            <SignInField
+              accent={clinicBlue}
               label="Password *"
               icon={<LockIcon />}
               type={passwordHidden ? 'password' : 'text'}
@@ -219,7 +226,12 @@ export function ClinicRegisterScreen() {
               end={<EyeButton hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
             />
             <Box sx={{ mt: 1 }}>
-              <ClinicBusyButton label="Register Clinic" loading={loading} onClick={() => void register()} />
+              <BusyButton
+                accent={clinicBlue}
+                label="Register Clinic"
+                loading={loading}
+                onClick={() => void register()}
+              />
             </Box>
           </Paper>
         </Box>

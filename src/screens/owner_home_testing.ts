@@ -1,38 +1,12 @@
-// Test set-up of the owner home screens: the app's one client on the local test backend, signed in
-// as a test owner, and rows arranged through the service role.
+// Test set-up of the owner home screens: a signed-in test owner and rows arranged through the
+// service role, on top of the shared app-backend set-up.
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeAll, inject } from 'vitest';
-import { createOwner, serviceClient, type TestAccount, type TestBackend } from '../../test/accounts';
+import { createOwner, type TestAccount } from '../../test/accounts';
+import { admin, signInApp, testBackend } from '../../test/app_backend';
 import { addDays, localMidnight, toLocalIso } from '../lib/dates';
 import type { Row } from '../models/values';
-import { backend, initBackendClient } from '../services/backend_client';
 
-export const testBackend: TestBackend = {
-  url: inject('backendUrl'),
-  anonKey: inject('anonKey'),
-  serviceRoleKey: inject('serviceRoleKey'),
-};
-
-export const admin = () => serviceClient(testBackend);
-
-/** Makes the app's client once per file and signs it out after every test. */
-export function setUpAppBackend(): void {
-  beforeAll(() => {
-    const store = new Map<string, string>();
-    initBackendClient({
-      url: testBackend.url,
-      anonKey: testBackend.anonKey,
-      storage: {
-        getItem: (k) => store.get(k) ?? null,
-        setItem: (k, v) => void store.set(k, v),
-        removeItem: (k) => void store.delete(k),
-      },
-    });
-  });
-  afterEach(async () => {
-    await backend().auth.signOut({ scope: 'local' });
-  });
-}
+export { admin, setUpAppBackend, testBackend } from '../../test/app_backend';
 
 export interface TestOwner extends TestAccount {
   ownerId: string;
@@ -41,10 +15,9 @@ export interface TestOwner extends TestAccount {
 /** A confirmed owner account, with the app's client signed in as it. */
 export async function signedInOwner(name = 'Ayesha Khan', phone = '03001234567'): Promise<TestOwner> {
   const acc = await createOwner(testBackend, name, phone);
-  const { error } = await backend().auth.signInWithPassword({ email: acc.email, password: acc.password });
+  await signInApp(acc);
+  const { data, error } = await admin().from('owners').select('id').eq('user_id', acc.userId).single();
   if (error) throw error;
-  const { data, error: e2 } = await admin().from('owners').select('id').eq('user_id', acc.userId).single();
-  if (e2) throw e2;
   return { ...acc, ownerId: String((data as Row).id) };
 }
 

@@ -1,44 +1,17 @@
 import { AuthApiError, AuthError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import {
-  anonClient,
-  createClinic,
-  createOwner,
-  serviceClient,
-  uniqueEmail,
-  type TestBackend,
-} from '../../test/accounts';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { anonClient, createClinic, createOwner, serviceClient, uniqueEmail } from '../../test/accounts';
+import { testBackend as b, setUpAppBackend } from '../../test/app_backend';
 import { config } from '../config';
 import { BrowserPushMessages, setPushMessages } from '../platform/push_messages';
-import { backend, initBackendClient } from '../services/backend_client';
 import { NO_INTERNET_TEXT, UNEXPECTED_ERROR_TEXT } from '../ui/errors';
 import { renderApp } from '../ui/testing';
 import { OwnerLoginScreen, parseError } from './owner_login_screen';
 
-const b: TestBackend = {
-  url: inject('backendUrl'),
-  anonKey: inject('anonKey'),
-  serviceRoleKey: inject('serviceRoleKey'),
-};
+setUpAppBackend();
 
-beforeAll(() => {
-  const store = new Map<string, string>();
-  initBackendClient({
-    url: b.url,
-    anonKey: b.anonKey,
-    storage: {
-      getItem: (k) => store.get(k) ?? null,
-      setItem: (k, v) => void store.set(k, v),
-      removeItem: (k) => void store.delete(k),
-    },
-  });
-});
-
-afterEach(async () => {
-  setPushMessages(null);
-  await backend().auth.signOut({ scope: 'local' });
-});
+afterEach(() => setPushMessages(null));
 
 afterAll(() => setPushMessages(null));
 

@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   anonClient,
   confirmEmail,
@@ -7,30 +7,12 @@ import {
   createClinic,
   serviceClient,
   uniqueEmail,
-  type TestBackend,
 } from '../../test/accounts';
-import { initBackendClient } from '../services/backend_client';
+import { testBackend as b, pointAppAtTestBackend } from '../../test/app_backend';
 import { renderApp } from '../ui/testing';
 import { OwnerRegisterScreen } from './owner_register_screen';
 
-const b: TestBackend = {
-  url: inject('backendUrl'),
-  anonKey: inject('anonKey'),
-  serviceRoleKey: inject('serviceRoleKey'),
-};
-
-beforeAll(() => {
-  const store = new Map<string, string>();
-  initBackendClient({
-    url: b.url,
-    anonKey: b.anonKey,
-    storage: {
-      getItem: (k) => store.get(k) ?? null,
-      setItem: (k, v) => void store.set(k, v),
-      removeItem: (k) => void store.delete(k),
-    },
-  });
-});
+pointAppAtTestBackend();
 
 function openRegister() {
   const app = renderApp(<p>home</p>);

@@ -20,7 +20,8 @@ import { useMountedRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
 import { RoleTheme } from '../ui/role_theme';
 import { ownerGreen, ownerPage } from '../ui/theme';
-import { BusyButton, EyeButton, LabelledField, useDialogBack, whiteCard } from './owner_login_screen';
+import { BusyButton, EyeButton, SignInField, useDialogBack } from '../ui/sign_in_parts';
+import { whiteCard } from './owner_login_screen';
 
 const ALREADY_OWNER_TEXT = 'This email is already registered. Please login instead.';
 const ALREADY_CLINIC_TEXT =
@@ -106,14 +107,16 @@ export function OwnerRegisterScreen() {
             </Box>
           </Box>
           <Paper elevation={0} sx={{ ...whiteCard, mt: 2.5 }}>
-            <LabelledField
+            <SignInField
+              accent={ownerGreen}
               label="Full Name *"
               icon={<PersonIcon />}
               autoComplete="name"
               value={name}
               onChange={(ev) => setName(ev.target.value)}
             />
-            <LabelledField
+            <SignInField
+              accent={ownerGreen}
               label="Email Address *"
               icon={<EmailIcon />}
               type="email"
@@ -122,7 +125,8 @@ export function OwnerRegisterScreen() {
               value={email}
               onChange={(ev) => setEmail(ev.target.value)}
             />
-            <LabelledField
+            <SignInField
+              accent={ownerGreen}
               label="Confirm Email Address *"
               icon={<EmailIcon />}
               type="email"
@@ -131,7 +135,8 @@ export function OwnerRegisterScreen() {
               value={confirmEmail}
               onChange={(ev) => setConfirmEmail(ev.target.value)}
             />
-            <LabelledField
+            <SignInField
+              accent={ownerGreen}
               label="Phone Number *"
               icon={<PhoneIcon />}
               type="tel"
@@ -141,7 +146,8 @@ export function OwnerRegisterScreen() {
               value={phone}
               onChange={(ev) => setPhone(ev.target.value)}
             />
-            <LabelledField
+            <SignInField
+              accent={ownerGreen}
               label="Password *"
               icon={<LockIcon />}
               type={passwordHidden ? 'password' : 'text'}
@@ -152,7 +158,12 @@ export function OwnerRegisterScreen() {
               end={<EyeButton hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
             />
             <Box sx={{ mt: 1 }}>
-              <BusyButton label="Create Account" loading={loading} onClick={() => void register()} />
+              <BusyButton
+                accent={ownerGreen}
+                label="Create Account"
+                loading={loading}
+                onClick={() => void register()}
+              />
             </Box>
           </Paper>
         </Box>

@@ -1,37 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import type { Session } from '@supabase/supabase-js';
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createOwner, serviceClient, type TestBackend } from '../../test/accounts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createOwner, serviceClient } from '../../test/accounts';
+import { testBackend as b, setUpAppBackend, signInApp } from '../../test/app_backend';
 import { addDays, atLocalTime, localMidnight, toLocalIso } from '../lib/dates';
 import { FakeLocalNotifications, setLocalNotifications } from '../platform/local_notifications';
 import { renderApp } from '../ui/testing';
 import { onAuthEvent } from './auth_listener';
-import { backend, initBackendClient } from './backend_client';
 
-const b: TestBackend = {
-  url: inject('backendUrl'),
-  anonKey: inject('anonKey'),
-  serviceRoleKey: inject('serviceRoleKey'),
-};
+setUpAppBackend();
 
-beforeAll(() => {
-  const store = new Map<string, string>();
-  initBackendClient({
-    url: b.url,
-    anonKey: b.anonKey,
-    storage: {
-      getItem: (k) => store.get(k) ?? null,
-      setItem: (k, v) => void store.set(k, v),
-      removeItem: (k) => void store.delete(k),
-    },
-  });
-});
-
-afterEach(async () => {
-  setLocalNotifications();
-  await backend().auth.signOut({ scope: 'local' });
-});
+afterEach(() => setLocalNotifications());
 
 function fakeNotifications() {
   const fake = new FakeLocalNotifications();
@@ -84,12 +64,9 @@ describe('the authentication listener', () => {
       status: 'verified',
     });
     expect(error).toBeNull();
-    const { data } = await backend().auth.signInWithPassword({
-      email: owner.email,
-      password: owner.password,
-    });
+    const session = await signInApp(owner);
 
-    onAuthEvent({ event: 'SIGNED_IN', session: data.session });
+    onAuthEvent({ event: 'SIGNED_IN', session });
     await waitFor(() => expect(notifications.scheduled.size).toBe(2));
     const byTitle = Object.fromEntries([...notifications.scheduled.values()].map((n) => [n.title, n]));
     expect(byTitle['💉 Vaccine Due Soon']).toMatchObject({

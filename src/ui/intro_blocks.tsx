@@ -1,7 +1,11 @@
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import AppRegistrationIcon from '@mui/icons-material/AppRegistration';
+import LoginIcon from '@mui/icons-material/Login';
+import { Wordmark } from './wordmark';
 
 /** The block below an intro page's header: a gradient of the role colours with rounded lower corners. */
 export function IntroHeader({ from, to, children }: { from: string; to: string; children: ReactNode }) {
@@ -72,5 +76,81 @@ export function FeatureChip({ icon, label }: { icon: ReactNode; label: string })
         {label}
       </Typography>
     </Paper>
+  );
+}
+
+/** The intro header of a portal: the role icon in a white circle, the wordmark and the portal's name. */
+export function PortalHeader({
+  from,
+  to,
+  icon,
+  title,
+}: {
+  from: string;
+  to: string;
+  icon: ReactElement;
+  title: string;
+}) {
+  return (
+    <IntroHeader from={from} to={to}>
+      <IconCircle>{icon}</IconCircle>
+      <Wordmark size={32} first="#FFFFFF" second="#FFB300" />
+      <Typography sx={{ color: '#FFFFFF', fontSize: 16, fontWeight: 500 }}>{title}</Typography>
+    </IntroHeader>
+  );
+}
+
+/** A row of three feature chips. */
+export function FeatureRow({ features }: { features: [icon: ReactNode, label: string][] }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5 }}>
+      {features.map(([icon, label]) => (
+        <FeatureChip key={label} icon={icon} label={label} />
+      ))}
+    </Box>
+  );
+}
+
+/** The intro's two actions: sign in (filled) and register (outlined), in the page's role colour. */
+export function IntroButtons({
+  loginLabel,
+  registerLabel,
+  onLogin,
+  onRegister,
+}: {
+  loginLabel: string;
+  registerLabel: string;
+  onLogin: () => void;
+  onRegister: () => void;
+}) {
+  return (
+    <>
+      <Button
+        variant="contained"
+        fullWidth
+        size="large"
+        startIcon={<LoginIcon />}
+        sx={{ mt: 4, minHeight: 52 }}
+        onClick={onLogin}
+      >
+        {loginLabel}
+      </Button>
+      <Button
+        variant="outlined"
+        fullWidth
+        size="large"
+        startIcon={<AppRegistrationIcon />}
+        sx={{
+          mt: 1.5,
+          minHeight: 52,
+          borderWidth: 2,
+          borderColor: 'primary.main',
+          '&:hover': { borderWidth: 2 },
+        }}
+        onClick={onRegister}
+      >
+        {registerLabel}
+      </Button>
+    </>
   );
 }

@@ -1,0 +1,226 @@
+import { useEffect, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import MarkEmailReadIcon from '@mui/icons-material/MarkEmailRead';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { isAuthError } from '@supabase/supabase-js';
+import { isNetworkError, NO_INTERNET_TEXT, rawErrorText, UNEXPECTED_ERROR_TEXT } from './errors';
+import { FieldLabel, inputDeco } from './form_helpers';
+import { getNavigator } from './navigator';
+
+// The pieces the owner and clinic sign-in and registration pages share; `accent` is the side's colour.
+
+/**
+ * The sign-in pages' text for an error: the message of an authentication error, else its text form.
+ * Only the wording for wrong credentials differs between the two sides.
+ */
+export function signInErrorParser(badCredentialsText: string): (error: unknown) => string {
+  const table: ReadonlyArray<[words: string[], message: string]> = [
+    [
+      ['socketexception', 'failed host lookup', 'network', 'errno = 7', 'no address associated'],
+      NO_INTERNET_TEXT,
+    ],
+    [['invalid login credentials', 'invalid email or password'], badCredentialsText],
+    [['email not confirmed'], 'Please verify your email before logging in.'],
+    [['too many requests'], 'Too many attempts. Please wait a moment and try again.'],
+  ];
+  return (error) => {
+    // Browsers word a lost connection as "Failed to fetch" and the like, which the table misses.
+    if (isNetworkError(error)) return NO_INTERNET_TEXT;
+    const text = (isAuthError(error) ? error.message : rawErrorText(error)).toLowerCase();
+    for (const [words, message] of table) {
+      if (words.some((w) => text.includes(w))) return message;
+    }
+    return UNEXPECTED_ERROR_TEXT;
+  };
+}
+
+/** A form field with its caption above it, the icon and focus border in the accent colour. */
+export function SignInField({
+  accent,
+  label,
+  icon,
+  end,
+  htmlInput,
+  ...props
+}: TextFieldProps & {
+  accent: string;
+  label: string;
+  icon: ReactElement;
+  end?: ReactElement;
+  htmlInput?: Record<string, unknown>;
+}) {
+  const deco = inputDeco(icon, accent);
+  const input = (deco.slotProps as { input: object }).input;
+  return (
+    <Box sx={{ mb: 2 }}>
+      <FieldLabel>{label}</FieldLabel>
+      <TextField
+        {...deco}
+        {...props}
+        slotProps={{
+          input: { ...input, endAdornment: end && <InputAdornment position="end">{end}</InputAdornment> },
+          htmlInput: { 'aria-label': label, ...htmlInput },
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The eye button at the end of a hidden field. */
+export function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
+  return (
+    <IconButton aria-label={hidden ? 'Show password' : 'Hide password'} onClick={onToggle} edge="end">
+      {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+    </IconButton>
+  );
+}
+
+/** A full-width button in the accent colour that shows a small white progress indicator while `loading`. */
+export function BusyButton({
+  accent,
+  label,
+  loading,
+  onClick,
+}: {
+  accent: string;
+  label: string;
+  loading: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      size="large"
+      disabled={loading}
+      onClick={onClick}
+      aria-label={label}
+      sx={{ minHeight: 52, bgcolor: accent, '&.Mui-disabled': { bgcolor: accent, opacity: 0.75 } }}
+    >
+      {loading ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="Loading" /> : label}
+    </Button>
+  );
+}
+
+/** While a dialog is open, the system back action closes it instead of the page. */
+export function useDialogBack(open: boolean, close: () => void) {
+  useEffect(() => {
+    if (!open) return;
+    return getNavigator()?.addBackInterceptor(() => {
+      close();
+      return true;
+    });
+  }, [open, close]);
+}
+
+/** The round role badge, "Welcome Back" and the line under it. */
+export function SignInHeader({
+  accent,
+  glow,
+  icon,
+  subtitle,
+}: {
+  accent: string;
+  /** The badge's shadow colour. */
+  glow: string;
+  icon: ReactElement;
+  subtitle: string;
+}) {
+  return (
+    <>
+      <Box
+        aria-hidden
+        sx={{
+          width: 88,
+          height: 88,
+          borderRadius: '50%',
+          bgcolor: accent,
+          display: 'grid',
+          placeItems: 'center',
+          boxShadow: `0 8px 20px ${glow}`,
+        }}
+      >
+        {icon}
+      </Box>
+      <Typography component="h2" sx={{ mt: 2.5, fontSize: 26, fontWeight: 700, color: '#1B1B1B' }}>
+        Welcome Back
+      </Typography>
+      <Typography sx={{ mt: 0.5, mb: 3, color: '#757575', fontSize: 15 }}>{subtitle}</Typography>
+    </>
+  );
+}
+
+/** The "Forgot Password?" text button under the password field. */
+export function ForgotPasswordButton({
+  accent,
+  disabled,
+  onClick,
+}: {
+  accent: string;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1, mb: 1.5 }}>
+      <Button
+        variant="text"
+        disabled={disabled}
+        onClick={onClick}
+        sx={{ color: accent, minHeight: 40, px: 1 }}
+      >
+        Forgot Password?
+      </Button>
+    </Box>
+  );
+}
+
+/** "Check Your Email" after the reset e-mail went out; a tap outside closes it too. */
+export function ResetSentDialog({
+  email,
+  onClose,
+  accent,
+  accentDark,
+  titleId,
+  hint,
+}: {
+  email: string | null;
+  onClose: () => void;
+  accent: string;
+  /** The OK button's hover colour. */
+  accentDark: string;
+  titleId: string;
+  /** The sentence under the address. */
+  hint: string;
+}) {
+  useDialogBack(email !== null, onClose);
+  return (
+    <Dialog open={email !== null} onClose={onClose} aria-labelledby={titleId}>
+      <DialogContent sx={{ textAlign: 'center', pt: 3 }}>
+        <MarkEmailReadIcon sx={{ color: accent, fontSize: 56 }} aria-hidden />
+        <Typography id={titleId} component="h2" sx={{ mt: 1, fontSize: 20, fontWeight: 700 }}>
+          Check Your Email
+        </Typography>
+        <Typography sx={{ mt: 1.5, whiteSpace: 'pre-line', color: '#424242', fontSize: 15 }}>
+          {`Password reset link sent to:\n\n${email ?? ''}\n\n${hint}`}
+        </Typography>
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={onClose}
+          sx={{ mt: 3, bgcolor: accent, '&:hover': { bgcolor: accentDark } }}
+        >
+          OK
+        </Button>
+      </DialogContent>
+    </Dialog>
+  );
+}
