@@ -2,7 +2,6 @@
 // pushes shown as local notifications, taps handed to the owner dashboard, and the token stored on
 // the signed-in account's row.
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
-import { DateTime, IANAZone } from 'luxon';
 import { config } from '../config';
 import {
   atLocalTime,
@@ -105,6 +104,16 @@ export function planVaccineReminders(
   return plan;
 }
 
+// The platform's own time-zone database (Intl) knows the zone names; no library is loaded at start.
+function isValidZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function isReminderPayload(payload: string | null): boolean {
   return payload !== null && (payload.startsWith(EARLY_PREFIX) || payload.startsWith(DUE_PREFIX));
 }
@@ -170,7 +179,7 @@ export class NotificationServiceImpl {
   }
 
   private async runInit(): Promise<void> {
-    if (IANAZone.isValidZone(this.timeZone)) this.zone = this.timeZone;
+    if (isValidZone(this.timeZone)) this.zone = this.timeZone;
     else this.log(`⚠️ Unknown scheduling time zone ${this.timeZone}; using the device's zone`);
 
     const local = this.notifications();
@@ -342,9 +351,14 @@ export class NotificationServiceImpl {
     }
   }
 
+  /** The moment as the scheduling zone's wall-clock time, for the log. */
   private zoned(time: Date): string {
-    const dt = DateTime.fromJSDate(time);
-    return (this.zone === 'system' ? dt : dt.setZone(this.zone)).toISO() ?? time.toString();
+    const opts: Intl.DateTimeFormatOptions = {
+      dateStyle: 'short',
+      timeStyle: 'long',
+      ...(this.zone === 'system' ? {} : { timeZone: this.zone }),
+    };
+    return new Intl.DateTimeFormat('en-GB', opts).format(time);
   }
 
   /**
