@@ -1,3 +1,5 @@
+import { isNativePlatform } from './native';
+
 // The device's local-notification facility: Capacitor's plugin on Android (its web implementation
 // serves the browser), or a fake that tests drive.
 
@@ -83,6 +85,15 @@ export const capacitorLocalNotifications: LocalNotifications = {
     return notifications.map((n) => ({ id: n.id, payload: payloadOf(n.extra) }));
   },
   async requestPermission() {
+    // A browser's prompt waits for the person (and needs a gesture first), so start-up does not wait
+    // for it there: the answer known now is returned and the prompt, if any, runs on its own.
+    const web = !isNativePlatform()
+      ? (globalThis as { Notification?: typeof Notification }).Notification
+      : undefined;
+    if (web && web.permission === 'default') {
+      void web.requestPermission().catch(() => undefined);
+      return 'denied';
+    }
     try {
       const { display } = await (await plugin()).LocalNotifications.requestPermissions();
       return display === 'granted' ? 'granted' : 'denied';
