@@ -1,129 +1,38 @@
 // Recording vaccines in Chromium against the e2e backend: the add form with a sticker photo read by
 // the browser's recogniser, the duplicate check across pets, and the card's edit-and-resubmit sheet.
-// Until the pet overview opens the vaccination card, a small page of the test's own opens the card
-// in the app shell (built outside dist/, so the production bundle is untouched); from the card on
-// everything goes through the UI.
+// The owner signs in and reaches the card from the pet's overview, as in the app.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { serveStatic, type StaticServer } from '../scripts/static_server';
 import { STICKER_LINES, stickerPng } from '../src/services/sticker_testing';
-import { createClinic, createOwner, serviceClient, type TestBackend } from '../test/accounts';
-import { launchChromium } from './browser';
+import { createClinic, createOwner, serviceClient } from '../test/accounts';
+import { ARTIFACTS, openVaccinationCard, signInOwner, snack, testBackend as b } from './app_flows';
+import { phoneBrowser } from './browser';
 
 // Node 20 has no WebSocket of its own, which supabase-js needs to make a client.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
-const b = (): TestBackend => ({
-  url: inject('backendUrl'),
-  anonKey: inject('anonKey'),
-  serviceRoleKey: inject('serviceRoleKey'),
-});
+const { openApp } = phoneBrowser();
 
-const ARTIFACTS = path.resolve('e2e/artifacts');
-const SRC = path.resolve('src');
-
-const HARNESS_MAIN = `
-import { createRoot } from 'react-dom/client';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import { AppShell } from '${SRC}/app';
-import { Pet } from '${SRC}/models/pet';
-import { fetchPetVaccines } from '${SRC}/models/vaccine';
-import { backend, initBackendClient } from '${SRC}/services/backend_client';
-import { useNavigator } from '${SRC}/ui/navigator';
-import { VaccinationCardScreen } from '${SRC}/screens/vaccination_card_screen';
-
-const q = new URLSearchParams(location.search);
-
-function Home() {
-  const nav = useNavigator();
-  async function openCard() {
-    const { data, error } = await backend().from('pets').select('*').eq('id', q.get('pet')).single();
-    if (error) throw error;
-    const vaccines = await fetchPetVaccines(backend(), String(data.id));
-    void nav.push(<VaccinationCardScreen pet={Pet.fromMap(data)} vaccines={vaccines} />);
-  }
-  return (
-    <Box sx={{ p: 3 }}>
-      <Button variant="contained" onClick={() => void openCard()}>Open Vaccination Card</Button>
-    </Box>
-  );
-}
-
-async function main() {
-  const client = initBackendClient({ url: q.get('backend')!, anonKey: q.get('key')! });
-  const { error } = await client.auth.signInWithPassword({ email: q.get('email')!, password: q.get('password')! });
-  if (error) throw error;
-  createRoot(document.getElementById('root')!).render(<AppShell home={<Home />} />);
-}
-void main();
-`;
-
-let harnessDir: string;
-let web: StaticServer;
-let browser: Awaited<ReturnType<typeof launchChromium>>;
-
-beforeAll(async () => {
-  harnessDir = mkdtempSync(path.join(os.tmpdir(), 'tavilo-add-vaccine-e2e-'));
-  symlinkSync(path.resolve('node_modules'), path.join(harnessDir, 'node_modules'), 'dir');
-  writeFileSync(
-    path.join(harnessDir, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
-      '<title>Tavilo</title></head><body style="margin:0"><div id="root" style="position:fixed;inset:0"></div>' +
-      '<script type="module" src="./main.tsx"></script></body></html>',
-  );
-  writeFileSync(path.join(harnessDir, 'main.tsx'), HARNESS_MAIN);
-  const [{ build }, { default: react }] = await Promise.all([import('vite'), import('@vitejs/plugin-react')]);
-  await build({
-    root: harnessDir,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    // The app's public files hold the recogniser's language data.
-    publicDir: path.resolve('public'),
-    build: { outDir: path.join(harnessDir, 'dist'), target: 'es2022' },
-  });
-  web = await serveStatic(path.join(harnessDir, 'dist'));
-  browser = await launchChromium();
+let work: string;
+beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.stop();
-  if (harnessDir) rmSync(harnessDir, { recursive: true, force: true });
+  work = mkdtempSync(path.join(os.tmpdir(), 'tavilo-add-vaccine-e2e-'));
+});
+afterAll(() => {
+  if (work) rmSync(work, { recursive: true, force: true });
 });
 
-async function openCardAs(account: { email: string; password: string }, petId: string, petName: string) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  const query = new URLSearchParams({
-    backend: b().url,
-    key: b().anonKey,
-    email: account.email,
-    password: account.password,
-    pet: petId,
-  });
-  await page.goto(`${web.url}/?${query}`);
-  await page.getByRole('button', { name: 'Open Vaccination Card' }).click();
-  await page.getByRole('heading', { name: `${petName}'s Vaccination Card`, level: 1 }).waitFor();
-  return Object.assign(page, { pageErrors: errors });
+async function openCardAs(account: { email: string; password: string }, petName: string) {
+  const page = await openApp();
+  await signInOwner(page, account.email, account.password);
+  await openVaccinationCard(page, petName);
+  return page;
 }
-
-const snack = (page: Page, text: string) => page.locator('.MuiSnackbarContent-root', { hasText: text });
 
 async function choose(page: Page, combobox: RegExp, option: string) {
   await page.getByRole('combobox', { name: combobox }).click();
@@ -173,13 +82,14 @@ describe('recording vaccines', () => {
     const { data: pets } = await admin
       .from('pets')
       .insert([
-        { owner_id: ownerRow!.id, name: 'Bruno', species: 'Dog' },
+        // Not "Bruno": owner_home looks its pet up by that name across the shared backend.
+        { owner_id: ownerRow!.id, name: 'Rocky', species: 'Dog' },
         { owner_id: ownerRow!.id, name: 'Milo', species: 'Cat' },
       ])
       .select();
-    const bruno = pets!.find((p) => p.name === 'Bruno')!;
+    const rocky = pets!.find((p) => p.name === 'Rocky')!;
     const milo = pets!.find((p) => p.name === 'Milo')!;
-    const stickerFile = path.join(harnessDir, 'sticker.png');
+    const stickerFile = path.join(work, 'sticker.png');
     writeFileSync(stickerFile, stickerPng(STICKER_LINES));
     const clinicLabel = `Paws Clinic ${tag} (${clinic.code})`;
     const vaccinesOf = async (petId: unknown) =>
@@ -193,11 +103,11 @@ describe('recording vaccines', () => {
       throw new Error(`no proof row for ${String(vaccineId)}`);
     };
 
-    // Bruno's first vaccine, from the card's button.
-    const page = await openCardAs(owner, String(bruno.id), 'Bruno');
+    // Rocky's first vaccine, from the card's button.
+    const page = await openCardAs(owner, 'Rocky');
     await recordVaccine(page, stickerFile, clinicLabel, 'add_vaccine_form.png');
     await page.getByRole('heading', { name: '⏳  Pending Verification' }).waitFor();
-    const [first] = await vaccinesOf(bruno.id);
+    const [first] = await vaccinesOf(rocky.id);
     expect(first).toMatchObject({
       status: 'pending',
       clinic_id: clinic.userId,
@@ -220,7 +130,7 @@ describe('recording vaccines', () => {
     await page.screenshot({ path: `${ARTIFACTS}/add_vaccine_card_after.png` });
 
     // The same photo for Milo.
-    const miloPage = await openCardAs(owner, String(milo.id), 'Milo');
+    const miloPage = await openCardAs(owner, 'Milo');
     await recordVaccine(miloPage, stickerFile, clinicLabel);
     const [second] = await vaccinesOf(milo.id);
     expect(await proofOf(second.id)).toMatchObject({
@@ -231,13 +141,13 @@ describe('recording vaccines', () => {
       flag_reason: `cross_pet_fraud — same sticker used for multiple pets (original vaccine_id: ${first.id})`,
     });
 
-    // The clinic rejects Bruno's record; the owner corrects the dose and resubmits it.
+    // The clinic rejects Rocky's record; the owner corrects the dose and resubmits it.
     const { error: rejectError } = await clinic.client
       .from('pet_vaccines')
       .update({ status: 'rejected', rejection_reason: 'Proof unclear or unreadable' })
       .eq('id', first.id);
     expect(rejectError).toBeNull();
-    const again = await openCardAs(owner, String(bruno.id), 'Bruno');
+    const again = await openCardAs(owner, 'Rocky');
     await again.getByRole('heading', { name: '❌  Action Required' }).waitFor();
     await again.getByRole('button', { name: 'Edit & Resubmit' }).click();
     const sheet = again.getByRole('dialog', { name: 'Edit & Resubmit' });
@@ -248,7 +158,7 @@ describe('recording vaccines', () => {
     await sheet.getByRole('button', { name: 'Save & Resubmit' }).click();
     await snack(again, '✅ Resubmitted for verification').waitFor();
     await again.getByRole('heading', { name: '⏳  Pending Verification' }).waitFor();
-    expect((await vaccinesOf(bruno.id))[0]).toMatchObject({
+    expect((await vaccinesOf(rocky.id))[0]).toMatchObject({
       status: 'pending',
       rejection_reason: null,
       verified_at: null,
@@ -256,6 +166,6 @@ describe('recording vaccines', () => {
       dose: 2,
       proof_url: first.proof_url,
     });
-    expect([...page.pageErrors, ...miloPage.pageErrors, ...again.pageErrors]).toEqual([]);
+    for (const p of [page, miloPage, again]) expect(p.pageErrors).toEqual([]);
   }, 180_000);
 });

@@ -1,21 +1,24 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createOwner, serviceClient, uniqueEmail, type TestBackend } from '../test/accounts';
+import { createOwner, serviceClient, uniqueEmail } from '../test/accounts';
+import {
+  openVaccinationCard,
+  printCount,
+  printedPdf,
+  readCertificate,
+  signInOwner,
+  standInForPrintDialog,
+  testBackend as b,
+} from './app_flows';
 import { phoneBrowser } from './browser';
 
 // Node 20 has no WebSocket of its own, which supabase-js needs to make a client.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
 const { openApp } = phoneBrowser();
-
-const b = (): TestBackend => ({
-  url: inject('backendUrl'),
-  anonKey: inject('anonKey'),
-  serviceRoleKey: inject('serviceRoleKey'),
-});
 
 async function must<T>(q: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
   const { data, error } = await q;
@@ -71,7 +74,10 @@ async function logout(page: Page) {
   await page.getByRole('heading', { name: 'Choose Your Role' }).waitFor();
 }
 
-/** An owner linked to the clinic, with a pet and two records pending for it; the first has a sticker photo. */
+/**
+ * An owner (signed up with a known password) linked to the clinic, with a pet and two records pending
+ * for it; the first has a sticker photo.
+ */
 async function arrangeSubmissions(clinicId: string) {
   const svc = serviceClient(b());
   const owner = await createOwner(b(), 'Hina Raza', '03331234567');
@@ -117,12 +123,14 @@ async function arrangeSubmissions(clinicId: string) {
       },
     ]),
   );
-  return { rabies, fvrcp };
+  return { owner, ownerId, rabies, fvrcp };
 }
 
 describe('clinic portal', () => {
-  it('registers, confirms, signs in by code and e-mail, is locked until approved, then verifies and rejects', async () => {
+  it('registers, confirms, signs in by code and e-mail, is locked until approved, verifies and rejects; the owner sees both and makes the certificate', async () => {
     const page = await openApp();
+    await standInForPrintDialog(page);
+    await page.reload();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     const email = uniqueEmail('e2e-clinic');
     const password = 'correct-horse-9';
@@ -176,7 +184,7 @@ describe('clinic portal', () => {
 
     // Approved in the database, with two submissions waiting; the clinic signs in by e-mail.
     await must(svc.from('clinics').update({ is_verified: true }).eq('id', clinic.id));
-    const { rabies, fvrcp } = await arrangeSubmissions(clinic.id as string);
+    const { owner, ownerId, rabies, fvrcp } = await arrangeSubmissions(clinic.id as string);
     await openClinicLogin(page);
     await signIn(page, email, password);
     expect(await page.getByText('Pending Verification', { exact: true }).count()).toBe(0);
@@ -242,6 +250,38 @@ describe('clinic portal', () => {
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Pending: 0' }).waitFor();
+
+    // The owner whose records they were signs in on the same device and opens Luna's card.
+    await logout(page);
+    await signInOwner(page, owner.email, owner.password);
+    await openVaccinationCard(page, 'Luna');
+    const verifiedSection = page.getByRole('region', { name: 'Verified Vaccines' });
+    await verifiedSection.getByRole('article', { name: 'Rabies' }).waitFor();
+    expect(await verifiedSection.getByRole('article').count()).toBe(1);
+    const actionRequired = page.getByRole('region', { name: 'Action Required' });
+    await actionRequired
+      .getByRole('article', { name: 'FVRCP' })
+      .getByText('Proof unclear or unreadable')
+      .waitFor();
+    expect(await actionRequired.getByRole('article').count()).toBe(1);
+    expect(await page.getByRole('region', { name: 'Pending Verification' }).count()).toBe(0);
+    await page.screenshot({ path: 'e2e/artifacts/owner_card_after_clinic.png' });
+
+    // The certificate holds the verified record alone.
+    await page.getByRole('button', { name: 'Download Full Certificate' }).click();
+    const pdf = await printedPdf(page, 1);
+    const { qr, text } = readCertificate(pdf, 'owner_certificate_after_clinic', 'Luna');
+    const certs = await must(
+      svc.from('certificates').select('id, pet_name, breed, vaccine_ids').eq('owner_id', ownerId),
+    );
+    expect(certs).toEqual([
+      expect.objectContaining({ pet_name: 'Luna', breed: 'Persian', vaccine_ids: [rabies] }),
+    ]);
+    expect(qr).toBe(`https://verify.tavilo.app?ref=${encodeURIComponent(String(certs[0].id))}`);
+    expect(text).toContain('Rabies');
+    expect(text).toContain('Harbour Vets');
+    expect(text).not.toContain('FVRCP');
+    expect(await printCount(page)).toBe(1);
     expect(page.pageErrors).toEqual([]);
-  });
+  }, 120_000);
 });

@@ -79,7 +79,13 @@ describe('owner home', () => {
     await page.screenshot({ path: 'e2e/artifacts/owner_pet_form.png' });
     await page.getByRole('button', { name: 'Save Pet' }).click();
     await page.getByRole('button', { name: 'My Pets: Bruno' }).waitFor();
-    const { data: pets } = await admin.from('pets').select('*').eq('name', 'Bruno');
+    // This owner's pets only: other flows on the shared backend have pets of the same name.
+    const { data: ownerRow } = await admin.from('owners').select('id').eq('user_id', owner.userId).single();
+    const { data: pets } = await admin
+      .from('pets')
+      .select('*')
+      .eq('owner_id', ownerRow!.id)
+      .eq('name', 'Bruno');
     expect(pets).toEqual([
       expect.objectContaining({ species: 'Dog', breed: 'Golden Retriever', sex: 'Male', age: 24 }),
     ]);

@@ -1,3 +1,4 @@
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { isNativePlatform } from './native';
 
 // The device's local-notification facility: Capacitor's plugin on Android (its web implementation
@@ -42,9 +43,9 @@ export interface LocalNotifications {
   onTap(handler: (payload: string | null) => void): Promise<() => void>;
 }
 
-// A Capacitor plugin proxy answers every property, `then` included, so no promise may resolve to it
-// (it would never settle): promises hold the module and each call reads the plugin from it.
-const plugin = () => import('@capacitor/local-notifications');
+// Imported up front, as start-up uses it before the first page. A Capacitor plugin proxy answers
+// every property, `then` included, so no promise may resolve to it (it would never settle).
+const plugin = async () => ({ LocalNotifications });
 
 function payloadOf(extra: unknown): string | null {
   const p = (extra as { payload?: unknown } | null | undefined)?.payload;

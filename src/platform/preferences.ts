@@ -1,3 +1,5 @@
+import { Preferences } from '@capacitor/preferences';
+
 /** The device's key-value preference store. */
 export interface PreferenceStore {
   getString(key: string): Promise<string | null>;
@@ -8,9 +10,8 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>;
 }
 
-// A Capacitor plugin proxy answers every property, `then` included: resolving a promise with it
-// calls `then` on it, which never settles. So the module, not the plugin, is what a promise holds.
-const prefs = () => import('@capacitor/preferences');
+// Imported up front: the session is read from here before the first page, and a lazy chunk would add
+// a round trip to start-up. (The plugin's web code still loads on first use.)
 
 function parseBool(v: string | null): boolean | null {
   return v === 'true' ? true : v === 'false' ? false : null;
@@ -19,10 +20,10 @@ function parseBool(v: string | null): boolean | null {
 // The web implementation keeps values in localStorage.
 export const capacitorPreferences: PreferenceStore = {
   async getString(key) {
-    return (await (await prefs()).Preferences.get({ key })).value;
+    return (await Preferences.get({ key })).value;
   },
   async setString(key, value) {
-    await (await prefs()).Preferences.set({ key, value });
+    await Preferences.set({ key, value });
   },
   async getBool(key) {
     return parseBool(await this.getString(key));
@@ -31,7 +32,7 @@ export const capacitorPreferences: PreferenceStore = {
     await this.setString(key, String(value));
   },
   async remove(key) {
-    await (await prefs()).Preferences.remove({ key });
+    await Preferences.remove({ key });
   },
 };
 
