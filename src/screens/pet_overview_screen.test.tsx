@@ -117,8 +117,11 @@ describe('PetOverviewScreen', () => {
     const owner = await signedInOwner();
     const [row] = await seedPets(owner.ownerId, [{ name: 'Bruno', image_url: 'http://img.test/a.png?t=1' }]);
     const id = String(row.id);
+    // A weight entry tells when the first load has finished (zero counts show before it does).
+    await seedWeight(id);
     const { user } = renderApp(<PetOverviewScreen pet={Pet.fromMap(row)} />);
-    await waitFor(() => expect(section('Vaccination History')).toHaveTextContent('0 vaccines'));
+    await waitFor(() => expect(section('Weight & Growth')).toHaveTextContent('1 entry logged'));
+    expect(section('Vaccination History')).toHaveTextContent('0 vaccines');
     expect(await screen.findByAltText('Bruno photo')).toHaveAttribute('src', 'http://img.test/a.png?t=1');
 
     await user.click(section('Lost & Found TagS'));
