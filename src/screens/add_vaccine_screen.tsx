@@ -6,13 +6,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { createTheme } from '@mui/material/styles';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -26,11 +25,9 @@ import UploadIcon from '@mui/icons-material/Upload';
 import VaccinesIcon from '@mui/icons-material/Vaccines';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import dayjs from 'dayjs';
-import { addDays, localMidnight, toIsoDate, toLocalIso } from '../lib/dates';
+import { addDays, toIsoDate, toLocalIso } from '../lib/dates';
 import { parseWholeNumber, type Row } from '../models/values';
 import type { PickedFile } from '../platform/files';
 import { getPlatform } from '../platform/registry';
@@ -46,6 +43,7 @@ import { RoleTheme } from '../ui/role_theme';
 import { showSnack } from '../ui/snack';
 import { clinicBlue, clinicPage, signalColors } from '../ui/theme';
 import { currentAccount, fetchOwnerId } from './owner_dashboard_data';
+import { useVaccineDatePicking, VaccineDateDialog } from './vaccine_date_dialog';
 
 const AMBER = '#FF8F00';
 const GREY = '#9E9E9E';
@@ -74,8 +72,6 @@ const blueDatePickerTheme = createTheme({
   },
 });
 
-type DateField = 'given' | 'due';
-
 export function AddVaccineScreen({ petId }: { petId: string }) {
   const nav = useNavigator();
   const mounted = useMountedRef();
@@ -94,7 +90,7 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
   const [clinicId, setClinicId] = useState<string | null>(null);
   const [sticker, setSticker] = useState<PickedFile | null>(null);
   const [proofUrl, setProofUrl] = useState<string | null>(null);
-  const [picking, setPicking] = useState<DateField | null>(null);
+  const { picking, setPicking, pickDate } = useVaccineDatePicking(setDateGiven, setNextDue);
 
   useEffect(() => {
     const client = backend();
@@ -226,15 +222,6 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
     }
   }
 
-  function pickDate(picked: dayjs.Dayjs | null) {
-    const field = picking;
-    setPicking(null);
-    if (!picked || !field) return;
-    const date = localMidnight(picked.toDate());
-    if (field === 'given') setDateGiven(date);
-    else setNextDue(date);
-  }
-
   if (speciesLoading || clinicsLoading) {
     return (
       <Box sx={{ minHeight: '100%', display: 'grid', placeItems: 'center', bgcolor: clinicPage }}>
@@ -242,8 +229,6 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
       </Box>
     );
   }
-
-  const pickerValue = picking === 'given' ? dateGiven : picking === 'due' ? nextDue : null;
 
   return (
     <RoleTheme role="clinic">
@@ -393,26 +378,18 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
           </Button>
         </Box>
 
-        <Dialog
-          open={picking !== null}
-          onClose={() => setPicking(null)}
-          slotProps={{ paper: { 'aria-label': picking === 'due' ? 'Next Due Date' : 'Date Given' } }}
-        >
-          {picking !== null && (
-            <ThemeProvider theme={blueDatePickerTheme}>
-              <LocalizationProvider dateAdapter={AdapterDayjs}>
-                <StaticDatePicker
-                  defaultValue={dayjs(pickerValue ?? new Date())}
-                  minDate={dayjs(FIRST_DATE)}
-                  maxDate={dayjs(addDays(new Date(), PICKER_DAYS_AHEAD))}
-                  onAccept={(v) => pickDate(v)}
-                  onClose={() => setPicking(null)}
-                  slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-                />
-              </LocalizationProvider>
-            </ThemeProvider>
+        <VaccineDateDialog picking={picking} theme={blueDatePickerTheme} onClose={() => setPicking(null)}>
+          {(field) => (
+            <StaticDatePicker
+              defaultValue={dayjs((field === 'given' ? dateGiven : nextDue) ?? new Date())}
+              minDate={dayjs(FIRST_DATE)}
+              maxDate={dayjs(addDays(new Date(), PICKER_DAYS_AHEAD))}
+              onAccept={(v) => pickDate(v)}
+              onClose={() => setPicking(null)}
+              slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+            />
           )}
-        </Dialog>
+        </VaccineDateDialog>
       </Box>
     </RoleTheme>
   );

@@ -4,7 +4,6 @@ import Chip from '@mui/material/Chip';
 import Paper from '@mui/material/Paper';
 import EmailIcon from '@mui/icons-material/Email';
 import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
-import LockIcon from '@mui/icons-material/Lock';
 import TagIcon from '@mui/icons-material/Tag';
 import { config } from '../config';
 import { backend } from '../services/backend_client';
@@ -16,9 +15,7 @@ import { lazyPage } from '../ui/lazy';
 import { useNavigator } from '../ui/navigator';
 import { RoleTheme } from '../ui/role_theme';
 import {
-  BusyButton,
-  EyeButton,
-  ForgotPasswordButton,
+  PasswordLogin,
   ResetSentDialog,
   SignInField,
   SignInHeader,
@@ -49,7 +46,6 @@ export function ClinicLoginScreen() {
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [sentTo, setSentTo] = useState<string | null>(null);
 
   const isEmail = identifier.trim().includes('@');
@@ -150,25 +146,14 @@ export function ClinicLoginScreen() {
                 ) : undefined
               }
             />
-            <SignInField
+            <PasswordLogin
               accent={clinicBlue}
-              label="Password"
-              icon={<LockIcon />}
-              type={passwordHidden ? 'password' : 'text'}
-              autoComplete="current-password"
-              value={password}
-              onChange={(ev) => setPassword(ev.target.value)}
-              onKeyDown={(ev) => {
-                if (ev.key === 'Enter' && !loading) void login();
-              }}
-              end={<EyeButton hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
+              password={password}
+              onPasswordChange={(ev) => setPassword(ev.target.value)}
+              loading={loading}
+              onLogin={() => void login()}
+              onForgotPassword={() => void forgotPassword()}
             />
-            <ForgotPasswordButton
-              accent={clinicBlue}
-              disabled={loading}
-              onClick={() => void forgotPassword()}
-            />
-            <BusyButton accent={clinicBlue} label="Login" loading={loading} onClick={() => void login()} />
           </Paper>
         </Box>
         <ResetSentDialog

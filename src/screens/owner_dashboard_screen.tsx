@@ -76,7 +76,7 @@ import {
   type DashboardData,
   type ReminderEntry,
 } from './owner_dashboard_data';
-import { BottomSheet, PullToRefresh } from './owner_home_widgets';
+import { ActionTile, BottomSheet, PullToRefresh } from './owner_home_widgets';
 import { PetListScreen } from './pet_list_screen';
 
 const AddPetScreen = lazyPage(() => import('./add_pet_screen'), 'AddPetScreen');
@@ -953,48 +953,15 @@ function ActionCard({
   title: string;
 }) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        justifyContent: 'flex-start',
-        gap: 1.75,
-        p: 1.75,
-        borderRadius: '16px',
-        bgcolor: '#FFFFFF',
-        boxShadow: '0 2px 8px rgba(0,0,0,0.05)',
-        textAlign: 'left',
-      }}
-    >
-      <Box
-        sx={{
-          width: 46,
-          height: 46,
-          borderRadius: '12px',
-          bgcolor: alpha(color, 0.12),
-          color,
-          display: 'grid',
-          placeItems: 'center',
-          flexShrink: 0,
-        }}
-      >
-        {icon}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{title}</Typography>
-        <Typography
-          sx={{
-            color: GREY,
-            fontSize: 13,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {subtitle}
-        </Typography>
-      </Box>
-      <ChevronRightIcon sx={{ color: '#BDBDBD' }} />
-    </ButtonBase>
+    <ActionTile
+      icon={icon}
+      color={color}
+      title={title}
+      subtitle={subtitle}
+      ellipsis
+      trailing={<ChevronRightIcon sx={{ color: '#BDBDBD' }} />}
+      onTap={onTap}
+    />
   );
 }
 
@@ -1008,30 +975,8 @@ function MessageCard({
   onTap: () => void;
 }) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        justifyContent: 'flex-start',
-        gap: 1.75,
-        p: 1.75,
-        borderRadius: '16px',
-        bgcolor: '#FFFFFF',
-        boxShadow: '0 2px 8px rgba(0,0,0,0.05)',
-        textAlign: 'left',
-      }}
-    >
-      <Box
-        sx={{
-          width: 46,
-          height: 46,
-          borderRadius: '12px',
-          bgcolor: alpha(BLUE, 0.12),
-          color: BLUE,
-          display: 'grid',
-          placeItems: 'center',
-          flexShrink: 0,
-        }}
-      >
+    <ActionTile
+      icon={
         <Badge
           max={Number.MAX_SAFE_INTEGER}
           badgeContent={total > 0 ? cardBadgeText(total) : undefined}
@@ -1040,31 +985,31 @@ function MessageCard({
         >
           <ChatIcon />
         </Badge>
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 16 }}>Messages</Typography>
-          {total > 0 && (
-            <Box
-              component="span"
-              sx={{
-                bgcolor: '#E53935',
-                color: '#FFFFFF',
-                fontSize: 11,
-                fontWeight: 700,
-                px: 1,
-                py: 0.2,
-                borderRadius: '8px',
-              }}
-            >
-              {`${total} new`}
-            </Box>
-          )}
-        </Box>
-        <Typography sx={{ color: GREY, fontSize: 13 }}>{messagesSubtitle(total, hasClinics)}</Typography>
-      </Box>
-      <ChevronRightIcon sx={{ color: '#BDBDBD' }} />
-    </ButtonBase>
+      }
+      color={BLUE}
+      title="Messages"
+      titleExtra={
+        total > 0 && (
+          <Box
+            component="span"
+            sx={{
+              bgcolor: '#E53935',
+              color: '#FFFFFF',
+              fontSize: 11,
+              fontWeight: 700,
+              px: 1,
+              py: 0.2,
+              borderRadius: '8px',
+            }}
+          >
+            {`${total} new`}
+          </Box>
+        )
+      }
+      subtitle={messagesSubtitle(total, hasClinics)}
+      trailing={<ChevronRightIcon sx={{ color: '#BDBDBD' }} />}
+      onTap={onTap}
+    />
   );
 }
 

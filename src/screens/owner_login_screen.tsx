@@ -2,7 +2,6 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import EmailIcon from '@mui/icons-material/Email';
-import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import { config } from '../config';
 import { backend } from '../services/backend_client';
@@ -15,9 +14,7 @@ import { lazyPage } from '../ui/lazy';
 import { useNavigator } from '../ui/navigator';
 import { RoleTheme } from '../ui/role_theme';
 import {
-  BusyButton,
-  EyeButton,
-  ForgotPasswordButton,
+  PasswordLogin,
   ResetSentDialog,
   SignInField,
   SignInHeader,
@@ -46,7 +43,6 @@ export function OwnerLoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [sentTo, setSentTo] = useState<string | null>(null);
 
   async function login() {
@@ -113,25 +109,14 @@ export function OwnerLoginScreen() {
                 value={email}
                 onChange={(ev) => setEmail(ev.target.value)}
               />
-              <SignInField
+              <PasswordLogin
                 accent={ownerGreen}
-                label="Password"
-                icon={<LockIcon />}
-                type={passwordHidden ? 'password' : 'text'}
-                autoComplete="current-password"
-                value={password}
-                onChange={(ev) => setPassword(ev.target.value)}
-                onKeyDown={(ev) => {
-                  if (ev.key === 'Enter' && !loading) void login();
-                }}
-                end={<EyeButton hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
+                password={password}
+                onPasswordChange={(ev) => setPassword(ev.target.value)}
+                loading={loading}
+                onLogin={() => void login()}
+                onForgotPassword={() => void forgotPassword()}
               />
-              <ForgotPasswordButton
-                accent={ownerGreen}
-                disabled={loading}
-                onClick={() => void forgotPassword()}
-              />
-              <BusyButton accent={ownerGreen} label="Login" loading={loading} onClick={() => void login()} />
             </Box>
           </Paper>
         </Box>

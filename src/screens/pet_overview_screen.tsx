@@ -34,7 +34,7 @@ import { PlaceholderPage } from '../ui/placeholder_page';
 import { showSnack } from '../ui/snack';
 import { ownerGreen, ownerPage } from '../ui/theme';
 import { currentAccount, fetchOwnerId } from './owner_dashboard_data';
-import { BottomSheet, PullToRefresh } from './owner_home_widgets';
+import { ActionTile, BottomSheet, PullToRefresh } from './owner_home_widgets';
 
 const VaccinationCardScreen = lazyPage(() => import('./vaccination_card_screen'), 'VaccinationCardScreen');
 
@@ -421,58 +421,37 @@ function SectionCard({
   onTap: () => void;
 }) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        display: 'flex',
-        justifyContent: 'flex-start',
-        gap: 1.75,
-        p: 1.75,
-        borderRadius: '16px',
-        bgcolor: '#FFFFFF',
-        boxShadow: '0 2px 8px rgba(0,0,0,0.05)',
-        textAlign: 'left',
-      }}
-    >
-      <Box
-        sx={{
-          width: 46,
-          height: 46,
-          borderRadius: '12px',
-          bgcolor: `${color}1A`,
-          color,
-          display: 'grid',
-          placeItems: 'center',
-          flexShrink: 0,
-        }}
-      >
-        {icon}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{title}</Typography>
-        <Typography sx={{ color: '#757575', fontSize: 13 }}>{subtitle}</Typography>
-      </Box>
-      {count >= 1 ? (
-        <Box
-          aria-label={`${count}`}
-          sx={{
-            minWidth: 30,
-            height: 30,
-            px: 1,
-            borderRadius: '15px',
-            bgcolor: color,
-            color: '#FFFFFF',
-            fontWeight: 700,
-            fontSize: 14,
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          {count}
-        </Box>
-      ) : (
-        <ArrowForwardIosIcon sx={{ color: '#BDBDBD', fontSize: 16 }} />
-      )}
-    </ButtonBase>
+    <ActionTile
+      icon={icon}
+      color={color}
+      iconBg={`${color}1A`}
+      title={title}
+      subtitle={subtitle}
+      onTap={onTap}
+      sx={{ display: 'flex' }}
+      trailing={
+        count >= 1 ? (
+          <Box
+            aria-label={`${count}`}
+            sx={{
+              minWidth: 30,
+              height: 30,
+              px: 1,
+              borderRadius: '15px',
+              bgcolor: color,
+              color: '#FFFFFF',
+              fontWeight: 700,
+              fontSize: 14,
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            {count}
+          </Box>
+        ) : (
+          <ArrowForwardIosIcon sx={{ color: '#BDBDBD', fontSize: 16 }} />
+        )
+      }
+    />
   );
 }

@@ -1,11 +1,12 @@
 // The owner's vaccination card of one pet: counts, rejected records to correct, verified doses by
 // vaccine, records waiting for a clinic, and the certificate and share-card actions.
-import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
 import AddIcon from '@mui/icons-material/Add';
 import CancelIcon from '@mui/icons-material/Cancel';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
@@ -570,39 +571,35 @@ function ClinicLine({ name }: { name: string | null }) {
   );
 }
 
+/** A status card: a tinted header band with the title and a pill, both in the card's colour. */
 function CardFrame({
-  label,
-  border,
+  title,
+  Icon,
+  color,
   band,
-  header,
+  pill,
   children,
 }: {
-  label: string;
-  border: string;
+  title: string;
+  Icon: ComponentType<SvgIconProps>;
+  color: string;
   band: string;
-  header: ReactNode;
+  pill: string;
   children: ReactNode;
 }) {
   return (
     <Box
       component="article"
-      aria-label={label}
-      sx={{ borderRadius: '16px', border: `1.5px solid ${border}`, bgcolor: '#FFFFFF', overflow: 'hidden' }}
+      aria-label={title}
+      sx={{ borderRadius: '16px', border: `1.5px solid ${color}`, bgcolor: '#FFFFFF', overflow: 'hidden' }}
     >
       <Box sx={{ bgcolor: band, px: 2, py: 1.25, display: 'flex', alignItems: 'center', gap: 1 }}>
-        {header}
+        <Icon sx={{ color, fontSize: 20 }} />
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15 }}>{title}</Typography>
+        <Pill text={pill} color="#FFFFFF" bg={color} />
       </Box>
       <Box sx={{ px: 2, py: 1.5 }}>{children}</Box>
     </Box>
-  );
-}
-
-function CardTitle({ icon, text }: { icon: ReactNode; text: string }) {
-  return (
-    <>
-      {icon}
-      <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15 }}>{text}</Typography>
-    </>
   );
 }
 
@@ -610,17 +607,7 @@ function VaccineGroup({ name, doses }: { name: string; doses: readonly Vaccine[]
   const sorted = sortDoses(doses);
   const count = `${sorted.length} ${sorted.length === 1 ? 'Dose' : 'Doses'}`;
   return (
-    <CardFrame
-      label={name}
-      border={ownerGreen}
-      band={LIGHT_GREEN}
-      header={
-        <>
-          <CardTitle icon={<VaccinesIcon sx={{ color: ownerGreen, fontSize: 20 }} />} text={name} />
-          <Pill text={count} color="#FFFFFF" bg={ownerGreen} />
-        </>
-      }
-    >
+    <CardFrame title={name} Icon={VaccinesIcon} color={ownerGreen} band={LIGHT_GREEN} pill={count}>
       {sorted.map((v, i) => (
         <Box
           key={v.id}
@@ -681,29 +668,22 @@ function CardButtons({
   );
 }
 
-function PendingCard({
-  vaccine: v,
-  deleting,
-  onDelete,
-  onEdit,
-}: {
+interface EditableCardProps {
   vaccine: Vaccine;
   deleting: boolean;
   onDelete: () => void;
   onEdit: () => void;
-}) {
+}
+
+function PendingCard({ vaccine: v, deleting, onDelete, onEdit }: EditableCardProps) {
   const overdue = v.isOverdue();
   return (
     <CardFrame
-      label={v.vaccineName}
-      border={ORANGE}
+      title={v.vaccineName}
+      Icon={HourglassTopIcon}
+      color={ORANGE}
       band={LIGHT_ORANGE}
-      header={
-        <>
-          <CardTitle icon={<HourglassTopIcon sx={{ color: ORANGE, fontSize: 20 }} />} text={v.vaccineName} />
-          <Pill text="Pending" color="#FFFFFF" bg={ORANGE} />
-        </>
-      }
+      pill="Pending"
     >
       <Box sx={{ display: 'flex', gap: 1 }}>
         <InfoItem icon={<EventIcon />} label="Date Given" value={dmyOrNA(v.dateGiven)} />
@@ -733,29 +713,9 @@ function PendingCard({
   );
 }
 
-function RejectedCard({
-  vaccine: v,
-  deleting,
-  onDelete,
-  onEdit,
-}: {
-  vaccine: Vaccine;
-  deleting: boolean;
-  onDelete: () => void;
-  onEdit: () => void;
-}) {
+function RejectedCard({ vaccine: v, deleting, onDelete, onEdit }: EditableCardProps) {
   return (
-    <CardFrame
-      label={v.vaccineName}
-      border={RED}
-      band={LIGHT_RED}
-      header={
-        <>
-          <CardTitle icon={<CancelIcon sx={{ color: RED, fontSize: 20 }} />} text={v.vaccineName} />
-          <Pill text="Rejected" color="#FFFFFF" bg={RED} />
-        </>
-      }
-    >
+    <CardFrame title={v.vaccineName} Icon={CancelIcon} color={RED} band={LIGHT_RED} pill="Rejected">
       <Box sx={{ display: 'flex', gap: 1 }}>
         <InfoItem icon={<EventIcon />} label="Date Given" value={dmyOrNA(v.dateGiven)} />
         <InfoItem icon={<EventRepeatIcon />} label="Next Due" value="—" />

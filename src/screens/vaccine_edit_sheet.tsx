@@ -19,12 +19,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CloseIcon from '@mui/icons-material/Close';
@@ -34,11 +32,9 @@ import EventIcon from '@mui/icons-material/Event';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import SendIcon from '@mui/icons-material/Send';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import dayjs from 'dayjs';
-import { addDays, localMidnight, toIsoDate, toLocalIso } from '../lib/dates';
+import { addDays, toIsoDate, toLocalIso } from '../lib/dates';
 import type { Vaccine } from '../models/vaccine';
 import { parseWholeNumber } from '../models/values';
 import type { PickedFile } from '../platform/files';
@@ -50,6 +46,7 @@ import { datePickerTheme, FieldLabel } from '../ui/form_helpers';
 import { useMountedRef } from '../ui/hooks';
 import { showSnack } from '../ui/snack';
 import { ownerGreen, signalColors } from '../ui/theme';
+import { useVaccineDatePicking, VaccineDateDialog } from './vaccine_date_dialog';
 
 const AMBER = '#FF8F00';
 const RED = signalColors.red;
@@ -133,7 +130,7 @@ export function VaccineEditSheet({
   const [photo, setPhoto] = useState<PickedFile | null>(null);
   const [uploading, setUploading] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [picking, setPicking] = useState<'given' | 'due' | null>(null);
+  const { picking, setPicking, pickDate } = useVaccineDatePicking(setDateGiven, setNextDue);
 
   async function pickPhoto() {
     if (uploading) return;
@@ -200,15 +197,6 @@ export function VaccineEditSheet({
   function onDelete() {
     onClose();
     void deleteVaccine(vaccine);
-  }
-
-  function pickDate(picked: dayjs.Dayjs | null) {
-    const field = picking;
-    setPicking(null);
-    if (!picked || !field) return;
-    const date = localMidnight(picked.toDate());
-    if (field === 'given') setDateGiven(date);
-    else setNextDue(date);
   }
 
   const busy = saving || uploading;
@@ -357,23 +345,15 @@ export function VaccineEditSheet({
         </Box>
       </Box>
 
-      <Dialog
-        open={picking !== null}
-        onClose={() => setPicking(null)}
-        slotProps={{ paper: { 'aria-label': picking === 'due' ? 'Next Due Date' : 'Date Given' } }}
-      >
-        {picking !== null && (
-          <ThemeProvider theme={datePickerTheme}>
-            <LocalizationProvider dateAdapter={AdapterDayjs}>
-              <DatePickerBody
-                initial={picking === 'given' ? dateGiven : nextDue}
-                onAccept={pickDate}
-                onClose={() => setPicking(null)}
-              />
-            </LocalizationProvider>
-          </ThemeProvider>
+      <VaccineDateDialog picking={picking} theme={datePickerTheme} onClose={() => setPicking(null)}>
+        {(field) => (
+          <DatePickerBody
+            initial={field === 'given' ? dateGiven : nextDue}
+            onAccept={pickDate}
+            onClose={() => setPicking(null)}
+          />
         )}
-      </Dialog>
+      </VaccineDateDialog>
     </Drawer>
   );
 }

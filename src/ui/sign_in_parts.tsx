@@ -1,4 +1,4 @@
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useState, type ChangeEvent, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,6 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import LockIcon from '@mui/icons-material/Lock';
 import MarkEmailReadIcon from '@mui/icons-material/MarkEmailRead';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
@@ -180,6 +181,47 @@ export function ForgotPasswordButton({
         Forgot Password?
       </Button>
     </Box>
+  );
+}
+
+/**
+ * The sign-in pages' password field with its eye button, "Forgot Password?" and the Login button;
+ * Enter in the field signs in unless a request is running.
+ */
+export function PasswordLogin({
+  accent,
+  password,
+  onPasswordChange,
+  loading,
+  onLogin,
+  onForgotPassword,
+}: {
+  accent: string;
+  password: string;
+  onPasswordChange: (ev: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
+  loading: boolean;
+  onLogin: () => void;
+  onForgotPassword: () => void;
+}) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <>
+      <SignInField
+        accent={accent}
+        label="Password"
+        icon={<LockIcon />}
+        type={hidden ? 'password' : 'text'}
+        autoComplete="current-password"
+        value={password}
+        onChange={onPasswordChange}
+        onKeyDown={(ev) => {
+          if (ev.key === 'Enter' && !loading) onLogin();
+        }}
+        end={<EyeButton hidden={hidden} onToggle={() => setHidden((h) => !h)} />}
+      />
+      <ForgotPasswordButton accent={accent} disabled={loading} onClick={onForgotPassword} />
+      <BusyButton accent={accent} label="Login" loading={loading} onClick={onLogin} />
+    </>
   );
 }
 
