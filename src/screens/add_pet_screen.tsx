@@ -1,4 +1,4 @@
-import { useId, useState, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -30,7 +30,15 @@ import type { Pet } from '../models/pet';
 import { backend } from '../services/backend_client';
 import { PageAppBar } from '../ui/app_bar';
 import { rawErrorText } from '../ui/errors';
-import { datePickerTheme, dropDownItems, FieldLabel, fmtDob, inputDeco, showError } from '../ui/form_helpers';
+import {
+  datePickerTheme,
+  dropDownItems,
+  Field,
+  FieldLabel,
+  fmtDob,
+  inputDeco,
+  showError,
+} from '../ui/form_helpers';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
 import { ownerGreen, ownerPage } from '../ui/theme';
@@ -488,19 +496,6 @@ export function AddPetScreen({ pet }: { pet?: Pet }) {
           </LocalizationProvider>
         </ThemeProvider>
       </Dialog>
-    </Box>
-  );
-}
-
-/** A caption above its field, naming it for assistive technology too. */
-function Field({ caption, children }: { caption: string; children: (labelId: string) => ReactNode }) {
-  const id = useId();
-  return (
-    <Box>
-      <Box id={id}>
-        <FieldLabel>{caption}</FieldLabel>
-      </Box>
-      {children(id)}
     </Box>
   );
 }

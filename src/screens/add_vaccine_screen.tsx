@@ -36,7 +36,7 @@ import { VaccineOcrService } from '../services/vaccine_ocr_service';
 import { extensionOf, proofContentType, uploadProof } from '../services/vaccine_proofs';
 import { PageAppBar } from '../ui/app_bar';
 import { rawErrorText } from '../ui/errors';
-import { dropDownItems, FieldLabel, showError } from '../ui/form_helpers';
+import { dropDownItems, Field, showError } from '../ui/form_helpers';
 import { useMountedRef } from '../ui/hooks';
 import { useNavigator } from '../ui/navigator';
 import { RoleTheme } from '../ui/role_theme';
@@ -414,19 +414,6 @@ function SectionCard({ icon, title, children }: { icon: ReactElement; title: str
       <Divider sx={{ my: 1.5 }} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.75 }}>{children}</Box>
     </Paper>
-  );
-}
-
-/** A caption above its field, naming it for assistive technology too. */
-function Field({ caption, children }: { caption: string; children: (labelId: string) => ReactNode }) {
-  const id = useId();
-  return (
-    <Box>
-      <Box id={id}>
-        <FieldLabel>{caption}</FieldLabel>
-      </Box>
-      {children(id)}
-    </Box>
   );
 }
 

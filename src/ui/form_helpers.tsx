@@ -1,4 +1,5 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useId, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
@@ -21,6 +22,19 @@ export function FieldLabel({ children }: { children: ReactNode }) {
     <Typography component="div" sx={{ color: 'rgba(0,0,0,0.87)', fontSize: 13, fontWeight: 600, mb: 0.75 }}>
       {children}
     </Typography>
+  );
+}
+
+/** A caption above its field, naming it for assistive technology too. */
+export function Field({ caption, children }: { caption: string; children: (labelId: string) => ReactNode }) {
+  const id = useId();
+  return (
+    <Box>
+      <Box id={id}>
+        <FieldLabel>{caption}</FieldLabel>
+      </Box>
+      {children(id)}
+    </Box>
   );
 }
 
