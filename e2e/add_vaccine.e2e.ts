@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { STICKER_LINES, stickerPng } from '../src/services/sticker_testing';
+import { STICKER_LINES, stickerPng } from '../test/stickers';
 import { createClinic, createOwner, serviceClient } from '../test/accounts';
 import { ARTIFACTS, openVaccinationCard, signInOwner, snack, testBackend as b } from './app_flows';
 import { phoneBrowser } from './browser';

@@ -8,7 +8,7 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { launchChromium } from '../e2e/browser';
 import { OCR_DATA_FOLDER } from '../src/platform/text_recognition';
-import { stickerPng } from '../src/services/sticker_testing';
+import { stickerPng } from '../test/stickers';
 import { serveStatic } from './static_server';
 
 const GOAL_MS = 3000;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { AuthGate } from './screens/auth_gate';
+import { AuthGate } from './screens/entry/auth_gate';
 import { ConfirmHost } from './ui/confirm';
 import { lazyPage } from './ui/lazy';
 import { getNavigator, NavigatorHost } from './ui/navigator';
@@ -9,10 +9,10 @@ import { PlaceholderPage } from './ui/placeholder_page';
 import { SnackHost } from './ui/snack';
 import { appTheme, ownerGreen } from './ui/theme';
 
-const OwnerLoginScreen = lazyPage(() => import('./screens/owner_login_screen'), 'OwnerLoginScreen');
-const OwnerRegisterScreen = lazyPage(() => import('./screens/owner_register_screen'), 'OwnerRegisterScreen');
+const OwnerLoginScreen = lazyPage(() => import('./screens/entry/owner_login_screen'), 'OwnerLoginScreen');
+const OwnerRegisterScreen = lazyPage(() => import('./screens/entry/owner_register_screen'), 'OwnerRegisterScreen');
 const OwnerDashboardScreen = lazyPage(
-  () => import('./screens/owner_dashboard_screen'),
+  () => import('./screens/owner/owner_dashboard_screen'),
   'OwnerDashboardScreen',
 );
 

@@ -6,7 +6,7 @@ import { getPlatform } from './platform/registry';
 import { attachAuthListener } from './services/auth_listener';
 import { authState } from './services/auth_state';
 import { handleAuthLink } from './services/auth_links';
-import { initBackendClient, sessionStorageFrom } from './services/backend_client';
+import { initBackendClient, sessionStorageFrom } from './data/client';
 import { NotificationService } from './services/notification_service';
 
 // Start-up, each step finished before the next. Push and notifications may be missing (no Firebase

@@ -2,7 +2,7 @@
 // app or call its services as a signed-in user.
 import type { Session } from '@supabase/supabase-js';
 import { afterEach, beforeAll, inject } from 'vitest';
-import { backend, initBackendClient, type SessionStorage } from '../src/services/backend_client';
+import { backend, initBackendClient, type SessionStorage } from '../src/data/client';
 import { serviceClient, type TestBackend } from './accounts';
 
 export const testBackend: TestBackend = {

@@ -2,7 +2,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { stickerPng } from '../services/sticker_testing';
+import { stickerPng } from '../../test/stickers';
 import { tesseractRecognizer } from './text_recognition';
 
 const require = createRequire(import.meta.url);

@@ -6,7 +6,7 @@ import { getNavigator } from '../ui/navigator';
 import { authState, type AuthSnapshot, type AuthState } from './auth_state';
 import { NotificationService, scheduleRemindersForUser } from './notification_service';
 
-const ResetPasswordScreen = lazyPage(() => import('../screens/reset_password_screen'), 'ResetPasswordScreen');
+const ResetPasswordScreen = lazyPage(() => import('../screens/entry/reset_password_screen'), 'ResetPasswordScreen');
 
 export function onAuthEvent({ event, session }: AuthSnapshot): void {
   console.debug('AUTH EVENT: ' + event);

@@ -17,7 +17,7 @@ import {
   type NotificationChannel,
 } from '../platform/local_notifications';
 import { getPushMessages, type PushMessage, type PushMessages } from '../platform/push_messages';
-import { backend } from './backend_client';
+import { backend } from '../data/client';
 
 export const REMINDER_CHANNEL: NotificationChannel = {
   id: 'tavilo_reminders',

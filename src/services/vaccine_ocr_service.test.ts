@@ -8,10 +8,10 @@ import WebSocket from 'ws';
 import type { Row } from '../models/values';
 import { resetPlatform, setPlatform } from '../platform/registry';
 import { FakeTextRecognizer, tesseractRecognizer } from '../platform/text_recognition';
-import { admin, seedPets, seedVaccine, setUpAppBackend, signedInOwner } from '../screens/owner_home_testing';
-import { backend } from './backend_client';
+import { admin, seedPets, seedVaccine, setUpAppBackend, signedInOwner } from '../../test/owner_home';
+import { backend } from '../data/client';
 import { BRAND_NOT_RECOGNIZED, MISSING_EXPIRY } from './sticker_parser';
-import { STICKER_LINES, stickerPng } from './sticker_testing';
+import { STICKER_LINES, stickerPng } from '../../test/stickers';
 import { VaccineOcrService } from './vaccine_ocr_service';
 
 // Node 20 has no WebSocket of its own, which supabase-js needs to make a client.

@@ -5,7 +5,7 @@ import SparkMD5 from 'spark-md5';
 import type { Row } from '../models/values';
 import { getPlatform } from '../platform/registry';
 import { rawErrorText } from '../ui/errors';
-import { backend } from './backend_client';
+import { backend } from '../data/client';
 import { BUILT_IN_BRANDS, buildFlagReason, parseFields } from './sticker_parser';
 
 const HOUR_MS = 60 * 60 * 1000;

@@ -5,7 +5,7 @@ import { config } from '../config';
 import type { Vaccine } from '../models/vaccine';
 import { getPlatform } from '../platform/registry';
 import type { PrintDialog } from '../platform/print';
-import { backend } from './backend_client';
+import { backend } from '../data/client';
 import type { FontBytes } from './certificate_layout';
 import regularFontUrl from '../../assets/fonts/Roboto-Regular.ttf?url';
 import boldFontUrl from '../../assets/fonts/Roboto-Bold.ttf?url';

@@ -1,0 +1,158 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { getPlatform } from '../../platform/registry';
+import { authState, type AuthSnapshot } from '../../services/auth_state';
+import { backend } from '../../data/client';
+import { rawErrorText } from '../../ui/errors';
+import { useMountedRef } from '../../ui/hooks';
+import { lazyPage } from '../../ui/lazy';
+import { ProgressPage } from '../../ui/progress';
+import { HomeChoiceScreen } from './home_choice_screen';
+
+const OwnerDashboardScreen = lazyPage(() => import('../owner/owner_dashboard_screen'), 'OwnerDashboardScreen');
+const ClinicDashboardScreen = lazyPage(() => import('../clinic/clinic_dashboard_screen'), 'ClinicDashboardScreen');
+const ResetPasswordScreen = lazyPage(() => import('./reset_password_screen'), 'ResetPasswordScreen');
+
+/** Device preference: true while a password recovery is under way (the reset page removes it). */
+export const IS_RECOVERY_KEY = 'is_recovery';
+
+export type UserRole = 'clinic' | 'owner';
+
+async function firstRow(query: PromiseLike<{ data: unknown[] | null; error: unknown }>): Promise<boolean> {
+  const { data, error } = await query;
+  if (error) throw error;
+  return (data?.length ?? 0) > 0;
+}
+
+/**
+ * The account's role from its rows: a clinic by clinics.user_id or else clinics.id, else an owner
+ * by owners.user_id, else null. Throws when a query fails.
+ */
+export async function lookUpUserRole(client: SupabaseClient, userId: string): Promise<UserRole | null> {
+  const clinics = () => client.from('clinics').select('id');
+  if (
+    (await firstRow(clinics().eq('user_id', userId).limit(1))) ||
+    (await firstRow(clinics().eq('id', userId).limit(1)))
+  ) {
+    return 'clinic';
+  }
+  if (await firstRow(client.from('owners').select('id').eq('user_id', userId).limit(1))) return 'owner';
+  return null;
+}
+
+interface Remembered {
+  role: UserRole;
+  userId: string;
+}
+
+interface LookupResult {
+  snapshot: AuthSnapshot;
+  role: UserRole | null;
+}
+
+const subscribe = (fn: () => void) => authState.subscribe(() => fn());
+const latest = () => authState.latest();
+
+function pageFor(role: UserRole | null) {
+  if (role === 'clinic') return <ClinicDashboardScreen />;
+  if (role === 'owner') return <OwnerDashboardScreen />;
+  return <HomeChoiceScreen />;
+}
+
+/**
+ * The first page of a cold start: the reset page during a recovery, the role choice without a
+ * session (or without a role), else the dashboard of the account's role.
+ */
+export function AuthGate() {
+  const [client] = useState(() => backend());
+  const mounted = useMountedRef();
+  const [remembered, setRemembered] = useState<Remembered | null>(null);
+  const [isRecovery, setIsRecovery] = useState(false);
+  const [recoveryLoaded, setRecoveryLoaded] = useState(false);
+  const [lookup, setLookup] = useState<LookupResult | null>(null);
+  // The store replays the event emitted before the gate existed (the stored session at start).
+  const snapshot = useSyncExternalStore(subscribe, latest, latest);
+
+  useEffect(() => {
+    getPlatform()
+      .preferences.getBool(IS_RECOVERY_KEY)
+      .catch((e: unknown) => {
+        // Unreadable store: no recovery is known of, so follow the session.
+        console.debug('Recovery flag error: ' + rawErrorText(e));
+        return null;
+      })
+      .then((value) => {
+        if (!mounted.current) return;
+        setIsRecovery(value ?? false);
+        setRecoveryLoaded(true);
+      });
+  }, [mounted]);
+
+  // Handled as events arrive, not on a redraw: on a recovery the listener replaces the stack at
+  // once, and the flag must be stored even though the gate never draws again.
+  useEffect(
+    () =>
+      authState.subscribe(({ event }) => {
+        if (event === 'SIGNED_OUT') setRemembered(null);
+        if (event === 'PASSWORD_RECOVERY') saveRecoveryState();
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one subscription for the gate's life
+    [],
+  );
+
+  function saveRecoveryState() {
+    getPlatform()
+      .preferences.setBool(IS_RECOVERY_KEY, true)
+      .then(
+        () => {
+          if (mounted.current) setIsRecovery(true);
+        },
+        (e: unknown) => console.debug('Recovery flag error: ' + rawErrorText(e)),
+      );
+  }
+
+  const event = snapshot?.event;
+  const session = snapshot?.session ?? null;
+
+  // What the decision needs: the page at once, or a role lookup for the signed-in account.
+  const known = remembered && event !== 'SIGNED_OUT' ? remembered : null;
+  let page: ReactNode = null;
+  let lookupFor: string | null = null;
+  if (!recoveryLoaded || !snapshot) {
+    page = <ProgressPage />;
+  } else if ((event === 'TOKEN_REFRESHED' || event === 'USER_UPDATED') && (!session || known)) {
+    page = session ? pageFor(known!.role) : <HomeChoiceScreen />;
+  } else if (event === 'PASSWORD_RECOVERY' || isRecovery) {
+    page = <ResetPasswordScreen />;
+  } else if (!session) {
+    page = <HomeChoiceScreen />;
+  } else if (known && known.userId === session.user.id) {
+    page = pageFor(known.role);
+  } else if (lookup && lookup.snapshot === snapshot) {
+    page = pageFor(lookup.role);
+  } else {
+    lookupFor = session.user.id;
+  }
+
+  useEffect(() => {
+    if (!lookupFor || !snapshot) return;
+    let live = true;
+    const userId = lookupFor;
+    lookUpUserRole(client, userId).then(
+      (role) => {
+        if (!live || !mounted.current) return;
+        if (role) setRemembered({ role, userId });
+        setLookup({ snapshot, role });
+      },
+      (e: unknown) => {
+        console.debug('Role lookup error: ' + rawErrorText(e));
+        if (live && mounted.current) setLookup({ snapshot, role: remembered?.role ?? null });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [client, lookupFor, snapshot, remembered, mounted]);
+
+  return page ?? <ProgressPage />;
+}

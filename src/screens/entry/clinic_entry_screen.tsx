@@ -1,0 +1,71 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
+import PeopleIcon from '@mui/icons-material/People';
+import ShieldIcon from '@mui/icons-material/Shield';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import { PageAppBar } from '../../ui/app_bar';
+import { FeatureRow, IntroButtons, PortalHeader } from '../../ui/intro_blocks';
+import { useNavigator } from '../../ui/navigator';
+import { lazyPage } from '../../ui/lazy';
+import { RoleTheme } from '../../ui/role_theme';
+import { clinicBlue, clinicPage } from '../../ui/theme';
+
+const ClinicLoginScreen = lazyPage(() => import('./clinic_login_screen'), 'ClinicLoginScreen');
+const ClinicRegisterScreen = lazyPage(() => import('./clinic_register_screen'), 'ClinicRegisterScreen');
+
+/** The clinic side's intro: sign in or register a clinic. */
+export function ClinicEntryScreen() {
+  const nav = useNavigator();
+  const clinic = (page: ReactNode) => <RoleTheme role="clinic">{page}</RoleTheme>;
+  return (
+    <RoleTheme role="clinic">
+      <Box sx={{ minHeight: '100%', bgcolor: clinicPage }}>
+        <PageAppBar title="Tavilo Clinic" color={clinicBlue} />
+        <PortalHeader
+          from="#0288D1"
+          to="#4FC3F7"
+          icon={<LocalHospitalIcon sx={{ color: clinicBlue }} />}
+          title="Clinic Portal"
+        />
+        <Box sx={{ px: 2.5, pt: 3, pb: 4 }}>
+          <FeatureRow
+            features={[
+              [<VerifiedIcon />, 'Verify Vaccines'],
+              [<PeopleIcon />, 'Manage Clients'],
+              [<ShieldIcon />, 'Fight Fakes'],
+            ]}
+          />
+          <IntroButtons
+            loginLabel="Clinic Login"
+            registerLabel="Register New Clinic"
+            onLogin={() => void nav.push(clinic(<ClinicLoginScreen />))}
+            onRegister={() => void nav.push(clinic(<ClinicRegisterScreen />))}
+          />
+          <Box
+            sx={{
+              mt: 3,
+              p: 2,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+              borderRadius: 3,
+              bgcolor: '#E1F5FE',
+              border: `1px solid ${clinicBlue}`,
+            }}
+          >
+            <InfoOutlinedIcon aria-hidden sx={{ color: clinicBlue }} />
+            <Typography sx={{ fontSize: 13, color: '#01579B' }}>
+              Register your clinic to join the Tavilo network.
+            </Typography>
+          </Box>
+          <Typography sx={{ mt: 4, color: '#757575', fontSize: 13, textAlign: 'center' }}>
+            {"🇵🇰 Pakistan's First Digital Pet Health Passport"}
+          </Typography>
+        </Box>
+      </Box>
+    </RoleTheme>
+  );
+}

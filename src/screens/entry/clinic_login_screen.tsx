@@ -1,0 +1,170 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import Paper from '@mui/material/Paper';
+import EmailIcon from '@mui/icons-material/Email';
+import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
+import TagIcon from '@mui/icons-material/Tag';
+import { config } from '../../config';
+import { backend } from '../../data/client';
+import { NotificationService } from '../../services/notification_service';
+import { PageAppBar } from '../../ui/app_bar';
+import { showError } from '../../ui/form_helpers';
+import { useMountedRef } from '../../ui/hooks';
+import { lazyPage } from '../../ui/lazy';
+import { useNavigator } from '../../ui/navigator';
+import { RoleTheme } from '../../ui/role_theme';
+import {
+  PasswordLogin,
+  ResetSentDialog,
+  SignInField,
+  SignInHeader,
+  signInErrorParser,
+} from '../../ui/sign_in_parts';
+import { clinicBlue, clinicPage } from '../../ui/theme';
+import { lookUpUserRole } from './auth_gate';
+
+const ClinicDashboardScreen = lazyPage(() => import('../clinic/clinic_dashboard_screen'), 'ClinicDashboardScreen');
+const OwnerDashboardScreen = lazyPage(() => import('../owner/owner_dashboard_screen'), 'OwnerDashboardScreen');
+
+export const CLINIC_CODE_NOT_FOUND_TEXT = 'Clinic code not found';
+
+/** The clinic sign-in's text for an error: the message of an authentication error, else its text form. */
+export const parseError = signInErrorParser('Incorrect credentials. Please try again.');
+
+export const clinicCard = {
+  p: 2.5,
+  borderRadius: '16px',
+  bgcolor: '#FFFFFF',
+  boxShadow: '0 4px 16px rgba(2, 136, 209, 0.10)',
+} as const;
+
+/** Clinic sign-in with the clinic code or the e-mail address, and the password-reset e-mail. */
+export function ClinicLoginScreen() {
+  const nav = useNavigator();
+  const mounted = useMountedRef();
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [sentTo, setSentTo] = useState<string | null>(null);
+
+  const isEmail = identifier.trim().includes('@');
+
+  /** The address to sign in with; null after a message has been shown. */
+  async function resolveEmail(): Promise<string | null> {
+    const id = identifier.trim();
+    if (!id) return null;
+    if (id.includes('@')) return id;
+    try {
+      // Visitors cannot read clinics rows; the database answers the address of a code.
+      const { data, error } = await backend().rpc('clinic_email_for_code', { code: id.toUpperCase() });
+      if (error) throw error;
+      if (typeof data !== 'string' || !data) {
+        if (mounted.current) showError(CLINIC_CODE_NOT_FOUND_TEXT);
+        return null;
+      }
+      return data;
+    } catch (err) {
+      if (mounted.current) showError(parseError(err));
+      return null;
+    }
+  }
+
+  async function login() {
+    const p = password.trim();
+    if (!identifier.trim()) return showError('Enter clinic code or email');
+    if (!p) return showError('Enter your password');
+    setLoading(true);
+    try {
+      const email = await resolveEmail();
+      if (!email) return;
+      const { data, error } = await backend().auth.signInWithPassword({ email, password: p });
+      if (error) throw error;
+      // An owner account signing in here belongs on the owner side, as the session gate would send it.
+      const role = await lookUpUserRole(backend(), data.user.id).catch((err: unknown) => {
+        console.debug('Role lookup error: ' + String(err));
+        return null;
+      });
+      const owner = role === 'owner';
+      await NotificationService.saveFcmToken(owner ? 'owner' : 'clinic');
+      if (mounted.current) nav.replaceAll(owner ? <OwnerDashboardScreen /> : <ClinicDashboardScreen />);
+    } catch (err) {
+      if (mounted.current) showError(parseError(err));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }
+
+  async function forgotPassword() {
+    if (!identifier.trim()) return showError('Enter your clinic code or email first');
+    setLoading(true);
+    const email = await resolveEmail();
+    if (mounted.current) setLoading(false);
+    if (!email) return;
+    try {
+      const { error } = await backend().auth.resetPasswordForEmail(email, {
+        redirectTo: config.recoveryRedirect,
+      });
+      if (error) throw error;
+      if (mounted.current) setSentTo(email);
+    } catch (err) {
+      if (mounted.current) showError(parseError(err));
+    }
+  }
+
+  return (
+    <RoleTheme role="clinic">
+      <Box sx={{ minHeight: '100%', bgcolor: clinicPage }}>
+        <PageAppBar title="Clinic Login" color={clinicBlue} />
+        <Box sx={{ px: 2.5, pt: 4, pb: 4, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <SignInHeader
+            accent={clinicBlue}
+            glow="rgba(2, 136, 209, 0.3)"
+            icon={<LocalHospitalIcon sx={{ color: '#FFFFFF', fontSize: 48 }} />}
+            subtitle="Login to your clinic account"
+          />
+          <Paper elevation={0} sx={{ ...clinicCard, width: '100%' }}>
+            <SignInField
+              accent={clinicBlue}
+              label="Clinic Code or Email"
+              icon={isEmail ? <EmailIcon /> : <TagIcon />}
+              autoComplete="username"
+              value={identifier}
+              onChange={(ev) => setIdentifier(ev.target.value)}
+              htmlInput={
+                isEmail
+                  ? { inputMode: 'email', autoCapitalize: 'none' }
+                  : { inputMode: 'text', autoCapitalize: 'characters' }
+              }
+              end={
+                identifier ? (
+                  <Chip
+                    label={isEmail ? 'Email' : 'Code'}
+                    size="small"
+                    sx={{ bgcolor: clinicBlue, color: '#FFFFFF', fontWeight: 600, height: 24 }}
+                  />
+                ) : undefined
+              }
+            />
+            <PasswordLogin
+              accent={clinicBlue}
+              password={password}
+              onPasswordChange={(ev) => setPassword(ev.target.value)}
+              loading={loading}
+              onLogin={() => void login()}
+              onForgotPassword={() => void forgotPassword()}
+            />
+          </Paper>
+        </Box>
+        <ResetSentDialog
+          email={sentTo}
+          onClose={() => setSentTo(null)}
+          accent={clinicBlue}
+          accentDark="#0277BD"
+          titleId="tv-clinic-reset-title"
+          hint="Check your inbox and spam folder."
+        />
+      </Box>
+    </RoleTheme>
+  );
+}

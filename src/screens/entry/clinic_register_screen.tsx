@@ -1,0 +1,313 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import BusinessIcon from '@mui/icons-material/Business';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import EmailIcon from '@mui/icons-material/Email';
+import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import LockIcon from '@mui/icons-material/Lock';
+import PhoneIcon from '@mui/icons-material/Phone';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { getPlatform } from '../../platform/registry';
+import { backend } from '../../data/client';
+import { PageAppBar } from '../../ui/app_bar';
+import { showError } from '../../ui/form_helpers';
+import { useMountedRef } from '../../ui/hooks';
+import { useNavigator } from '../../ui/navigator';
+import { RoleTheme } from '../../ui/role_theme';
+import { showSnack } from '../../ui/snack';
+import { clinicBlue, clinicPage, signalColors } from '../../ui/theme';
+import { BusyButton, EyeButton, SignInField, useDialogBack } from '../../ui/sign_in_parts';
+import { clinicCard } from './clinic_login_screen';
+
+export const REGISTRATION_FAILED_TEXT = 'Registration failed. Please try again.';
+export const ALREADY_CLINIC_TEXT = 'This email is already registered. Please login instead.';
+export const ALREADY_OWNER_TEXT =
+  'This email is already registered as an owner account. Please use a different email.';
+
+/** Draws before giving up; with 9000 codes, this many taken draws in a row means the codes are nearly gone. */
+export const MAX_CODE_ATTEMPTS = 50;
+
+export class NoFreeClinicCodeError extends Error {
+  constructor(attempts: number) {
+    super(`No free clinic code after ${attempts} attempts`);
+    this.name = 'NoFreeClinicCodeError';
+  }
+}
+
+/** "PK" and a number from 1000 to 9999, uniform over `random()` in [0, 1). */
+export function drawClinicCode(random: () => number = Math.random): string {
+  return `PK${Math.floor(random() * 9000) + 1000}`;
+}
+
+/** A code no clinic holds, asked of the database; at most `maxAttempts` draws. */
+export async function generateUniqueClinicCode(
+  client: SupabaseClient,
+  random: () => number = Math.random,
+  maxAttempts = MAX_CODE_ATTEMPTS,
+): Promise<string> {
+  for (let i = 0; i < maxAttempts; i++) {
+    const code = drawClinicCode(random);
+    const { data, error } = await client.rpc('clinic_code_taken', { code });
+    if (error) throw error;
+    if (data !== true) return code;
+  }
+  throw new NoFreeClinicCodeError(maxAttempts);
+}
+
+/** Creates a clinic account; the backend makes the clinics row from the sign-up metadata. */
+export function ClinicRegisterScreen() {
+  const nav = useNavigator();
+  const mounted = useMountedRef();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [confirmEmail, setConfirmEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [address, setAddress] = useState('');
+  const [password, setPassword] = useState('');
+  const [rvmp, setRvmp] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [registeredCode, setRegisteredCode] = useState<string | null>(null);
+
+  async function register() {
+    const n = name.trim();
+    const e = email.trim();
+    const ce = confirmEmail.trim();
+    const ph = phone.trim();
+    const ad = address.trim();
+    const p = password.trim();
+    const r = rvmp.trim();
+    if (!n) return showError('Clinic name is required');
+    if (!r) return showError('PVMC/RVMP number is required');
+    if (!e || !e.includes('@')) return showError('Valid email is required');
+    if (e !== ce) return showError('Email addresses do not match. Please check and try again.');
+    if (p.length < 8) return showError('Password must be at least 8 characters');
+    setLoading(true);
+    try {
+      // Visitors cannot read other accounts' rows; the database answers which role holds the address.
+      const { data: role, error: roleError } = await backend().rpc('account_role_for_email', { email: e });
+      if (roleError) throw roleError;
+      if (role === 'owner') return showError(ALREADY_OWNER_TEXT);
+      if (role === 'clinic') return showError(ALREADY_CLINIC_TEXT);
+      const code = await generateUniqueClinicCode(backend());
+      const { data, error } = await backend().auth.signUp({
+        email: e,
+        password: p,
+        options: {
+          data: {
+            role: 'clinic',
+            name: n,
+            phone: ph || null,
+            address: ad || null,
+            code,
+            rvmp_number: r,
+          },
+        },
+      });
+      if (error) throw error;
+      if (!data.user) throw new Error('Sign-up answered without a user');
+      // An address that already has an account answers with a user without identities; nothing is made.
+      if (data.user.identities?.length === 0) return showError(ALREADY_CLINIC_TEXT);
+      if (mounted.current) setRegisteredCode(code);
+    } catch (err) {
+      console.debug('Clinic registration error: ' + String(err));
+      if (mounted.current) showError(REGISTRATION_FAILED_TEXT);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }
+
+  return (
+    <RoleTheme role="clinic">
+      <Box sx={{ minHeight: '100%', bgcolor: clinicPage }}>
+        <PageAppBar title="Register Clinic" color={clinicBlue} />
+        <Box sx={{ px: 2.5, pt: 3, pb: 4 }}>
+          <Box
+            sx={{
+              p: 2.5,
+              borderRadius: '16px',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 2,
+              background: 'linear-gradient(90deg, #0288D1, #4FC3F7)',
+              color: '#FFFFFF',
+              boxShadow: '0 6px 16px rgba(2, 136, 209, 0.25)',
+            }}
+          >
+            <LocalHospitalIcon aria-hidden sx={{ fontSize: 40 }} />
+            <Box>
+              <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+                Join Tavilo Network
+              </Typography>
+              <Typography sx={{ fontSize: 14, opacity: 0.92 }}>
+                Register your clinic to verify pet vaccines
+              </Typography>
+            </Box>
+          </Box>
+          <Paper elevation={0} sx={{ ...clinicCard, mt: 2.5 }}>
+            <SignInField
+              accent={clinicBlue}
+              label="Clinic Name *"
+              icon={<BusinessIcon />}
+              placeholder="e.g. The Pets Clinic"
+              autoComplete="organization"
+              value={name}
+              onChange={(ev) => setName(ev.target.value)}
+            />
+            <SignInField
+              accent={clinicBlue}
+              label="Email Address *"
+              icon={<EmailIcon />}
+              type="email"
+              placeholder="clinic@example.com"
+              autoComplete="email"
+              htmlInput={{ inputMode: 'email' }}
+              value={email}
+              onChange={(ev) => setEmail(ev.target.value)}
+            />
+            <SignInField
+              accent={clinicBlue}
+              label="Confirm Email Address *"
+              icon={<EmailIcon />}
+              type="email"
+              placeholder="Confirm your email"
+              autoComplete="off"
+              htmlInput={{ inputMode: 'email' }}
+              value={confirmEmail}
+              onChange={(ev) => setConfirmEmail(ev.target.value)}
+            />
+            <SignInField
+              accent={clinicBlue}
+              label="Phone (optional)"
+              icon={<PhoneIcon />}
+              type="tel"
+              placeholder="03XX-XXXXXXX"
+              autoComplete="tel"
+              htmlInput={{ inputMode: 'tel' }}
+              value={phone}
+              onChange={(ev) => setPhone(ev.target.value)}
+            />
+            <SignInField
+              accent={clinicBlue}
+              label="Address (optional)"
+              icon={<LocationOnIcon />}
+              placeholder="Street, City"
+              autoComplete="street-address"
+              value={address}
+              onChange={(ev) => setAddress(ev.target.value)}
+            />
+            <SignInField
+              accent={clinicBlue}
+              label="PVMC/RVMP Number *"
+              icon={<VerifiedIcon />}
+              placeholder="e.g. 1234"
+              htmlInput={{ inputMode: 'numeric', pattern: '[0-9]*' }}
+              value={rvmp}
+              onChange={(ev) => setRvmp(ev.target.value.replace(/\D/g, ''))}
+            />
+            <SignInField
+              accent={clinicBlue}
+              label="Password *"
+              icon={<LockIcon />}
+              type={passwordHidden ? 'password' : 'text'}
+              placeholder="Min 8 characters"
+              autoComplete="new-password"
+              value={password}
+              onChange={(ev) => setPassword(ev.target.value)}
+              end={<EyeButton hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
+            />
+            <Box sx={{ mt: 1 }}>
+              <BusyButton
+                accent={clinicBlue}
+                label="Register Clinic"
+                loading={loading}
+                onClick={() => void register()}
+              />
+            </Box>
+          </Paper>
+        </Box>
+        <RegisteredDialog
+          code={registeredCode}
+          onGoToLogin={() => {
+            setRegisteredCode(null);
+            nav.pop();
+          }}
+        />
+      </Box>
+    </RoleTheme>
+  );
+}
+
+/** The success dialog with the new clinic code; only "Go to Login" (or the back action) closes it. */
+function RegisteredDialog({ code, onGoToLogin }: { code: string | null; onGoToLogin: () => void }) {
+  useDialogBack(code !== null, onGoToLogin);
+  async function copy() {
+    try {
+      await getPlatform().clipboard.copyText(code ?? '');
+      showSnack('Code copied!', { durationMs: 1000 });
+    } catch (e) {
+      console.debug('Copy code error: ' + String(e));
+    }
+  }
+  return (
+    <Dialog open={code !== null} aria-labelledby="tv-clinic-registered-title">
+      <DialogContent sx={{ textAlign: 'center', pt: 3 }}>
+        <CheckCircleIcon sx={{ color: signalColors.green, fontSize: 60 }} aria-hidden />
+        <Typography
+          id="tv-clinic-registered-title"
+          component="h2"
+          sx={{ mt: 1, fontSize: 21, fontWeight: 700 }}
+        >
+          Clinic Registered!
+        </Typography>
+        <Typography sx={{ mt: 1.5, color: '#424242', fontSize: 15 }}>
+          Save your clinic code — owners use it to link to your clinic.
+        </Typography>
+        <Box
+          sx={{
+            mt: 2,
+            py: 1.5,
+            px: 2,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+            bgcolor: '#E1F5FE',
+            border: `1.5px solid ${clinicBlue}`,
+            borderRadius: '12px',
+          }}
+        >
+          <Typography
+            aria-label="Clinic code"
+            sx={{ color: clinicBlue, fontSize: 30, fontWeight: 800, letterSpacing: 4 }}
+          >
+            {code}
+          </Typography>
+          <IconButton aria-label="Copy code" onClick={() => void copy()} sx={{ color: clinicBlue }}>
+            <ContentCopyIcon />
+          </IconButton>
+        </Box>
+        <Typography sx={{ mt: 2, color: '#616161', fontSize: 14 }}>
+          A confirmation email has been sent. Please confirm before logging in.
+        </Typography>
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={onGoToLogin}
+          sx={{ mt: 3, bgcolor: clinicBlue, '&:hover': { bgcolor: '#0277BD' } }}
+        >
+          Go to Login
+        </Button>
+      </DialogContent>
+    </Dialog>
+  );
+}

@@ -1,0 +1,134 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import EmailIcon from '@mui/icons-material/Email';
+import PersonIcon from '@mui/icons-material/Person';
+import { config } from '../../config';
+import { backend } from '../../data/client';
+import { NotificationService } from '../../services/notification_service';
+import { PageAppBar } from '../../ui/app_bar';
+import { rawErrorText } from '../../ui/errors';
+import { showError } from '../../ui/form_helpers';
+import { useMountedRef } from '../../ui/hooks';
+import { lazyPage } from '../../ui/lazy';
+import { useNavigator } from '../../ui/navigator';
+import { RoleTheme } from '../../ui/role_theme';
+import {
+  PasswordLogin,
+  ResetSentDialog,
+  SignInField,
+  SignInHeader,
+  signInErrorParser,
+} from '../../ui/sign_in_parts';
+import { ownerGreen, ownerPage } from '../../ui/theme';
+import { lookUpUserRole } from './auth_gate';
+
+const OwnerDashboardScreen = lazyPage(() => import('../owner/owner_dashboard_screen'), 'OwnerDashboardScreen');
+const ClinicDashboardScreen = lazyPage(() => import('../clinic/clinic_dashboard_screen'), 'ClinicDashboardScreen');
+
+/** The owner sign-in's text for an error: the message of an authentication error, else its text form. */
+export const parseError = signInErrorParser('Incorrect email or password. Please try again.');
+
+export const whiteCard = {
+  p: 2.5,
+  borderRadius: 4,
+  bgcolor: '#FFFFFF',
+  boxShadow: '0 4px 16px rgba(13, 122, 92, 0.08)',
+} as const;
+
+/** Owner sign-in with e-mail and password, and the password-reset e-mail. */
+export function OwnerLoginScreen() {
+  const nav = useNavigator();
+  const mounted = useMountedRef();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [sentTo, setSentTo] = useState<string | null>(null);
+
+  async function login() {
+    const e = email.trim();
+    const p = password.trim();
+    if (!e || !e.includes('@')) return showError('Enter a valid email address');
+    if (!p) return showError('Enter your password');
+    setLoading(true);
+    try {
+      const { data, error } = await backend().auth.signInWithPassword({ email: e, password: p });
+      if (error) throw error;
+      // An account of the other role belongs on its own side, with its token on its own row.
+      const role = await lookUpUserRole(backend(), data.user.id).catch((err: unknown) => {
+        console.debug('Role lookup error: ' + rawErrorText(err));
+        return null;
+      });
+      const clinic = role === 'clinic';
+      await NotificationService.saveFcmToken(clinic ? 'clinic' : 'owner');
+      if (mounted.current) nav.replaceAll(clinic ? <ClinicDashboardScreen /> : <OwnerDashboardScreen />);
+    } catch (err) {
+      if (mounted.current) showError(parseError(err));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }
+
+  async function forgotPassword() {
+    const e = email.trim();
+    if (!e || !e.includes('@')) return showError('Enter your email address first');
+    setLoading(true);
+    try {
+      const { error } = await backend().auth.resetPasswordForEmail(e, {
+        redirectTo: config.recoveryRedirect,
+      });
+      if (error) throw error;
+      if (mounted.current) setSentTo(e);
+    } catch (err) {
+      if (mounted.current) showError(parseError(err));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }
+
+  return (
+    <RoleTheme role="owner">
+      <Box sx={{ minHeight: '100%', bgcolor: ownerPage }}>
+        <PageAppBar title="Owner Login" color={ownerGreen} />
+        <Box sx={{ px: 2.5, pt: 4, pb: 4, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <SignInHeader
+            accent={ownerGreen}
+            glow="rgba(13, 122, 92, 0.3)"
+            icon={<PersonIcon sx={{ color: '#FFFFFF', fontSize: 48 }} />}
+            subtitle="Login to your owner account"
+          />
+          <Paper elevation={0} sx={{ ...whiteCard, width: '100%' }}>
+            <Box>
+              <SignInField
+                accent={ownerGreen}
+                label="Email Address"
+                icon={<EmailIcon />}
+                type="email"
+                autoComplete="email"
+                inputMode="email"
+                value={email}
+                onChange={(ev) => setEmail(ev.target.value)}
+              />
+              <PasswordLogin
+                accent={ownerGreen}
+                password={password}
+                onPasswordChange={(ev) => setPassword(ev.target.value)}
+                loading={loading}
+                onLogin={() => void login()}
+                onForgotPassword={() => void forgotPassword()}
+              />
+            </Box>
+          </Paper>
+        </Box>
+        <ResetSentDialog
+          email={sentTo}
+          onClose={() => setSentTo(null)}
+          accent={ownerGreen}
+          accentDark="#0A634B"
+          titleId="tv-reset-sent-title"
+          hint="Tap the link in the email to reset your password."
+        />
+      </Box>
+    </RoleTheme>
+  );
+}

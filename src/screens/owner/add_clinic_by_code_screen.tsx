@@ -1,0 +1,671 @@
+// The owner's "My Clinics": search clinics by name or code, link to one, unlink from one.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LinkOffIcon from '@mui/icons-material/LinkOff';
+import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
+import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
+import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
+import SearchIcon from '@mui/icons-material/Search';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import type { Row } from '../../models/values';
+import { backend } from '../../data/client';
+import { PageAppBar } from '../../ui/app_bar';
+import { errorText, NO_INTERNET_TEXT, rawErrorText } from '../../ui/errors';
+import { useMountedRef } from '../../ui/hooks';
+import { getNavigator } from '../../ui/navigator';
+import { showSnack } from '../../ui/snack';
+import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
+
+const LIGHT_GREEN = '#E8F5E9';
+const LINKED_TINT = '#F1FBF5';
+const GREY = '#757575';
+const RED = signalColors.red;
+
+export const CLINIC_SEARCH_COLUMNS = 'id, name, code, address, city, phone, logo_url';
+
+/**
+ * A value of the filter syntax that no input can break out of: in double quotes, with a double
+ * quote or backslash inside preceded by a backslash.
+ */
+export function quotedFilterValue(text: string): string {
+  return `"${text.replace(/["\\]/g, (c) => `\\${c}`)}"`;
+}
+
+/**
+ * The or filter of the search: the name first, the code second, both as `%query%`. A backslash is
+ * the pattern's escape sign, so a typed one is doubled: it matches itself, and one at the end of the
+ * text cannot fail the query.
+ */
+export function clinicSearchFilter(query: string): string {
+  const pattern = quotedFilterValue(`%${query.replace(/\\/g, '\\\\')}%`);
+  return `name.ilike.${pattern},code.ilike.${pattern}`;
+}
+
+/** The whole text of an error as the mappings below see it, the database's error code included. */
+function fullErrorText(e: unknown): string {
+  const code = e && typeof e === 'object' && 'code' in e ? String((e as { code: unknown }).code) : '';
+  const raw = rawErrorText(e);
+  return code && !raw.includes(code) ? `${raw} ${code}` : raw;
+}
+
+const OFFLINE_MARKERS = ['socketexception', 'failed host lookup', 'errno = 7', 'no address associated'];
+
+/** The user text of a search, link or unlink error. */
+export function friendlyError(e: unknown): string {
+  const text = fullErrorText(e).toLowerCase();
+  if (OFFLINE_MARKERS.some((m) => text.includes(m))) return NO_INTERNET_TEXT;
+  // The platform's own wording of a lost connection ("Failed to fetch"…) counts as well.
+  return errorText(e);
+}
+
+/** A second link of the same pair, refused by the database's unique key. */
+export function isAlreadyLinkedError(e: unknown): boolean {
+  const text = fullErrorText(e);
+  return text.includes('23505') || text.includes('duplicate key');
+}
+
+/** Present and non-empty after conversion to text. */
+function textOf(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  const t = String(v);
+  return t === '' ? null : t;
+}
+
+/** The address and the city, each when present, joined by ", "; "" when neither is. */
+export function addressLine(clinic: Row): string {
+  return [textOf(clinic.address), textOf(clinic.city)].filter((t) => t !== null).join(', ');
+}
+
+async function fetchOwnerRowId(client: SupabaseClient): Promise<string | null> {
+  const { data: session } = await client.auth.getSession();
+  const user = session.session?.user;
+  if (!user) throw new Error('Not signed in');
+  const { data, error } = await client.from('owners').select('id').eq('user_id', user.id).limit(1);
+  if (error) throw error;
+  const row = (data as Row[] | null)?.[0];
+  return row ? String(row.id) : null;
+}
+
+/** "My Clinics": no arguments, returns nothing; the owner is the signed-in account's owners row. */
+export function AddClinicByCodeScreen() {
+  const client = useRef(backend()).current;
+  const mounted = useMountedRef();
+  const [text, setText] = useState('');
+  const [results, setResults] = useState<Row[]>([]);
+  const [linked, setLinked] = useState<ReadonlySet<string>>(new Set());
+  const [searching, setSearching] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [query, setQuery] = useState('');
+  const queryRef = useRef('');
+  const [detailsFor, setDetailsFor] = useState<Row | null>(null);
+  const [unlinkFor, setUnlinkFor] = useState<Row | null>(null);
+
+  const fetchLinkedClinicIds = useCallback(async () => {
+    try {
+      const { data: session } = await client.auth.getSession();
+      const user = session.session?.user;
+      if (!user) return;
+      const { data: owners, error } = await client
+        .from('owners')
+        .select('id')
+        .eq('user_id', user.id)
+        .limit(1);
+      if (error) throw error;
+      const owner = (owners as Row[] | null)?.[0];
+      if (!owner) return;
+      const { data: links, error: e2 } = await client
+        .from('owner_clinic_links')
+        .select('clinic_id')
+        .eq('owner_id', String(owner.id));
+      if (e2) throw e2;
+      if (mounted.current) setLinked(new Set((links as Row[]).map((l) => String(l.clinic_id))));
+    } catch (e) {
+      console.debug('Linked clinics fetch error: ' + rawErrorText(e));
+    }
+  }, [client, mounted]);
+
+  useEffect(() => {
+    void fetchLinkedClinicIds();
+  }, [fetchLinkedClinicIds]);
+
+  const showError = useCallback(
+    (message: string) => {
+      if (!mounted.current) return;
+      showSnack(message, { color: 'red' });
+      setBusy(false);
+    },
+    [mounted],
+  );
+
+  async function search(value: string) {
+    const q = value.trim();
+    queryRef.current = q;
+    setQuery(q);
+    setResults([]);
+    if (q === '') {
+      setSearching(false);
+      return;
+    }
+    setSearching(true);
+    const isCurrent = () => mounted.current && queryRef.current === q;
+    try {
+      const { data, error } = await client
+        .from('clinics')
+        .select(CLINIC_SEARCH_COLUMNS)
+        .or(clinicSearchFilter(q))
+        .limit(20);
+      if (error) throw error;
+      if (isCurrent()) setResults([...((data ?? []) as Row[])]);
+    } catch (e) {
+      if (isCurrent()) showError(friendlyError(e));
+    } finally {
+      if (isCurrent()) setSearching(false);
+    }
+  }
+
+  function clear() {
+    setText('');
+    queryRef.current = '';
+    setQuery('');
+    setResults([]);
+    // A search still running for the old text is dropped, so its indicator goes with it.
+    setSearching(false);
+  }
+
+  async function addClinic(clinic: Row) {
+    const clinicId = String(clinic.id);
+    const name = textOf(clinic.name) ?? '';
+    setBusy(true);
+    try {
+      const ownerId = await fetchOwnerRowId(client);
+      if (ownerId === null) {
+        showError('Owner profile not found');
+        return;
+      }
+      const { error } = await client
+        .from('owner_clinic_links')
+        .insert({ clinic_id: clinicId, owner_id: ownerId });
+      if (error) throw error;
+      if (!mounted.current) return;
+      setLinked((s) => new Set(s).add(clinicId));
+      showSnack(`Linked to ${name} successfully!`, { color: 'ownerGreen', durationMs: 3000 });
+    } catch (e) {
+      if (isAlreadyLinkedError(e)) {
+        if (!mounted.current) return;
+        setLinked((s) => new Set(s).add(clinicId));
+        showSnack(`Already linked to ${name}`, { color: 'orange', durationMs: 3000 });
+      } else {
+        showError(friendlyError(e));
+      }
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  async function unlinkClinic(clinic: Row) {
+    const clinicId = String(clinic.id);
+    setBusy(true);
+    try {
+      const ownerId = await fetchOwnerRowId(client);
+      if (ownerId === null) return;
+      const { error } = await client
+        .from('owner_clinic_links')
+        .delete()
+        .eq('clinic_id', clinicId)
+        .eq('owner_id', ownerId);
+      if (error) throw error;
+      if (!mounted.current) return;
+      setLinked((s) => {
+        const next = new Set(s);
+        next.delete(clinicId);
+        return next;
+      });
+      showSnack(`Unlinked from ${textOf(clinic.name) ?? ''}`, { color: 'orange', durationMs: 3000 });
+    } catch (e) {
+      showError(friendlyError(e));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  function body() {
+    if (searching) {
+      return (
+        <Box sx={{ display: 'grid', placeItems: 'center', pt: 8 }}>
+          <CircularProgress aria-label="Searching" sx={{ color: ownerGreen }} />
+        </Box>
+      );
+    }
+    if (query === '') return <EmptyPrompt />;
+    if (results.length === 0) return <NoResults query={query} />;
+    return (
+      <Box
+        component="ul"
+        aria-label="Clinics"
+        sx={{
+          listStyle: 'none',
+          m: 0,
+          p: 2,
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          gap: 1.5,
+        }}
+      >
+        {results.map((c, i) => (
+          <ClinicCard
+            key={`${String(c.id)}-${i}`}
+            clinic={c}
+            linked={linked.has(String(c.id))}
+            busy={busy}
+            onAdd={() => setDetailsFor(c)}
+            onUnlink={() => setUnlinkFor(c)}
+          />
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: ownerPage, display: 'flex', flexDirection: 'column' }}>
+      <PageAppBar title="My Clinics" color={ownerGreen} />
+      <Box sx={{ bgcolor: ownerGreen, px: 2, pt: 0.5, pb: 2 }}>
+        <TextField
+          value={text}
+          onChange={(e) => {
+            setText(e.target.value);
+            void search(e.target.value);
+          }}
+          placeholder="Search by clinic name or code"
+          fullWidth
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search by clinic name or code' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon sx={{ color: ownerGreen }} />
+                </InputAdornment>
+              ),
+              endAdornment: text ? (
+                <InputAdornment position="end">
+                  <IconButton aria-label="Clear search" edge="end" onClick={clear}>
+                    <CloseIcon sx={{ color: GREY }} />
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined,
+            },
+          }}
+          sx={{
+            '& .MuiOutlinedInput-root': {
+              bgcolor: '#FFFFFF',
+              borderRadius: '14px',
+              '& fieldset': { border: 'none' },
+            },
+          }}
+        />
+      </Box>
+      <Box sx={{ flex: 1 }}>{body()}</Box>
+      <ClinicDetailsSheet
+        clinic={detailsFor}
+        onClose={() => setDetailsFor(null)}
+        onConfirm={(c) => {
+          setDetailsFor(null);
+          void addClinic(c);
+        }}
+      />
+      <UnlinkDialog
+        clinic={unlinkFor}
+        onClose={() => setUnlinkFor(null)}
+        onConfirm={(c) => {
+          setUnlinkFor(null);
+          void unlinkClinic(c);
+        }}
+      />
+    </Box>
+  );
+}
+
+/** Closes an open sheet or dialog on the system back action before the page goes. */
+function useBackCloses(open: boolean, close: () => void) {
+  useEffect(() => {
+    if (!open) return;
+    return getNavigator()?.addBackInterceptor(() => {
+      close();
+      return true;
+    });
+  }, [open, close]);
+}
+
+function ClinicAvatar({ clinic, size }: { clinic: Row; size: number }) {
+  const logo = textOf(clinic.logo_url);
+  const [failed, setFailed] = useState(false);
+  const icon = <LocalHospitalIcon sx={{ color: ownerGreen, fontSize: size / 2 }} />;
+  return (
+    <Avatar
+      sx={{ width: size, height: size, bgcolor: LIGHT_GREEN, flexShrink: 0 }}
+      src={logo && !failed ? logo : undefined}
+      alt=""
+      slotProps={{ img: { onError: () => setFailed(true), style: { objectFit: 'cover' } } }}
+    >
+      {icon}
+    </Avatar>
+  );
+}
+
+function CodeChip({ code }: { code: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        px: 1,
+        py: 0.25,
+        borderRadius: '8px',
+        bgcolor: LIGHT_GREEN,
+        color: ownerGreen,
+        fontSize: 12,
+        fontWeight: 700,
+        letterSpacing: 0.3,
+      }}
+    >
+      {code}
+    </Box>
+  );
+}
+
+function ClinicCard({
+  clinic,
+  linked,
+  busy,
+  onAdd,
+  onUnlink,
+}: {
+  clinic: Row;
+  linked: boolean;
+  busy: boolean;
+  onAdd: () => void;
+  onUnlink: () => void;
+}) {
+  const name = textOf(clinic.name) ?? '';
+  const address = addressLine(clinic);
+  return (
+    <Box
+      component="li"
+      aria-label={name}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.75,
+        borderRadius: '16px',
+        bgcolor: linked ? LINKED_TINT : '#FFFFFF',
+        border: linked ? `1.5px solid ${ownerGreen}` : '1.5px solid transparent',
+        boxShadow: linked ? 'none' : '0 4px 14px rgba(0,0,0,0.06)',
+      }}
+    >
+      <ClinicAvatar clinic={clinic} size={50} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 16, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
+          {name}
+        </Typography>
+        <Box sx={{ mt: 0.5 }}>
+          <CodeChip code={textOf(clinic.code) ?? ''} />
+        </Box>
+        {address && (
+          <Typography sx={{ mt: 0.5, color: GREY, fontSize: 13, overflowWrap: 'anywhere' }}>
+            {address}
+          </Typography>
+        )}
+      </Box>
+      {linked ? (
+        <Box sx={{ display: 'flex', alignItems: 'stretch', flexShrink: 0 }}>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.5,
+              px: 1.25,
+              bgcolor: ownerGreen,
+              color: '#FFFFFF',
+              fontSize: 13,
+              fontWeight: 600,
+              borderRadius: '18px 0 0 18px',
+            }}
+          >
+            <CheckIcon sx={{ fontSize: 16 }} />
+            Linked
+          </Box>
+          <IconButton
+            aria-label={`Unlink ${name}`}
+            onClick={onUnlink}
+            sx={{
+              bgcolor: RED,
+              color: '#FFFFFF',
+              borderRadius: '0 18px 18px 0',
+              width: 40,
+              height: 36,
+              '&:hover': { bgcolor: '#D32F2F' },
+            }}
+          >
+            <LinkOffIcon sx={{ fontSize: 18 }} />
+          </IconButton>
+        </Box>
+      ) : (
+        <Button
+          variant="contained"
+          onClick={onAdd}
+          disabled={busy}
+          aria-label="Add"
+          sx={{
+            flexShrink: 0,
+            minWidth: 72,
+            minHeight: 36,
+            px: 2,
+            bgcolor: ownerGreen,
+            color: '#FFFFFF',
+            '&.Mui-disabled': { bgcolor: ownerGreen, color: '#FFFFFF', opacity: 0.7 },
+          }}
+        >
+          {busy ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} aria-hidden /> : 'Add'}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+function DetailRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', py: 1 }}>
+      <Box sx={{ color: ownerGreen, display: 'flex', pt: 0.25 }}>{icon}</Box>
+      <Box>
+        <Typography sx={{ fontSize: 12, color: GREY }}>{label}</Typography>
+        <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{value}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function ClinicDetailsSheet({
+  clinic,
+  onClose,
+  onConfirm,
+}: {
+  clinic: Row | null;
+  onClose: () => void;
+  onConfirm: (clinic: Row) => void;
+}) {
+  useBackCloses(clinic !== null, onClose);
+  // The last clinic stays drawn while the sheet slides away.
+  const [shown, setShown] = useState<Row | null>(clinic);
+  if (clinic !== null && clinic !== shown) setShown(clinic);
+  const c = clinic ?? shown;
+  const address = c ? addressLine(c) : '';
+  const phone = c ? textOf(c.phone) : null;
+  return (
+    <Drawer
+      anchor="bottom"
+      open={clinic !== null}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-label': 'Clinic details',
+          sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, px: 3, pb: 3 },
+        },
+      }}
+    >
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#E0E0E0', mx: 'auto', mt: 1.5, mb: 2 }} />
+      {c && (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+            <ClinicAvatar clinic={c} size={56} />
+            <Box sx={{ minWidth: 0 }}>
+              <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+                {textOf(c.name) ?? ''}
+              </Typography>
+              <Box sx={{ mt: 0.5 }}>
+                <CodeChip code={textOf(c.code) ?? ''} />
+              </Box>
+            </Box>
+          </Box>
+          <Divider sx={{ my: 2 }} />
+          {address && <DetailRow icon={<LocationOnOutlinedIcon />} label="Address" value={address} />}
+          {phone && <DetailRow icon={<PhoneOutlinedIcon />} label="Phone" value={phone} />}
+          {!address && !phone && (
+            <Typography sx={{ color: GREY, fontSize: 14, py: 1 }}>
+              No additional details available.
+            </Typography>
+          )}
+          <Box
+            sx={{
+              mt: 2,
+              p: 1.5,
+              borderRadius: '12px',
+              bgcolor: '#E3F2FD',
+              display: 'flex',
+              gap: 1.25,
+              alignItems: 'flex-start',
+            }}
+          >
+            <InfoOutlinedIcon sx={{ color: '#1976D2', fontSize: 20 }} />
+            <Typography sx={{ fontSize: 13, color: '#0D47A1' }}>
+              By linking, this clinic can view your pets and verify your vaccine records.
+            </Typography>
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1.5, mt: 3 }}>
+            <Button
+              variant="outlined"
+              fullWidth
+              onClick={onClose}
+              sx={{ color: GREY, borderColor: '#BDBDBD' }}
+            >
+              Cancel
+            </Button>
+            <Button
+              variant="contained"
+              fullWidth
+              onClick={() => onConfirm(c)}
+              sx={{ bgcolor: ownerGreen, color: '#FFFFFF' }}
+            >
+              Confirm Link
+            </Button>
+          </Box>
+        </>
+      )}
+    </Drawer>
+  );
+}
+
+function UnlinkDialog({
+  clinic,
+  onClose,
+  onConfirm,
+}: {
+  clinic: Row | null;
+  onClose: () => void;
+  onConfirm: (clinic: Row) => void;
+}) {
+  useBackCloses(clinic !== null, onClose);
+  const [shown, setShown] = useState<Row | null>(clinic);
+  if (clinic !== null && clinic !== shown) setShown(clinic);
+  const c = clinic ?? shown;
+  return (
+    <Dialog
+      open={clinic !== null}
+      onClose={onClose}
+      aria-labelledby="tv-unlink-title"
+      aria-describedby="tv-unlink-message"
+    >
+      <DialogTitle id="tv-unlink-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <LinkOffIcon sx={{ color: RED }} />
+        Unlink Clinic
+      </DialogTitle>
+      <DialogContent>
+        <Typography id="tv-unlink-message" sx={{ whiteSpace: 'pre-line', color: '#424242' }}>
+          {`Remove ${textOf(c?.name) ?? ''} from your linked clinics?\n\nThey will no longer be able to verify your vaccines.`}
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onClose} sx={{ color: GREY }}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => c && onConfirm(c)}
+          sx={{ bgcolor: RED, color: '#FFFFFF', '&:hover': { bgcolor: '#D32F2F' } }}
+        >
+          Unlink
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function EmptyPrompt() {
+  return (
+    <Box sx={{ textAlign: 'center', pt: 8, px: 3 }}>
+      <Box
+        sx={{
+          width: 88,
+          height: 88,
+          borderRadius: '50%',
+          bgcolor: LIGHT_GREEN,
+          display: 'grid',
+          placeItems: 'center',
+          mx: 'auto',
+        }}
+      >
+        <SearchIcon sx={{ color: ownerGreen, fontSize: 44 }} />
+      </Box>
+      <Typography sx={{ mt: 2.5, fontSize: 16, fontWeight: 600, color: '#424242' }}>
+        Search clinics to see results
+      </Typography>
+      <Typography sx={{ mt: 1, fontSize: 13, color: GREY }}>Tap red icon next to Linked to unlink</Typography>
+    </Box>
+  );
+}
+
+function NoResults({ query }: { query: string }) {
+  return (
+    <Box sx={{ textAlign: 'center', pt: 8, px: 3 }}>
+      <SearchOffIcon sx={{ color: '#BDBDBD', fontSize: 64 }} />
+      <Typography sx={{ mt: 1.5, fontSize: 15, color: GREY }}>{`No clinics found for "${query}"`}</Typography>
+    </Box>
+  );
+}

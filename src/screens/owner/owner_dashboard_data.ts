@@ -1,0 +1,302 @@
+// What the owner dashboard shows about the signed-in owner: the loader with its queries, the reminder
+// strip's rules and the dismissed-reminder preference, the greeting and the unread-count texts.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { isoCalendarDate, localMidnight } from '../../lib/dates';
+import { Pet } from '../../models/pet';
+import type { Row } from '../../models/values';
+import type { PreferenceStore } from '../../platform/preferences';
+
+/** Reminder ids the owner closed, one list per device, in dismissal order; nothing ever removes one. */
+export const DISMISSED_REMINDERS_KEY = 'dismissed_reminders';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export type ReminderType = 'vaccine' | 'deworming';
+
+/** One row of the reminder strip. */
+export interface ReminderEntry {
+  /** "vaccine_" or "deworming_" followed by the record's id. */
+  id: string;
+  pet_name: string;
+  vaccine_name: string;
+  /** Local midnight of the due date. */
+  next_due: Date;
+  is_overdue: boolean;
+  is_today: boolean;
+  type: ReminderType;
+}
+
+export interface ClinicEntry {
+  id: string;
+  name: string;
+  unread_count: number;
+}
+
+export interface OwnerRow {
+  id: string;
+  name: string | null;
+  phone: string | null;
+}
+
+export interface DashboardData {
+  owner: OwnerRow;
+  pets: Pet[];
+  verifiedCount: number;
+  clinics: ClinicEntry[];
+  firstClinicName: string | null;
+  vaccineReminders: ReminderEntry[];
+  dewormingReminders: ReminderEntry[];
+  totalUnread: number;
+}
+
+const text = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
+
+function embedded(v: unknown): Row | null {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Row) : null;
+}
+
+/** The owners row id of an account, or null when it has none. Throws the backend's error. */
+export async function fetchOwnerId(client: SupabaseClient, userId: string): Promise<string | null> {
+  const { data, error } = await client.from('owners').select('id').eq('user_id', userId).limit(1);
+  if (error) throw error;
+  const row = (data as Row[] | null)?.[0];
+  return row ? String(row.id) : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reminders
+
+/**
+ * Due-date reminders of the rows whose due date lies from 30 days before today to 3 days after it,
+ * both ends included. A due date keeps the calendar date it is written with; unparsable ones are skipped.
+ */
+export function buildReminders(rows: Row[], type: ReminderType, now: Date = new Date()): ReminderEntry[] {
+  const today = localMidnight(now);
+  const start = today.getTime() - 30 * DAY_MS;
+  const end = today.getTime() + 3 * DAY_MS;
+  const out: ReminderEntry[] = [];
+  for (const row of rows) {
+    if (row.next_due === null || row.next_due === undefined) continue;
+    const cal = isoCalendarDate(String(row.next_due));
+    if (!cal) continue;
+    const due = localMidnight(cal);
+    if (due.getTime() < start || due.getTime() > end) continue;
+    const fallback = type === 'vaccine' ? 'Vaccine' : 'Deworming';
+    out.push({
+      id: `${type}_${String(row.id)}`,
+      pet_name: text(embedded(row.pets)?.name) ?? 'Pet',
+      vaccine_name: text(type === 'vaccine' ? row.vaccine_name : row.product_name) ?? fallback,
+      next_due: due,
+      is_overdue: due.getTime() < today.getTime(),
+      is_today: due.getTime() === today.getTime(),
+      type,
+    });
+  }
+  return out;
+}
+
+/** Overdue first, then due today, then the earlier date. */
+export function sortVaccineReminders(list: ReminderEntry[]): ReminderEntry[] {
+  return [...list].sort(
+    (a, b) =>
+      Number(b.is_overdue) - Number(a.is_overdue) ||
+      Number(b.is_today) - Number(a.is_today) ||
+      a.next_due.getTime() - b.next_due.getTime(),
+  );
+}
+
+/** Overdue first, then the earlier date. */
+export function sortDewormingReminders(list: ReminderEntry[]): ReminderEntry[] {
+  return [...list].sort(
+    (a, b) => Number(b.is_overdue) - Number(a.is_overdue) || a.next_due.getTime() - b.next_due.getTime(),
+  );
+}
+
+/** Vaccine reminders, then deworming reminders, without the dismissed ones. */
+export function activeReminders(
+  vaccines: ReminderEntry[],
+  dewormings: ReminderEntry[],
+  dismissed: ReadonlySet<string>,
+): ReminderEntry[] {
+  return [...vaccines, ...dewormings].filter((r) => !dismissed.has(r.id));
+}
+
+export function dueDateLabel(entry: ReminderEntry, now: Date = new Date()): string {
+  if (entry.is_overdue) {
+    const n = Math.trunc((now.getTime() - entry.next_due.getTime()) / DAY_MS);
+    return n === 0 ? 'Overdue!' : `Overdue by ${n} day${n === 1 ? '' : 's'}`;
+  }
+  if (entry.is_today) return 'Due today!';
+  const d = Math.trunc((entry.next_due.getTime() - now.getTime()) / DAY_MS);
+  return `Due in ${d + 1} day${d === 0 ? '' : 's'}`;
+}
+
+export function dueColor(entry: ReminderEntry): string {
+  if (entry.is_overdue) return '#B71C1C';
+  if (entry.is_today) return '#E53935';
+  return '#FF6F00';
+}
+
+/** The dismissed ids stored on the device; a missing or unreadable value reads as none. */
+export async function loadDismissed(prefs: PreferenceStore): Promise<string[]> {
+  const raw = await prefs.getString(DISMISSED_REMINDERS_KEY);
+  if (!raw) return [];
+  try {
+    const list: unknown = JSON.parse(raw);
+    return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function saveDismissed(prefs: PreferenceStore, ids: Iterable<string>): Promise<void> {
+  await prefs.setString(DISMISSED_REMINDERS_KEY, JSON.stringify([...ids]));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Greeting and counts
+
+export function greeting(now: Date = new Date()): string {
+  const h = now.getHours();
+  if (h >= 5 && h <= 11) return 'Good morning';
+  if (h >= 12 && h <= 16) return 'Good afternoon';
+  if (h >= 17 && h <= 20) return 'Good evening';
+  return 'Good night';
+}
+
+/** The owner's first name, else the e-mail's local part, else "there". */
+export function greetingName(ownerName: string | null, email: string | null): string {
+  if (ownerName) return ownerName.split(' ')[0];
+  if (email) return email.split('@')[0];
+  return 'there';
+}
+
+/** The avatar's letter: of the owner name, else of the e-mail, else "?". */
+export function avatarLetter(ownerName: string | null, email: string | null): string {
+  const source = ownerName || email;
+  return source ? source[0].toUpperCase() : '?';
+}
+
+export function cardBadgeText(total: number): string {
+  return total < 100 ? String(total) : '99+';
+}
+
+export function messagesSubtitle(total: number, hasClinics: boolean): string {
+  if (!hasClinics) return 'Link a clinic to start messaging';
+  if (total === 0) return 'Chat with your clinic anytime';
+  return `You have ${total} unread message${total === 1 ? '' : 's'}`;
+}
+
+export function clinicUnreadText(count: number): string {
+  return `${count} unread message${count >= 2 ? 's' : ''}`;
+}
+
+/** The rotation's index read against the current pets; none without pets. */
+export function currentPetIndex(index: number, petCount: number): number | null {
+  return petCount > 0 ? ((index % petCount) + petCount) % petCount : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Loader
+
+/**
+ * Everything the Home tab shows, in the dashboard's query order; null when the account has no owners
+ * row. Throws the first failure, so a failed run keeps nothing.
+ */
+export async function fetchDashboard(
+  client: SupabaseClient,
+  userId: string,
+  now: Date = new Date(),
+): Promise<DashboardData | null> {
+  const owners = await client.from('owners').select('id, name, phone').eq('user_id', userId).limit(1);
+  if (owners.error) throw owners.error;
+  const ownerRow = (owners.data as Row[])[0];
+  if (!ownerRow) return null;
+  const owner: OwnerRow = { id: String(ownerRow.id), name: text(ownerRow.name), phone: text(ownerRow.phone) };
+
+  const petRes = await client.from('pets').select('*').eq('owner_id', owner.id);
+  if (petRes.error) throw petRes.error;
+  const pets = (petRes.data as Row[]).map((r) => Pet.fromMap(r));
+  const petIds = pets.map((p) => p.id);
+
+  let verifiedCount = 0;
+  let vaccineReminders: ReminderEntry[] = [];
+  let dewormingReminders: ReminderEntry[] = [];
+  if (petIds.length > 0) {
+    const vac = await client
+      .from('pet_vaccines')
+      .select('id, status, next_due, vaccine_name, pets(name)')
+      .in('pet_id', petIds);
+    if (vac.error) throw vac.error;
+    const vacRows = vac.data as Row[];
+    verifiedCount = vacRows.filter((r) => r.status === 'verified').length;
+    vaccineReminders = sortVaccineReminders(buildReminders(vacRows, 'vaccine', now));
+
+    const dew = await client
+      .from('pet_deworming')
+      .select('id, next_due, product_name, pets(name)')
+      .in('pet_id', petIds);
+    if (dew.error) throw dew.error;
+    dewormingReminders = sortDewormingReminders(buildReminders(dew.data as Row[], 'deworming', now));
+  }
+
+  const links = await client
+    .from('owner_clinic_links')
+    .select('clinic_id, clinics(id, name)')
+    .eq('owner_id', owner.id);
+  if (links.error) throw links.error;
+  const clinics: ClinicEntry[] = [];
+  for (const link of links.data as Row[]) {
+    const c = embedded(link.clinics);
+    if (c) clinics.push({ id: String(c.id), name: text(c.name) ?? '', unread_count: 0 });
+  }
+
+  // One request per clinic, one after another.
+  let totalUnread = 0;
+  for (const c of clinics) {
+    const msgs = await client
+      .from('messages')
+      .select('id')
+      .eq('clinic_id', c.id)
+      .eq('owner_id', owner.id)
+      .eq('sender', 'clinic')
+      .eq('is_read', false);
+    if (msgs.error) throw msgs.error;
+    c.unread_count = (msgs.data as Row[]).length;
+    totalUnread += c.unread_count;
+  }
+
+  return {
+    owner,
+    pets,
+    verifiedCount,
+    clinics,
+    firstClinicName: clinics[0]?.name ?? null,
+    vaccineReminders,
+    dewormingReminders,
+    totalUnread,
+  };
+}
+
+/** The clinic a tapped message notification names, or null when no such clinic exists. */
+export async function fetchClinicEntry(
+  client: SupabaseClient,
+  clinicId: string,
+): Promise<{ id: string; name: string } | null> {
+  const { data, error } = await client.from('clinics').select('id, name').eq('id', clinicId).limit(1);
+  if (error) throw error;
+  const row = (data as Row[])[0];
+  return row ? { id: String(row.id), name: text(row.name) ?? '' } : null;
+}
+
+export interface Account {
+  id: string;
+  email: string | null;
+}
+
+/** The signed-in account, or null. */
+export async function currentAccount(client: SupabaseClient): Promise<Account | null> {
+  const { data } = await client.auth.getSession();
+  const user = data.session?.user;
+  return user ? { id: user.id, email: user.email ?? null } : null;
+}

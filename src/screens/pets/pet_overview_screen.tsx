@@ -1,0 +1,457 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import DeleteIcon from '@mui/icons-material/Delete';
+import FolderOpenIcon from '@mui/icons-material/FolderOpen';
+import LocalHospitalOutlinedIcon from '@mui/icons-material/LocalHospitalOutlined';
+import MonitorWeightOutlinedIcon from '@mui/icons-material/MonitorWeightOutlined';
+import PestControlIcon from '@mui/icons-material/PestControl';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import QrCodeIcon from '@mui/icons-material/QrCode';
+import VaccinesIcon from '@mui/icons-material/Vaccines';
+import { fetchPetVaccines } from '../../models/vaccine';
+import type { Pet } from '../../models/pet';
+import type { Row } from '../../models/values';
+import { getPlatform } from '../../platform/registry';
+import { backend } from '../../data/client';
+import { photoExtension, removePetPhoto, uploadPetPhoto } from '../../services/pet_photo';
+import { PageAppBar } from '../../ui/app_bar';
+import { rawErrorText } from '../../ui/errors';
+import { fmtDob } from '../../ui/form_helpers';
+import { useMountedRef } from '../../ui/hooks';
+import { lazyPage } from '../../ui/lazy';
+import { useNavigator } from '../../ui/navigator';
+import { PlaceholderPage } from '../../ui/placeholder_page';
+import { showSnack } from '../../ui/snack';
+import { ownerGreen, ownerPage } from '../../ui/theme';
+import { currentAccount, fetchOwnerId } from '../owner/owner_dashboard_data';
+import { ActionTile, BottomSheet, PullToRefresh } from '../../ui/owner_home_widgets';
+
+const VaccinationCardScreen = lazyPage(() => import('../vaccines/vaccination_card_screen'), 'VaccinationCardScreen');
+
+// Screens still to be built; each stands in with the arguments its screen will take.
+function PetDewormingScreen(_: { pet: Pet; ownerId: string }) {
+  return <PlaceholderPage title="Deworming Records" color={ownerGreen} />;
+}
+function PetHealthRecordsScreen(_: { pet: Pet; ownerId: string }) {
+  return <PlaceholderPage title="Health Records" color={ownerGreen} />;
+}
+function PetLinkedClinicsScreen(_: { pet: Pet }) {
+  return <PlaceholderPage title="Linked Clinics" color={ownerGreen} />;
+}
+function PetQrScreen(_: { pet: Pet }) {
+  return <PlaceholderPage title="Lost & Found Tag" color={ownerGreen} />;
+}
+function PetWeightScreen(_: { pet: Pet }) {
+  return <PlaceholderPage title="Weight & Growth" color={ownerGreen} />;
+}
+
+export interface RecordCounts {
+  vaccines: number;
+  healthRecords: number;
+  dewormings: number;
+  linkedClinics: number;
+  weights: number;
+}
+
+const NO_COUNTS: RecordCounts = {
+  vaccines: 0,
+  healthRecords: 0,
+  dewormings: 0,
+  linkedClinics: 0,
+  weights: 0,
+};
+
+/** The overview's emoji test: 🐕 only for "dog". */
+export function overviewEmoji(species: string): string {
+  return species.toLowerCase() === 'dog' ? '🐕' : '🐱';
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+export const sectionSubtitles = {
+  vaccines: (n: number) => `${plural(n, 'vaccine', 'vaccines')} recorded`,
+  records: (n: number) => plural(n, 'record', 'records'),
+  clinics: (n: number) => (n < 1 ? 'Tap to link a clinic' : `${plural(n, 'clinic', 'clinics')} linked`),
+  weights: (n: number) => (n < 1 ? 'Track weight over time' : `${plural(n, 'entry', 'entries')} logged`),
+};
+
+async function countRows(table: string, petId: string): Promise<number> {
+  const { data, error } = await backend().from(table).select('id').eq('pet_id', petId);
+  if (error) throw error;
+  return (data as Row[]).length;
+}
+
+/** One pet's hub: its photo, badges and the record sections with their counts. */
+export function PetOverviewScreen({ pet }: { pet: Pet }) {
+  const nav = useNavigator();
+  const mounted = useMountedRef();
+  const [uploading, setUploading] = useState(false);
+  const [photoUrl, setPhotoUrl] = useState<string | null>(null);
+  const [counts, setCounts] = useState<RecordCounts>(NO_COUNTS);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // Only handed on to other screens, never drawn.
+  const ownerId = useRef<string | null>(null);
+
+  const loadOwnerId = useCallback(async () => {
+    try {
+      const client = backend();
+      const account = await currentAccount(client);
+      if (!account) return;
+      const id = await fetchOwnerId(client, account.id);
+      if (id !== null) ownerId.current = id;
+    } catch (e) {
+      console.debug('Owner fetch error: ' + rawErrorText(e));
+    }
+  }, []);
+
+  const fetchPetImageUrl = useCallback(async () => {
+    try {
+      const { data, error } = await backend().from('pets').select('image_url').eq('id', pet.id).limit(1);
+      if (error) throw error;
+      const row = (data as Row[])[0];
+      if (row && mounted.current) setPhotoUrl(row.image_url === null ? null : String(row.image_url));
+    } catch (e) {
+      console.debug('Pet image fetch error: ' + rawErrorText(e));
+    }
+  }, [pet.id, mounted]);
+
+  const fetchCounts = useCallback(async () => {
+    try {
+      const [vaccines, healthRecords, dewormings, weights] = await Promise.all([
+        countRows('pet_vaccines', pet.id),
+        countRows('pet_health_records', pet.id),
+        countRows('pet_deworming', pet.id),
+        countRows('pet_weight_logs', pet.id),
+      ]);
+      let linkedClinics = 0;
+      if (ownerId.current) {
+        const { data, error } = await backend()
+          .from('owner_clinic_links')
+          .select('id')
+          .eq('owner_id', ownerId.current);
+        if (error) throw error;
+        linkedClinics = (data as Row[]).length;
+      }
+      if (mounted.current) setCounts({ vaccines, healthRecords, dewormings, linkedClinics, weights });
+    } catch (e) {
+      console.debug('Count fetch error: ' + rawErrorText(e));
+    }
+  }, [pet.id, mounted]);
+
+  const fetchAll = useCallback(
+    () => Promise.all([fetchPetImageUrl(), loadOwnerId().then(fetchCounts)]),
+    [fetchPetImageUrl, loadOwnerId, fetchCounts],
+  );
+
+  useEffect(() => {
+    void fetchAll();
+  }, [fetchAll]);
+
+  /** Opens a record screen; its return reloads the counts alone. */
+  function open(page: ReactElement, reload = true) {
+    void nav.push(page).then(() => {
+      if (reload) void fetchCounts();
+    });
+  }
+
+  async function openVaccines() {
+    try {
+      const vaccines = await fetchPetVaccines(backend(), pet.id);
+      if (!mounted.current) return;
+      open(<VaccinationCardScreen pet={pet} vaccines={vaccines} />);
+    } catch (e) {
+      console.debug('Open vaccines error: ' + rawErrorText(e));
+      if (mounted.current) showSnack(`Failed to load vaccines: ${rawErrorText(e)}`, { color: 'red' });
+    }
+  }
+
+  async function pickAndUploadImage(source: 'camera' | 'gallery') {
+    const file = await getPlatform().imagePicker.pickImage({
+      source,
+      quality: 85,
+      maxWidth: 800,
+      maxHeight: 800,
+    });
+    if (!file || !mounted.current) return;
+    setUploading(true);
+    try {
+      photoExtension(file.name);
+      const client = backend();
+      const account = await currentAccount(client);
+      if (!account) {
+        if (mounted.current) {
+          showSnack('Session expired. Please log in again.', { color: 'red' });
+          setUploading(false);
+        }
+        return;
+      }
+      const url = await uploadPetPhoto(client, account.id, pet.id, file);
+      if (!mounted.current) return;
+      setPhotoUrl(url);
+      setUploading(false);
+      showSnack('Photo updated', { color: 'green' });
+    } catch (e) {
+      if (!mounted.current) return;
+      setUploading(false);
+      showSnack(`Upload failed: ${rawErrorText(e)}`, { color: 'red' });
+    }
+  }
+
+  async function removePhoto() {
+    try {
+      await removePetPhoto(backend(), pet.id);
+      if (mounted.current) setPhotoUrl(null);
+    } catch {
+      // The photo stays shown; nothing is reported.
+    }
+  }
+
+  function chooseSource(action: () => void) {
+    setSheetOpen(false);
+    action();
+  }
+
+  const months = pet.ageInMonths();
+  const badges = [
+    pet.species,
+    pet.breed || null,
+    pet.sex || null,
+    pet.dob ? fmtDob(pet.dob) : null,
+    months !== null ? pet.ageDisplay() : null,
+  ].filter((b): b is string => !!b);
+  const owner = () => ownerId.current ?? '';
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: ownerPage }}>
+      <PageAppBar title={pet.name} color={ownerGreen} />
+      <PullToRefresh onRefresh={fetchAll} sx={{ flex: 1 }}>
+        <Box
+          sx={{
+            background: `linear-gradient(135deg, ${ownerGreen}, #1AAF84)`,
+            borderBottomLeftRadius: 28,
+            borderBottomRightRadius: 28,
+            pt: 3,
+            pb: 3.5,
+            px: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            color: '#FFFFFF',
+          }}
+        >
+          <Box sx={{ position: 'relative' }}>
+            <ButtonBase
+              aria-label="Pet photo"
+              disabled={uploading}
+              onClick={() => setSheetOpen(true)}
+              sx={{
+                width: 112,
+                height: 112,
+                borderRadius: '50%',
+                bgcolor: '#FFFFFF',
+                boxShadow: '0 6px 18px rgba(0,0,0,0.18)',
+                overflow: 'hidden',
+              }}
+            >
+              {uploading ? (
+                <CircularProgress size={28} aria-label="Uploading photo" sx={{ color: ownerGreen }} />
+              ) : (
+                <Avatar
+                  src={photoUrl ?? undefined}
+                  alt={photoUrl ? `${pet.name} photo` : undefined}
+                  sx={{ width: 112, height: 112, bgcolor: '#FFFFFF', fontSize: 52 }}
+                >
+                  {overviewEmoji(pet.species)}
+                </Avatar>
+              )}
+            </ButtonBase>
+            {!uploading && (
+              <Box
+                aria-hidden
+                sx={{
+                  position: 'absolute',
+                  right: 2,
+                  bottom: 2,
+                  width: 34,
+                  height: 34,
+                  borderRadius: '50%',
+                  bgcolor: ownerGreen,
+                  border: '2px solid #FFFFFF',
+                  display: 'grid',
+                  placeItems: 'center',
+                  pointerEvents: 'none',
+                }}
+              >
+                <CameraAltIcon sx={{ fontSize: 18, color: '#FFFFFF' }} />
+              </Box>
+            )}
+          </Box>
+          <Typography component="h2" sx={{ fontSize: 26, fontWeight: 800, mt: 1.5 }}>
+            {pet.name}
+          </Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 0.75, mt: 1 }}>
+            {badges.map((b, i) => (
+              <Box
+                key={i}
+                component="span"
+                sx={{
+                  px: 1.25,
+                  py: 0.4,
+                  borderRadius: '12px',
+                  bgcolor: 'rgba(255,255,255,0.2)',
+                  fontSize: 12,
+                  fontWeight: 600,
+                }}
+              >
+                {b}
+              </Box>
+            ))}
+          </Box>
+        </Box>
+
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+          <SectionCard
+            title="Vaccination History"
+            icon={<VaccinesIcon />}
+            color={ownerGreen}
+            subtitle={sectionSubtitles.vaccines(counts.vaccines)}
+            count={counts.vaccines}
+            onTap={() => void openVaccines()}
+          />
+          <SectionCard
+            title="Deworming Records"
+            icon={<PestControlIcon />}
+            color="#6D4C41"
+            subtitle={sectionSubtitles.records(counts.dewormings)}
+            count={counts.dewormings}
+            onTap={() => open(<PetDewormingScreen pet={pet} ownerId={owner()} />)}
+          />
+          <SectionCard
+            title="Health Records"
+            icon={<FolderOpenIcon />}
+            color="#00897B"
+            subtitle={sectionSubtitles.records(counts.healthRecords)}
+            count={counts.healthRecords}
+            onTap={() => open(<PetHealthRecordsScreen pet={pet} ownerId={owner()} />)}
+          />
+          <SectionCard
+            title="Linked Clinics"
+            icon={<LocalHospitalOutlinedIcon />}
+            color="#0288D1"
+            subtitle={sectionSubtitles.clinics(counts.linkedClinics)}
+            count={counts.linkedClinics}
+            onTap={() => open(<PetLinkedClinicsScreen pet={pet} />)}
+          />
+          <SectionCard
+            title="Lost & Found TagS"
+            icon={<QrCodeIcon />}
+            color="#FF7043"
+            subtitle="QR collar tag"
+            count={0}
+            onTap={() => open(<PetQrScreen pet={pet} />, false)}
+          />
+          <SectionCard
+            title="Weight & Growth"
+            icon={<MonitorWeightOutlinedIcon />}
+            color="#AB47BC"
+            subtitle={sectionSubtitles.weights(counts.weights)}
+            count={counts.weights}
+            onTap={() => open(<PetWeightScreen pet={pet} />)}
+          />
+        </Box>
+      </PullToRefresh>
+
+      <BottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} label="Update Pet Photo">
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, px: 3, pt: 1, pb: 1 }}>
+          Update Pet Photo
+        </Typography>
+        <List>
+          <ListItemButton onClick={() => chooseSource(() => void pickAndUploadImage('camera'))}>
+            <ListItemIcon sx={{ color: ownerGreen }}>
+              <CameraAltIcon />
+            </ListItemIcon>
+            <ListItemText primary="Take a photo" />
+          </ListItemButton>
+          <ListItemButton onClick={() => chooseSource(() => void pickAndUploadImage('gallery'))}>
+            <ListItemIcon sx={{ color: ownerGreen }}>
+              <PhotoLibraryIcon />
+            </ListItemIcon>
+            <ListItemText primary="Choose from gallery" />
+          </ListItemButton>
+          {photoUrl && (
+            <ListItemButton
+              onClick={() => chooseSource(() => void removePhoto())}
+              sx={{ color: 'error.main' }}
+            >
+              <ListItemIcon sx={{ color: 'error.main' }}>
+                <DeleteIcon />
+              </ListItemIcon>
+              <ListItemText primary="Remove photo" />
+            </ListItemButton>
+          )}
+        </List>
+      </BottomSheet>
+    </Box>
+  );
+}
+
+function SectionCard({
+  title,
+  icon,
+  color,
+  subtitle,
+  count,
+  onTap,
+}: {
+  title: string;
+  icon: ReactElement;
+  color: string;
+  subtitle: string;
+  count: number;
+  onTap: () => void;
+}) {
+  return (
+    <ActionTile
+      icon={icon}
+      color={color}
+      iconBg={`${color}1A`}
+      title={title}
+      subtitle={subtitle}
+      onTap={onTap}
+      sx={{ display: 'flex' }}
+      trailing={
+        count >= 1 ? (
+          <Box
+            aria-label={`${count}`}
+            sx={{
+              minWidth: 30,
+              height: 30,
+              px: 1,
+              borderRadius: '15px',
+              bgcolor: color,
+              color: '#FFFFFF',
+              fontWeight: 700,
+              fontSize: 14,
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            {count}
+          </Box>
+        ) : (
+          <ArrowForwardIosIcon sx={{ color: '#BDBDBD', fontSize: 16 }} />
+        )
+      }
+    />
+  );
+}

@@ -1,0 +1,199 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createClinic } from '../../../test/accounts';
+import { fetchPetVaccines, type Vaccine } from '../../models/vaccine';
+import type { Row } from '../../models/values';
+import { pickedFile } from '../../platform/files';
+import { FakeImagePicker } from '../../platform/image_picker';
+import { resetPlatform } from '../../platform/registry';
+import { backend } from '../../data/client';
+import { renderApp } from '../../ui/testing';
+import {
+  admin,
+  dueIn,
+  seedPets,
+  seedVaccine,
+  setUpAppBackend,
+  signedInOwner,
+  testBackend,
+} from '../../../test/owner_home';
+import { useVaccineEditSheet } from './vaccine_edit_sheet';
+
+setUpAppBackend();
+afterEach(() => resetPlatform());
+
+const OLD_PROOF = 'http://127.0.0.1/storage/v1/object/public/vaccine-proofs/proof_old.jpg';
+
+/** A signed-in owner's pet with one vaccine row of the given columns, read back as the card reads it. */
+async function arrange(fields: Row) {
+  const owner = await signedInOwner();
+  const clinic = await createClinic(testBackend, { approved: true });
+  const [pet] = await seedPets(owner.ownerId, [{ name: 'Bruno' }]);
+  const id = await seedVaccine(String(pet.id), {
+    clinic_id: clinic.userId,
+    date_given: dueIn(-30),
+    next_due: dueIn(335),
+    proof_url: OLD_PROOF,
+    ...fields,
+  });
+  const [vaccine] = await fetchPetVaccines(backend(), String(pet.id));
+  return { owner, id, vaccine };
+}
+
+/** A stand-in card page: one button opens the sheet; `closed` settles when that sheet closes. */
+function openSheet(vaccine: Vaccine, fakes: Parameters<typeof renderApp>[1] = {}) {
+  const refresh = vi.fn(async () => {});
+  const deleteVaccine = vi.fn();
+  let closed: Promise<void> | undefined;
+  function Card() {
+    const sheet = useVaccineEditSheet({ refresh, deleteVaccine, isPageOpen: () => true });
+    return (
+      <>
+        <button onClick={() => (closed = sheet.show(vaccine))}>Open</button>
+        {sheet.element}
+      </>
+    );
+  }
+  const app = renderApp(<Card />, fakes);
+  return { ...app, refresh, deleteVaccine, closed: () => closed! };
+}
+
+async function row(id: string): Promise<Row> {
+  const { data, error } = await admin().from('pet_vaccines').select('*').eq('id', id).single();
+  if (error) throw error;
+  return data as Row;
+}
+
+const sheet = (name: string) => screen.findByRole('dialog', { name });
+
+describe('VaccineEditSheet', () => {
+  it('resubmits a rejected record unchanged: pending, no reason or verification, proof kept', async () => {
+    const { id, vaccine } = await arrange({
+      status: 'rejected',
+      rejection_reason: 'Wrong vaccine date',
+      verified_at: dueIn(-1),
+    });
+    const { user, refresh, closed } = openSheet(vaccine);
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    const s = within(await sheet('Edit & Resubmit'));
+    expect(s.getByText('Rejection Reason')).toBeInTheDocument();
+    expect(s.getByText('Wrong vaccine date')).toBeInTheDocument();
+    expect(s.getByRole('textbox', { name: 'Dose (optional)' })).toHaveValue('');
+    expect(s.getByText('Existing proof kept if no new photo selected.')).toBeInTheDocument();
+    expect(s.getByRole('button', { name: /^Next Due Date \d{4}-\d{2}-\d{2}$/ })).toBeInTheDocument();
+
+    await user.click(s.getByRole('button', { name: 'Save & Resubmit' }));
+
+    await expect(closed()).resolves.toBeUndefined();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('✅ Resubmitted for verification')).toBeInTheDocument();
+    expect(await row(id)).toMatchObject({
+      status: 'pending',
+      rejection_reason: null,
+      verified_by_clinic_id: null,
+      verified_at: null,
+      dose: null,
+      proof_url: OLD_PROOF,
+      vaccine_name: 'Rabies',
+    });
+    expect(String((await row(id)).date_given)).toMatch(new RegExp(`^${dueIn(-30).slice(0, 19)}`));
+  });
+
+  it('checks the name, reads the dose and keeps a pending record pending', async () => {
+    const { id, vaccine } = await arrange({ status: 'pending', dose: 1 });
+    const { user, closed } = openSheet(vaccine);
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    const s = within(await sheet('Edit Vaccine'));
+    const nameField = s.getByRole('textbox', { name: 'Vaccine Name' });
+    const doseField = s.getByRole('textbox', { name: 'Dose (optional)' });
+    expect(doseField).toHaveValue('1');
+
+    await user.clear(nameField);
+    await user.type(nameField, '   ');
+    await user.click(s.getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Vaccine name and date given are required')).toBeInTheDocument();
+    expect((await row(id)).vaccine_name).toBe('Rabies');
+
+    await user.clear(nameField);
+    await user.type(nameField, ' Nobivac Rabies ');
+    await user.clear(doseField);
+    await user.type(doseField, ' 2 ');
+    await user.click(s.getByRole('button', { name: 'Save Changes' }));
+    await closed();
+    expect(await screen.findByText('✅ Vaccine updated')).toBeInTheDocument();
+    expect(await row(id)).toMatchObject({ vaccine_name: 'Nobivac Rabies', dose: 2, status: 'pending' });
+  });
+
+  it.each([
+    ['letters', 'two', null],
+    ['blanks', '   ', null],
+  ])('writes no dose for %s', async (_, text, dose) => {
+    const { id, vaccine } = await arrange({ status: 'pending', dose: 3 });
+    const { user, closed } = openSheet(vaccine);
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    const s = within(await sheet('Edit Vaccine'));
+    await user.clear(s.getByRole('textbox', { name: 'Dose (optional)' }));
+    await user.type(s.getByRole('textbox', { name: 'Dose (optional)' }), text);
+    await user.click(s.getByRole('button', { name: 'Save Changes' }));
+    await closed();
+    expect((await row(id)).dose).toBe(dose);
+  });
+
+  it('uploads a new photo under its own-case extension with the fixed type; a removed one keeps the proof', async () => {
+    const { id, vaccine } = await arrange({ status: 'rejected', rejection_reason: 'Other' });
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    const picker = new FakeImagePicker([
+      pickedFile(new Blob([bytes], { type: 'image/jpeg' }), 'first.jpg'),
+      pickedFile(new Blob([bytes], { type: 'image/jpeg' }), 'IMG_7.JPG'),
+    ]);
+    const { user, closed } = openSheet(vaccine, { imagePicker: picker });
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    const s = within(await sheet('Edit & Resubmit'));
+
+    await user.click(s.getByRole('button', { name: /Tap to replace photo/ }));
+    await user.click(await s.findByRole('button', { name: 'Remove photo' }));
+    expect(s.getByText('Existing proof kept if no new photo selected.')).toBeInTheDocument();
+    await user.click(s.getByRole('button', { name: /Tap to replace photo/ }));
+    await s.findByRole('img', { name: 'New proof photo' });
+    expect(picker.requests).toEqual([
+      { source: 'gallery', quality: 80 },
+      { source: 'gallery', quality: 80 },
+    ]);
+
+    const before = Date.now();
+    await user.click(s.getByRole('button', { name: 'Save & Resubmit' }));
+    await closed();
+
+    const proof = String((await row(id)).proof_url);
+    const m = new RegExp(`/vaccine-proofs/proof_${id}_(\\d+)\\.JPG$`).exec(proof);
+    expect(m).not.toBeNull();
+    expect(Number(m![1])).toBeGreaterThanOrEqual(before);
+    const res = await fetch(proof);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+    expect((await row(id)).status).toBe('pending');
+  });
+
+  it('keeps the sheet open with an error when the record is gone', async () => {
+    const { id, vaccine } = await arrange({ status: 'pending' });
+    await admin().from('pet_vaccines').delete().eq('id', id);
+    const { user, refresh } = openSheet(vaccine);
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    const s = within(await sheet('Edit Vaccine'));
+    await user.click(s.getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Error: This vaccine record no longer exists')).toBeInTheDocument();
+    await waitFor(() => expect(s.getByRole('button', { name: 'Save Changes' })).toBeEnabled());
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it('closes and hands the record to the page delete', async () => {
+    const { vaccine } = await arrange({ status: 'pending' });
+    const { user, deleteVaccine, closed } = openSheet(vaccine);
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    const s = within(await sheet('Edit Vaccine'));
+    await user.click(s.getByRole('button', { name: 'Delete' }));
+    await closed();
+    expect(deleteVaccine).toHaveBeenCalledWith(vaccine);
+    await act(async () => {});
+  });
+});

@@ -1,0 +1,509 @@
+/**
+ * The vaccination card's edit-and-resubmit sheet: corrects a pending or rejected vaccine record and
+ * sends it back to its clinic as pending (the database clears reason and verification as well).
+ *
+ * How the card opens it:
+ *
+ *   const editSheet = useVaccineEditSheet({
+ *     refresh,                          // the card's reload; awaited after a save
+ *     deleteVaccine,                    // the card's delete (confirmation included), run by "Delete"
+ *     isPageOpen: () => mounted.current // message bars only while the card is shown
+ *   });
+ *   <Button onClick={() => void editSheet.show(vaccine)}>Edit</Button>  // resolves once it closes
+ *   {editSheet.element}                                                   // rendered once in the page
+ *
+ * `VaccineEditSheet` is the same sheet as a controlled component, for an opener that keeps the state.
+ */
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import EditIcon from '@mui/icons-material/Edit';
+import EventIcon from '@mui/icons-material/Event';
+import EventRepeatIcon from '@mui/icons-material/EventRepeat';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import SendIcon from '@mui/icons-material/Send';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import dayjs from 'dayjs';
+import { addDays, toIsoDate, toLocalIso } from '../../lib/dates';
+import type { Vaccine } from '../../models/vaccine';
+import { parseWholeNumber } from '../../models/values';
+import type { PickedFile } from '../../platform/files';
+import { getPlatform } from '../../platform/registry';
+import { backend } from '../../data/client';
+import { extensionOf, proofContentType, uploadProof } from '../../services/vaccine_proofs';
+import { rawErrorText } from '../../ui/errors';
+import { datePickerTheme, FieldLabel } from '../../ui/form_helpers';
+import { useMountedRef } from '../../ui/hooks';
+import { showSnack } from '../../ui/snack';
+import { ownerGreen, signalColors } from '../../ui/theme';
+import { useVaccineDatePicking, VaccineDateDialog } from './vaccine_date_dialog';
+
+const AMBER = '#FF8F00';
+const RED = signalColors.red;
+const ORANGE = signalColors.orange;
+const LIGHT_RED = '#FFEBEE';
+const LIGHT_ORANGE = '#FFF3E0';
+const GREY = '#757575';
+const FIRST_DATE = new Date(2000, 0, 1);
+const PICKER_DAYS_AHEAD = 3650;
+
+export interface VaccineEditSheetActions {
+  /** The card's reload, awaited after a save. */
+  refresh: () => Promise<void>;
+  /** The card's delete with its confirmation. */
+  deleteVaccine: (vaccine: Vaccine) => void | Promise<void>;
+  /** Whether the card is still shown: message bars appear only then. */
+  isPageOpen: () => boolean;
+}
+
+export interface VaccineEditSheetProps extends VaccineEditSheetActions {
+  vaccine: Vaccine;
+  open: boolean;
+  /** Called when the sheet closes by any means (drag, tap outside, Delete, a successful save). */
+  onClose: () => void;
+}
+
+/** Opens the sheet for one record at a time; `show` resolves when that sheet has closed. */
+export function useVaccineEditSheet(actions: VaccineEditSheetActions): {
+  show: (vaccine: Vaccine) => Promise<void>;
+  element: ReactNode;
+} {
+  const [current, setCurrent] = useState<{ vaccine: Vaccine; key: number } | null>(null);
+  const [open, setOpen] = useState(false);
+  const resolveRef = useRef<(() => void) | null>(null);
+  const keyRef = useRef(0);
+
+  const close = useCallback(() => {
+    setOpen(false);
+    const resolve = resolveRef.current;
+    resolveRef.current = null;
+    resolve?.();
+  }, []);
+
+  const show = useCallback((vaccine: Vaccine) => {
+    resolveRef.current?.();
+    return new Promise<void>((resolve) => {
+      resolveRef.current = resolve;
+      keyRef.current += 1;
+      setCurrent({ vaccine, key: keyRef.current });
+      setOpen(true);
+    });
+  }, []);
+
+  useEffect(() => () => resolveRef.current?.(), []);
+
+  const element = current ? (
+    <VaccineEditSheet key={current.key} vaccine={current.vaccine} open={open} onClose={close} {...actions} />
+  ) : null;
+  return { show, element };
+}
+
+/** The bottom sheet itself; its values start from the record each time it is mounted. */
+export function VaccineEditSheet({
+  vaccine,
+  open,
+  onClose,
+  refresh,
+  deleteVaccine,
+  isPageOpen,
+}: VaccineEditSheetProps) {
+  const rejected = vaccine.status === 'rejected';
+  const mounted = useMountedRef();
+  const openRef = useRef(open);
+  useEffect(() => {
+    openRef.current = open;
+  }, [open]);
+  const [name, setName] = useState(vaccine.vaccineName);
+  const [doseText, setDoseText] = useState(vaccine.dose === null ? '' : String(vaccine.dose));
+  const [dateGiven, setDateGiven] = useState<Date | null>(vaccine.dateGiven);
+  const [nextDue, setNextDue] = useState<Date | null>(vaccine.nextDue);
+  const [photo, setPhoto] = useState<PickedFile | null>(null);
+  const [uploading, setUploading] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const { picking, setPicking, pickDate } = useVaccineDatePicking(setDateGiven, setNextDue);
+
+  async function pickPhoto() {
+    if (uploading) return;
+    try {
+      const file = await getPlatform().imagePicker.pickImage({ source: 'gallery', quality: 80 });
+      if (file && mounted.current) setPhoto(file);
+    } catch (e) {
+      console.debug('Image pick error: ' + rawErrorText(e));
+    }
+  }
+
+  async function save() {
+    const trimmed = name.trim();
+    if (trimmed === '' || !dateGiven) {
+      showSnack('Vaccine name and date given are required', { color: 'red' });
+      return;
+    }
+    setSaving(true);
+    const client = backend();
+    try {
+      let proofUrl = vaccine.proofUrl;
+      if (photo) {
+        setUploading(true);
+        const ext = extensionOf(photo.name);
+        const contentType = proofContentType(ext);
+        const path = `proof_${vaccine.id}_${Date.now()}.${ext}`;
+        proofUrl = await uploadProof(client, path, photo.blob, contentType);
+        if (mounted.current) setUploading(false);
+      }
+      const dose = doseText.trim() === '' ? null : parseWholeNumber(doseText.trim());
+      const { data, error } = await client
+        .from('pet_vaccines')
+        .update({
+          vaccine_name: trimmed,
+          dose,
+          date_given: toLocalIso(dateGiven),
+          next_due: nextDue ? toLocalIso(nextDue) : null,
+          proof_url: proofUrl,
+          status: 'pending',
+          rejection_reason: null,
+          verified_by_clinic_id: null,
+          verified_at: null,
+        })
+        .eq('id', vaccine.id)
+        .select('id');
+      if (error) throw error;
+      // An update that matched nothing (the record is gone) is no success.
+      if (!data || data.length === 0) throw new Error('This vaccine record no longer exists');
+    } catch (e) {
+      if (mounted.current) {
+        setUploading(false);
+        setSaving(false);
+      }
+      if (isPageOpen()) showSnack('Error: ' + rawErrorText(e), { color: 'red' });
+      return;
+    }
+    if (openRef.current) onClose();
+    await refresh();
+    if (isPageOpen()) {
+      showSnack(rejected ? '✅ Resubmitted for verification' : '✅ Vaccine updated', { color: ownerGreen });
+    }
+  }
+
+  function onDelete() {
+    onClose();
+    void deleteVaccine(vaccine);
+  }
+
+  const busy = saving || uploading;
+  const saveLabel = saving
+    ? 'Saving…'
+    : uploading
+      ? 'Uploading…'
+      : rejected
+        ? 'Save & Resubmit'
+        : 'Save Changes';
+  const title = rejected ? 'Edit & Resubmit' : 'Edit Vaccine';
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          'aria-label': title,
+          sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: '92%', bgcolor: '#FFFFFF' },
+        },
+      }}
+    >
+      <Box sx={{ px: 2.5, pt: 1.25, pb: 3, overflowY: 'auto', maxWidth: 600, width: '100%', mx: 'auto' }}>
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#E0E0E0', mx: 'auto', mb: 2 }} />
+
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
+          <Box
+            sx={{
+              width: 44,
+              height: 44,
+              borderRadius: '50%',
+              display: 'grid',
+              placeItems: 'center',
+              bgcolor: rejected ? LIGHT_RED : LIGHT_ORANGE,
+              color: rejected ? RED : ORANGE,
+            }}
+          >
+            <EditIcon />
+          </Box>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+              {title}
+            </Typography>
+            <Typography sx={{ color: GREY, fontSize: 13 }} noWrap>
+              {vaccine.vaccineName}
+            </Typography>
+          </Box>
+        </Box>
+
+        {rejected && vaccine.rejectionReason && (
+          <Box sx={{ p: 1.5, mb: 2, borderRadius: '12px', bgcolor: LIGHT_RED, border: `1px solid ${RED}33` }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: RED }}>
+              <InfoOutlinedIcon sx={{ fontSize: 18 }} />
+              <Typography sx={{ fontWeight: 700, fontSize: 13 }}>Rejection Reason</Typography>
+            </Box>
+            <Typography sx={{ mt: 0.5, fontSize: 13, color: '#B71C1C' }}>
+              {vaccine.rejectionReason}
+            </Typography>
+          </Box>
+        )}
+
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box>
+            <FieldLabel>Vaccine Name</FieldLabel>
+            <TextField
+              value={name}
+              onChange={(e) => setName(e.target.value)}
+              placeholder="e.g. Rabies, DHPPI"
+              slotProps={{ htmlInput: { 'aria-label': 'Vaccine Name' } }}
+              sx={fieldSx}
+            />
+          </Box>
+          <Box>
+            <FieldLabel>Dose (optional)</FieldLabel>
+            <TextField
+              value={doseText}
+              onChange={(e) => setDoseText(e.target.value)}
+              placeholder="e.g. 1, 2, 3"
+              slotProps={{ htmlInput: { 'aria-label': 'Dose (optional)', inputMode: 'numeric' } }}
+              sx={fieldSx}
+            />
+          </Box>
+          <Box>
+            <FieldLabel>Date Given</FieldLabel>
+            <DateTile
+              icon={<EventIcon />}
+              label="Date Given"
+              value={dateGiven}
+              onTap={() => setPicking('given')}
+            />
+          </Box>
+          <Box>
+            <FieldLabel>Next Due Date</FieldLabel>
+            <DateTile
+              icon={<EventRepeatIcon />}
+              label="Next Due Date"
+              value={nextDue}
+              highlight
+              onTap={() => setPicking('due')}
+            />
+          </Box>
+          <Box>
+            <FieldLabel>Proof Photo</FieldLabel>
+            <PhotoBox
+              photo={photo}
+              hasProof={!!vaccine.proofUrl}
+              disabled={uploading}
+              onPick={() => void pickPhoto()}
+              onRemove={() => setPhoto(null)}
+            />
+            {vaccine.proofUrl && !photo && (
+              <Typography sx={{ mt: 0.75, fontSize: 12, color: GREY }}>
+                Existing proof kept if no new photo selected.
+              </Typography>
+            )}
+          </Box>
+
+          <Box sx={{ display: 'flex', gap: 1.5, mt: 0.5 }}>
+            <Button
+              variant="outlined"
+              startIcon={<DeleteOutlineIcon />}
+              disabled={saving}
+              onClick={onDelete}
+              sx={{ flex: 1, borderRadius: '12px', color: RED, borderColor: RED }}
+            >
+              Delete
+            </Button>
+            <Button
+              variant="contained"
+              disabled={busy}
+              onClick={() => void save()}
+              startIcon={busy ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <SendIcon />}
+              sx={{
+                flex: 2,
+                borderRadius: '12px',
+                bgcolor: ownerGreen,
+                color: '#FFFFFF',
+                '&.Mui-disabled': { bgcolor: `${ownerGreen}99`, color: '#FFFFFF' },
+              }}
+            >
+              {saveLabel}
+            </Button>
+          </Box>
+        </Box>
+      </Box>
+
+      <VaccineDateDialog picking={picking} theme={datePickerTheme} onClose={() => setPicking(null)}>
+        {(field) => (
+          <DatePickerBody
+            initial={field === 'given' ? dateGiven : nextDue}
+            onAccept={pickDate}
+            onClose={() => setPicking(null)}
+          />
+        )}
+      </VaccineDateDialog>
+    </Drawer>
+  );
+}
+
+const fieldSx = {
+  '& .MuiOutlinedInput-root': {
+    borderRadius: '12px',
+    '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: ownerGreen, borderWidth: 2 },
+  },
+};
+
+/** The calendar from 1 January 2000 to 3650 days after opening; it starts inside that range. */
+function DatePickerBody(props: {
+  initial: Date | null;
+  onAccept: (v: dayjs.Dayjs | null) => void;
+  onClose: () => void;
+}) {
+  const [bounds] = useState(() => {
+    const now = new Date();
+    const max = addDays(now, PICKER_DAYS_AHEAD);
+    const start = props.initial ?? now;
+    const clamped = start < FIRST_DATE ? FIRST_DATE : start > max ? max : start;
+    return { max, start: clamped };
+  });
+  return (
+    <StaticDatePicker
+      defaultValue={dayjs(bounds.start)}
+      minDate={dayjs(FIRST_DATE)}
+      maxDate={dayjs(bounds.max)}
+      onAccept={props.onAccept}
+      onClose={props.onClose}
+      slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+    />
+  );
+}
+
+/** YYYY-MM-DD or "Tap to select"; green with a value (amber when highlighted), grey without. */
+function DateTile(props: {
+  icon: ReactElement;
+  label: string;
+  value: Date | null;
+  highlight?: boolean;
+  onTap: () => void;
+}) {
+  const { icon, label, value, highlight = false, onTap } = props;
+  const accent = highlight ? AMBER : ownerGreen;
+  const color = value ? accent : '#9E9E9E';
+  const text = value ? toIsoDate(value) : 'Tap to select';
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={`${label} ${text}`}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: 1.5,
+        px: 1.75,
+        py: 1.5,
+        borderRadius: '12px',
+        border: `1px solid ${value ? accent : '#E0E0E0'}`,
+        bgcolor: value ? `${accent}14` : '#F5F5F5',
+      }}
+    >
+      <Box sx={{ color, display: 'flex' }}>{icon}</Box>
+      <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 15, color: value ? 'rgba(0,0,0,0.87)' : GREY }}>
+        {text}
+      </Typography>
+      <CalendarMonthIcon sx={{ color, fontSize: 20 }} />
+    </ButtonBase>
+  );
+}
+
+function PhotoBox(props: {
+  photo: PickedFile | null;
+  hasProof: boolean;
+  disabled: boolean;
+  onPick: () => void;
+  onRemove: () => void;
+}) {
+  const { photo, hasProof, disabled, onPick, onRemove } = props;
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!photo) return setUrl(null);
+    const u = URL.createObjectURL(photo.blob);
+    setUrl(u);
+    return () => URL.revokeObjectURL(u);
+  }, [photo]);
+
+  if (!photo) {
+    return (
+      <ButtonBase
+        onClick={onPick}
+        disabled={disabled}
+        sx={{
+          width: '100%',
+          height: 80,
+          gap: 1,
+          borderRadius: '12px',
+          bgcolor: '#F5F5F5',
+          border: '1px dashed #BDBDBD',
+          color: GREY,
+        }}
+      >
+        <AddPhotoAlternateIcon />
+        <Typography sx={{ fontSize: 14 }}>
+          {hasProof ? 'Tap to replace photo' : 'Tap to add photo'}
+        </Typography>
+      </ButtonBase>
+    );
+  }
+  return (
+    <Box sx={{ position: 'relative' }}>
+      <ButtonBase
+        onClick={onPick}
+        disabled={disabled}
+        aria-label="Change photo"
+        sx={{
+          width: '100%',
+          height: 160,
+          borderRadius: '12px',
+          border: `2px solid ${ownerGreen}`,
+          overflow: 'hidden',
+        }}
+      >
+        {url && (
+          <Box
+            component="img"
+            src={url}
+            alt="New proof photo"
+            sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          />
+        )}
+      </ButtonBase>
+      <IconButton
+        aria-label="Remove photo"
+        onClick={onRemove}
+        size="small"
+        sx={{
+          position: 'absolute',
+          top: 6,
+          right: 6,
+          width: 28,
+          height: 28,
+          bgcolor: RED,
+          color: '#FFFFFF',
+          '&:hover': { bgcolor: '#D32F2F' },
+        }}
+      >
+        <CloseIcon sx={{ fontSize: 16 }} />
+      </IconButton>
+    </Box>
+  );
+}
