@@ -58,13 +58,12 @@ import { PageAppBar } from '../../ui/app_bar';
 import { confirm } from '../../ui/confirm';
 import { isNetworkError, NO_INTERNET_TEXT, rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
-import { lazyPage } from '../../ui/lazy';
+import { homeFor } from '../../pages/routes';
 import { useNavigator } from '../../ui/navigator';
-import { PlaceholderPage } from '../../ui/placeholder_page';
 import { RoleTheme } from '../../ui/role_theme';
 import { useDialogBack } from '../../ui/sign_in_parts';
 import { showSnack } from '../../ui/snack';
-import { clinicBlue, clinicPage, clinicPetGreen, signalColors } from '../../ui/theme';
+import { clinicBlue, clinicPage, signalColors } from '../../ui/theme';
 import { Wordmark } from '../../ui/wordmark';
 import {
   fetchPendingVaccines,
@@ -83,8 +82,6 @@ import {
 } from './clinic_dashboard_data';
 import { BottomSheet, PullToRefresh } from '../../ui/owner_home_widgets';
 
-const HomeChoiceScreen = lazyPage(() => import('../entry/home_choice_screen'), 'HomeChoiceScreen');
-
 const AMBER = '#FFB300';
 const DUE_BLUE = '#0277BD';
 const PENDING_PURPLE = '#6A1B9A';
@@ -94,13 +91,6 @@ const RED = '#D32F2F';
 const TABS = ['Home', 'Clients', 'Verify', 'Profile'] as const;
 
 /** A page of a screen that comes later, in the clinic's colours. */
-function clinicPlaceholder(title: string, color = clinicBlue) {
-  return (
-    <RoleTheme role={color === clinicPetGreen ? 'clinicPet' : 'clinic'}>
-      <PlaceholderPage title={title} color={color} />
-    </RoleTheme>
-  );
-}
 
 /** The signed-in clinic's home: Home, Clients, Verify and Profile tabs. */
 export function ClinicDashboardScreen() {
@@ -140,13 +130,19 @@ export function ClinicDashboardScreen() {
   const pendingCount = data?.pendingCount ?? 0;
   const unreadCount = data?.unreadCount ?? 0;
 
-  async function pushThenReload(page: ReactNode) {
-    await nav.push(page);
+  async function pushThenReload(opening: Promise<unknown>) {
+    await opening;
     if (mounted.current) void loadDashboard();
   }
 
   function openDueSoonScreen() {
-    void pushThenReload(clinicPlaceholder('Vaccine Schedule'));
+    void pushThenReload(
+      nav.open('DueSoonScreen', {
+        dueSoonTasks: tasks.filter((t) => t.type === 'due_soon'),
+        overdueTasks: tasks.filter((t) => t.type === 'overdue'),
+        clinicName: data?.name ?? '',
+      }),
+    );
   }
 
   function openPendingScreen() {
@@ -158,17 +154,17 @@ export function ClinicDashboardScreen() {
       return;
     }
     void pushThenReload(
-      <PendingVerificationsScreen
-        clinicId={clinicId}
-        rejectionReasons={REJECTION_REASONS}
-        onChanged={() => void loadDashboard()}
-      />,
+      nav.open('PendingVerificationsScreen', {
+        clinicId,
+        rejectionReasons: REJECTION_REASONS,
+        onChanged: () => void loadDashboard(),
+      }),
     );
   }
 
   function openMessages() {
     if (!clinicId) return;
-    void pushThenReload(clinicPlaceholder('Messages'));
+    void pushThenReload(nav.open('ClinicMessagesScreen', { clinicId }));
   }
 
   async function copyCode() {
@@ -182,7 +178,7 @@ export function ClinicDashboardScreen() {
 
   function openVaccinationCard(pet: Pet) {
     if (!mounted.current) return;
-    void nav.push(clinicPlaceholder(`${pet.name}'s Health Records`, clinicPetGreen));
+    void nav.open('ClinicPetDetailScreen', { pet, clinicId: clinicId ?? '' });
   }
 
   async function openClientPets(client: ClientMap) {
@@ -215,7 +211,7 @@ export function ClinicDashboardScreen() {
       console.debug('Logout error: ' + rawErrorText(e));
       return;
     }
-    if (mounted.current) nav.replaceAll(<HomeChoiceScreen />);
+    if (mounted.current) nav.resetTo(homeFor(null));
   }
 
   const homeTab = () => {
@@ -412,7 +408,7 @@ export function ClinicDashboardScreen() {
             variant="contained"
             fullWidth
             sx={{ bgcolor: clinicBlue }}
-            onClick={() => void pushThenReload(clinicPlaceholder('Edit Clinic Profile'))}
+            onClick={() => void pushThenReload(nav.open('ClinicProfileEditScreen'))}
           >
             Edit Profile
           </Button>
@@ -420,7 +416,7 @@ export function ClinicDashboardScreen() {
             variant="outlined"
             fullWidth
             sx={{ color: clinicBlue, borderColor: clinicBlue }}
-            onClick={() => void nav.push(clinicPlaceholder('Help & Support'))}
+            onClick={() => void nav.open('HelpSupportScreenClinic')}
           >
             Help & Support
           </Button>
@@ -938,7 +934,7 @@ export function PendingVerificationsScreen({
   }
 
   function openProof(url: string) {
-    void nav.push(<FullScreenImageViewer imageUrl={url} />);
+    void nav.open('FullScreenImageViewer', { imageUrl: url });
   }
 
   let body: ReactNode;

@@ -47,14 +47,12 @@ import { NotificationService } from '../../services/notification_service';
 import { confirm } from '../../ui/confirm';
 import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
-import { lazyPage } from '../../ui/lazy';
-import { useNavigator } from '../../ui/navigator';
-import { PlaceholderPage } from '../../ui/placeholder_page';
+import { homeFor } from '../../pages/routes';
+import { PageView, useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage } from '../../ui/theme';
 import { Wordmark } from '../../ui/wordmark';
-import { HomeChoiceScreen } from '../entry/home_choice_screen';
 import {
   activeReminders,
   avatarLetter,
@@ -77,33 +75,6 @@ import {
   type ReminderEntry,
 } from './owner_dashboard_data';
 import { ActionTile, BottomSheet, PullToRefresh } from '../../ui/owner_home_widgets';
-import { PetListScreen } from '../pets/pet_list_screen';
-
-const AddPetScreen = lazyPage(() => import('../pets/add_pet_screen'), 'AddPetScreen');
-const AddClinicByCodeScreen = lazyPage(() => import('./add_clinic_by_code_screen'), 'AddClinicByCodeScreen');
-
-// Screens still to be built; each stands in with the arguments its screen will take.
-function PetVaccinesScreen(_: { pet: Pet; ownerId: string }) {
-  return <PlaceholderPage title="Vaccination History" color={ownerGreen} />;
-}
-function PetDewormingScreen(_: { pet: Pet; ownerId: string }) {
-  return <PlaceholderPage title="Deworming Records" color={ownerGreen} />;
-}
-function PetHealthRecordsScreen(_: { pet: Pet; ownerId: string }) {
-  return <PlaceholderPage title="Health Records" color={ownerGreen} />;
-}
-function OwnerMessagesScreen({ clinicName }: { ownerId: string; clinicId: string; clinicName: string }) {
-  return <PlaceholderPage title={clinicName || 'Messages'} color={ownerGreen} />;
-}
-function OwnerProfileEditScreen(_: { ownerId: string; ownerName: string; ownerPhone: string }) {
-  return <PlaceholderPage title="Edit Profile" color={ownerGreen} />;
-}
-function HelpSupportScreen() {
-  return <PlaceholderPage title="Help & Support" color={ownerGreen} />;
-}
-function PetShopScreen(_: { ownerId: string }) {
-  return <PlaceholderPage title="Shop" color={ownerGreen} />;
-}
 
 const AMBER = '#FFB300';
 const BLUE = '#0288D1';
@@ -187,7 +158,7 @@ export function OwnerDashboardScreen() {
     async (clinic: { id: string; name: string }) => {
       const ownerId = ownerIdRef.current;
       if (!ownerId) return;
-      await nav.push(<OwnerMessagesScreen ownerId={ownerId} clinicId={clinic.id} clinicName={clinic.name} />);
+      await nav.open('OwnerMessagesScreen', { ownerId, clinicId: clinic.id, clinicName: clinic.name });
       void loadDashboard();
     },
     [nav, loadDashboard],
@@ -234,8 +205,8 @@ export function OwnerDashboardScreen() {
   }
 
   /** Pushes a screen that can change data; the dashboard reloads whatever it returns. */
-  async function openAndReload(page: ReactElement) {
-    await nav.push(page);
+  async function openAndReload(open: () => Promise<unknown>) {
+    await open();
     void loadDashboard();
   }
 
@@ -261,7 +232,8 @@ export function OwnerDashboardScreen() {
 
   function openVaccines() {
     showPetPicker(
-      (pet) => void openAndReload(<PetVaccinesScreen pet={pet} ownerId={ownerIdRef.current ?? ''} />),
+      (pet) =>
+        void openAndReload(() => nav.open('PetVaccinesScreen', { pet, ownerId: ownerIdRef.current ?? '' })),
       'Vaccination History',
     );
   }
@@ -270,12 +242,18 @@ export function OwnerDashboardScreen() {
     setHealthSheet(false);
     if (choice === 'deworming') {
       showPetPicker(
-        (pet) => void openAndReload(<PetDewormingScreen pet={pet} ownerId={ownerIdRef.current ?? ''} />),
+        (pet) =>
+          void openAndReload(() =>
+            nav.open('PetDewormingScreen', { pet, ownerId: ownerIdRef.current ?? '' }),
+          ),
         'Deworming Records',
       );
     } else {
       showPetPicker(
-        (pet) => void openAndReload(<PetHealthRecordsScreen pet={pet} ownerId={ownerIdRef.current ?? ''} />),
+        (pet) =>
+          void openAndReload(() =>
+            nav.open('PetHealthRecordsScreen', { pet, ownerId: ownerIdRef.current ?? '' }),
+          ),
         'Health Records',
       );
     }
@@ -302,7 +280,7 @@ export function OwnerDashboardScreen() {
     if (!ok) return;
     const { error } = await backend().auth.signOut();
     if (error) return;
-    if (mounted.current) nav.replaceAll(<HomeChoiceScreen />);
+    if (mounted.current) nav.resetTo(homeFor(null));
   }
 
   const letter = avatarLetter(ownerName, email);
@@ -373,7 +351,7 @@ export function OwnerDashboardScreen() {
           color={ownerGreen}
           title="Add New Pet"
           subtitle="Register a dog or cat"
-          onTap={() => void openAndReload(<AddPetScreen />)}
+          onTap={() => void openAndReload(() => nav.open('AddPetScreen'))}
         />
         <ActionCard
           icon={<SearchIcon />}
@@ -382,7 +360,7 @@ export function OwnerDashboardScreen() {
           subtitle={
             data?.firstClinicName != null ? `Linked to ${data.firstClinicName}` : 'Search and link a clinic'
           }
-          onTap={() => void openAndReload(<AddClinicByCodeScreen />)}
+          onTap={() => void openAndReload(() => nav.open('AddClinicByCodeScreen'))}
         />
         <ActionCard
           icon={<MedicalInformationOutlinedIcon />}
@@ -415,12 +393,12 @@ export function OwnerDashboardScreen() {
             variant="contained"
             startIcon={<EditIcon />}
             onClick={() =>
-              void openAndReload(
-                <OwnerProfileEditScreen
-                  ownerId={ownerId ?? ''}
-                  ownerName={ownerName ?? ''}
-                  ownerPhone={ownerPhone ?? ''}
-                />,
+              void openAndReload(() =>
+                nav.open('OwnerProfileEditScreen', {
+                  ownerId: ownerId ?? '',
+                  initialName: ownerName ?? '',
+                  initialPhone: ownerPhone ?? '',
+                }),
               )
             }
             sx={{ bgcolor: ownerGreen, color: '#FFFFFF' }}
@@ -430,7 +408,7 @@ export function OwnerDashboardScreen() {
           <Button
             variant="outlined"
             startIcon={<HelpOutlineIcon />}
-            onClick={() => void nav.push(<HelpSupportScreen />)}
+            onClick={() => void nav.open('HelpSupportScreen')}
             sx={{ color: ownerGreen, borderColor: ownerGreen }}
           >
             Help & Support
@@ -450,13 +428,13 @@ export function OwnerDashboardScreen() {
 
   const tabs: ReactNode[] = [
     homeTab,
-    <PetListScreen key="pets" />,
+    <PageView key="pets" name="PetListScreen" />,
     ownerId === null ? (
       <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
         <CircularProgress aria-label="Loading shop" sx={{ color: ownerGreen }} />
       </Box>
     ) : (
-      <PetShopScreen ownerId={ownerId} />
+      <PageView name="PetShopScreen" params={{ ownerId }} />
     ),
     profileTab,
   ];
