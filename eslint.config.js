@@ -8,6 +8,13 @@ const SCREEN_MODULE = {
   regex: '(^|/)(\\w+_screen(_\\w+)?|auth_gate|\\w+_viewer)(\\.tsx?)?$',
   message: 'Open screens by name (nav.open / PageView); only src/pages/registry.tsx imports screen modules.',
 };
+// The backend client is reached only through the data modules beside it; a type import names it
+// without using it. Tests and the seeding kits may set it up.
+const BACKEND_CLIENT_MODULE = {
+  regex: '(^|/)data/client(\\.tsx?)?$',
+  allowTypeImports: true,
+  message: 'Call a function of a src/data/ module; only src/data/ uses the backend client.',
+};
 const REGISTRY_MODULE = {
   regex: '(^|/)pages/registry(\\.tsx?)?$',
   message: 'Only the app shell uses the registry; screens open pages through the navigator.',
@@ -46,5 +53,10 @@ export default tseslint.config(
   {
     files: ['src/pages/registry.tsx', 'src/app.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [] }] },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['src/data/**', '**/*.test.{ts,tsx}', 'test/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [BACKEND_CLIENT_MODULE] }] },
   },
 );

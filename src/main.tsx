@@ -6,7 +6,7 @@ import { getPlatform } from './platform/registry';
 import { attachAuthListener } from './services/auth_listener';
 import { authState } from './services/auth_state';
 import { handleAuthLink } from './services/auth_links';
-import { initBackendClient, sessionStorageFrom } from './data/client';
+import { authEvents, startBackendSession } from './data/auth';
 import { NotificationService } from './services/notification_service';
 
 // Start-up, each step finished before the next. Push and notifications may be missing (no Firebase
@@ -15,19 +15,20 @@ import { NotificationService } from './services/notification_service';
 async function main() {
   document.title = 'Tavilo';
   // The notification plugin's code loads beside the session restore; the steps still run in order.
-  void getLocalNotifications().pending().catch(() => undefined);
-  const client = initBackendClient({ storage: sessionStorageFrom(getPlatform().preferences) });
+  void getLocalNotifications()
+    .pending()
+    .catch(() => undefined);
   // The stored session is restored before anything asks for it.
-  await client.auth.initialize();
+  await startBackendSession(getPlatform().preferences);
   try {
     await NotificationService.init();
   } catch (e) {
     console.log('⚠️ NotificationService unavailable: ' + String(e));
   }
-  authState.attach(client.auth);
+  authState.attach(authEvents());
   attachAuthListener();
   // Password-reset links open the app through its own scheme.
-  await getPlatform().system.onAppUrlOpen((url) => void handleAuthLink(client, url));
+  await getPlatform().system.onAppUrlOpen((url) => void handleAuthLink(url));
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <TaviloApp />

@@ -1,7 +1,11 @@
-// The one process-wide backend client, made at start-up and reached by every screen and service.
+// The one process-wide backend client, made at start-up; only the data modules beside it use it.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config';
 import type { PreferenceStore } from '../platform/preferences';
+import type { Database } from './database.types';
+
+/** The client typed by the generated database types. */
+export type BackendClient = SupabaseClient<Database>;
 
 /** Where the session is kept between runs; sync or async, like localStorage or the preference store. */
 export interface SessionStorage {
@@ -18,11 +22,11 @@ export interface BackendClientOptions {
   anonKey?: string;
 }
 
-let client: SupabaseClient | null = null;
+let client: BackendClient | null = null;
 
-export function initBackendClient(options: BackendClientOptions = {}): SupabaseClient {
+export function initBackendClient(options: BackendClientOptions = {}): BackendClient {
   if (client) throw new Error('The backend client is already initialised');
-  client = createClient(options.url ?? config.backendUrl, options.anonKey ?? config.anonKey, {
+  client = createClient<Database>(options.url ?? config.backendUrl, options.anonKey ?? config.anonKey, {
     auth: {
       flowType: 'pkce',
       autoRefreshToken: true,
@@ -36,7 +40,7 @@ export function initBackendClient(options: BackendClientOptions = {}): SupabaseC
 }
 
 /** The client made by `initBackendClient`; throws before start-up has made it. */
-export function backend(): SupabaseClient {
+export function backend(): BackendClient {
   if (!client) throw new Error('The backend client is used before initBackendClient()');
   return client;
 }

@@ -1,7 +1,5 @@
-import { randomUUID } from 'node:crypto';
-import { createClient } from '@supabase/supabase-js';
-import { describe, expect, inject, it } from 'vitest';
-import { fetchPetVaccines, Vaccine, vaccineFromJoinedRow, VaccineStatus } from './vaccine';
+import { describe, expect, it } from 'vitest';
+import { Vaccine, vaccineFromJoinedRow, VaccineStatus } from './vaccine';
 
 describe('VaccineStatus.fromString', () => {
   it.each([
@@ -86,73 +84,5 @@ describe('vaccineFromJoinedRow', () => {
     const v = vaccineFromJoinedRow(row);
     expect([v.clinicName, v.clinicAddress, v.clinicPhone]).toEqual([name, address, phone]);
     expect(row).not.toHaveProperty('clinic_name');
-  });
-});
-
-describe('fetchPetVaccines against the local backend', () => {
-  it('reads a pet’s vaccines with both clinic embeds, oldest given first', async () => {
-    const admin = createClient(inject('backendUrl'), inject('serviceRoleKey'), {
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
-    const must = <T>(r: { data: T; error: unknown }) => {
-      if (r.error) throw r.error;
-      return r.data;
-    };
-    // Clinic codes are unique across the shared backend: retry on the rare clash.
-    const addClinic = async (fields: Record<string, unknown>) => {
-      for (let attempt = 0; ; attempt++) {
-        const id = randomUUID();
-        const code = `PK${1000 + Math.floor(Math.random() * 9000)}`;
-        const { error } = await admin.from('clinics').insert({ id, code, ...fields });
-        if (!error) return id;
-        if (attempt === 5) throw error;
-      }
-    };
-    const recording = await addClinic({ name: 'Recording', address: '1 Main St', phone: '111' });
-    const verifying = await addClinic({ name: 'Verifier' });
-    const tag = randomUUID();
-    const owner = must(await admin.from('owners').insert({ user_id: tag }).select('id').single()) as {
-      id: string;
-    };
-    const pet = must(
-      await admin
-        .from('pets')
-        .insert({ owner_id: owner.id, name: 'Milo', species: 'Cat' })
-        .select('id')
-        .single(),
-    ) as { id: string };
-    const [later, earlier] = [randomUUID(), randomUUID()];
-    must(
-      await admin.from('pet_vaccines').insert([
-        {
-          id: later,
-          pet_id: pet.id,
-          clinic_id: recording,
-          vaccine_name: 'Rabies',
-          date_given: '2026-02-01T00:00:00',
-          status: 'verified',
-          verified_by_clinic_id: verifying,
-          verified_at: '2026-02-02T10:00:00',
-        },
-        {
-          id: earlier,
-          pet_id: pet.id,
-          clinic_id: recording,
-          vaccine_name: 'FVRCP',
-          dose: 1,
-          date_given: '2026-01-01T00:00:00',
-          next_due: '2027-01-01T00:00:00',
-          status: 'pending',
-        },
-      ]),
-    );
-
-    const vaccines = await fetchPetVaccines(admin, pet.id);
-
-    expect(vaccines.map((v) => [v.id, v.clinicName, v.clinicAddress, v.status])).toEqual([
-      [earlier, 'Recording', '1 Main St', 'pending'],
-      [later, 'Verifier', null, 'verified'],
-    ]);
-    expect(vaccines[0].nextDue?.getTime()).toBe(new Date(2027, 0, 1).getTime());
   });
 });

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { embeddedRow } from '../data/embedded';
 import { optText, parseDateValue, parseWholeNumber, type Row } from './values';
 
 export type VaccineStatus = 'scheduled' | 'pending' | 'verified' | 'rejected';
@@ -99,37 +99,16 @@ export class Vaccine implements VaccineFields {
   }
 }
 
-function embeddedMap(v: unknown): Row | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Row) : null;
-}
-
 /**
  * Maps a row of the owner-side vaccine query: the clinic details come from the verifying clinic
  * when there is one, else from the clinic asked to verify, all three from the same clinic.
  */
 export function vaccineFromJoinedRow(row: Row): Vaccine {
-  const clinic = embeddedMap(row.verifier) ?? embeddedMap(row.clinic);
+  const clinic = embeddedRow(row.verifier) ?? embeddedRow(row.clinic);
   return Vaccine.fromMap({
     ...row,
     clinic_name: clinic?.name ?? null,
     clinic_address: clinic?.address ?? null,
     clinic_phone: clinic?.phone ?? null,
   });
-}
-
-export const PET_VACCINES_SELECT =
-  'id, pet_id, clinic_id, vaccine_name, dose, date_given, next_due, status, verified_at, ' +
-  'verified_by_clinic_id, proof_url, created_at, rejection_reason, ' +
-  'clinic:clinics!pet_vaccines_clinic_id_fkey(id, name, address, phone), ' +
-  'verifier:clinics!pet_vaccines_verified_by_clinic_id_fkey(id, name, address, phone)';
-
-/** A pet's vaccines, oldest given first. Throws the backend's error. */
-export async function fetchPetVaccines(client: SupabaseClient, petId: string): Promise<Vaccine[]> {
-  const { data, error } = await client
-    .from('pet_vaccines')
-    .select(PET_VACCINES_SELECT)
-    .eq('pet_id', petId)
-    .order('date_given', { ascending: true });
-  if (error) throw error;
-  return ((data ?? []) as unknown as Row[]).map(vaccineFromJoinedRow);
 }

@@ -44,7 +44,7 @@ describe('recovery links', () => {
     const redirect = (await fetch(link, { redirect: 'manual' })).headers.get('location')!;
     expect(redirect).toMatch(/^tavilo:\/\/login-callback\/\?code=/);
 
-    expect(await handleAuthLink(client, redirect)).toBe(true);
+    expect(await handleAuthLink(redirect, client)).toBe(true);
     const { data } = await client.auth.getSession();
     expect(data.session?.user.email).toBe(owner.email);
     expect(events).toContain('PASSWORD_RECOVERY');
@@ -59,7 +59,7 @@ describe('recovery links', () => {
     const client = createClient(b.url, b.anonKey, {
       auth: { persistSession: false, storage: memoryStorage() },
     });
-    expect(await handleAuthLink(client, link)).toBe(ours);
+    expect(await handleAuthLink(link, client)).toBe(ours);
     expect((await client.auth.getSession()).data.session).toBeNull();
   });
 });

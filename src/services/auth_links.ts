@@ -1,12 +1,14 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config';
+import { exchangeAuthCode } from '../data/auth';
+import type { BackendClient } from '../data/client';
 
 /**
  * Turns an incoming recovery link ("<scheme>://login-callback/?code=…") into a session. The client
  * kept the PKCE verifier, marked as a recovery, when the reset mail was asked for, so it then emits
  * the password-recovery event itself. Returns whether the link was ours.
+ * @param client default: the process-wide backend client
  */
-export async function handleAuthLink(client: SupabaseClient, link: string): Promise<boolean> {
+export async function handleAuthLink(link: string, client?: BackendClient): Promise<boolean> {
   let url: URL;
   try {
     url = new URL(link);
@@ -22,7 +24,7 @@ export async function handleAuthLink(client: SupabaseClient, link: string): Prom
   }
   const code = params.get('code');
   if (!code) return true;
-  const { error } = await client.auth.exchangeCodeForSession(code);
+  const error = await exchangeAuthCode(code, client);
   if (error) console.log('⚠️ Auth link error: ' + error.message);
   return true;
 }

@@ -1,7 +1,7 @@
 // Local notifications, push messages and the device's push token: the vaccine reminders, foreground
 // pushes shown as local notifications, taps handed to the owner dashboard, and the token stored on
 // the signed-in account's row.
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
 import { config } from '../config';
 import {
   atLocalTime,
@@ -17,7 +17,13 @@ import {
   type NotificationChannel,
 } from '../platform/local_notifications';
 import { getPushMessages, type PushMessage, type PushMessages } from '../platform/push_messages';
-import { backend } from '../data/client';
+import { currentSession } from '../data/auth';
+import { saveClinicPushToken } from '../data/clinics';
+import type { BackendClient } from '../data/client';
+import { embeddedRow } from '../data/embedded';
+import { findOwnerOfAccount, saveOwnerPushToken } from '../data/owners';
+import { fetchDueVaccinesOfPets } from '../data/pet_vaccines';
+import { fetchPetIdsOfOwner } from '../data/pets';
 
 export const REMINDER_CHANNEL: NotificationChannel = {
   id: 'tavilo_reminders',
@@ -129,7 +135,8 @@ type Row = Record<string, unknown>;
 export interface NotificationServiceDeps {
   notifications?: () => LocalNotifications;
   push?: () => PushMessages;
-  client?: () => SupabaseClient;
+  /** Default: the process-wide backend client. */
+  client?: () => BackendClient;
   now?: () => Date;
   /** The zone scheduled times are expressed in; the moment they fire does not depend on it. */
   timeZone?: string;
@@ -150,7 +157,7 @@ export class NotificationServiceImpl {
 
   private readonly notifications: () => LocalNotifications;
   private readonly push: () => PushMessages;
-  private readonly client: () => SupabaseClient;
+  private readonly client: () => BackendClient | undefined;
   private readonly now: () => Date;
   private readonly timeZone: string;
   private readonly log: (line: string) => void;
@@ -158,7 +165,7 @@ export class NotificationServiceImpl {
   constructor(deps: NotificationServiceDeps = {}) {
     this.notifications = deps.notifications ?? getLocalNotifications;
     this.push = deps.push ?? getPushMessages;
-    this.client = deps.client ?? backend;
+    this.client = deps.client ?? (() => undefined);
     this.now = deps.now ?? (() => new Date());
     this.timeZone = deps.timeZone ?? config.schedulingTimeZone;
     this.log = deps.log ?? ((line) => console.log(line));
@@ -274,7 +281,7 @@ export class NotificationServiceImpl {
       const plan: { reminder: PlannedReminder; pet: string; vaccine: string }[] = [];
       let count = 0;
       for (const row of rows) {
-        const pets = row.pets as Row | null | undefined;
+        const pets = embeddedRow(row.pets);
         const pet = typeof pets?.name === 'string' ? pets.name : 'Your pet';
         const vaccine = typeof row.vaccine_name === 'string' ? row.vaccine_name : 'vaccine';
         if (row.next_due === null || row.next_due === undefined) continue;
@@ -373,21 +380,17 @@ export class NotificationServiceImpl {
         return false;
       }
       const client = this.client();
-      const userId = (await client.auth.getSession()).data.session?.user.id;
+      const userId = (await currentSession(client))?.user.id;
       if (!userId) return false;
       this.log(`FCM Token (${role})`);
-      // fcm_token is not readable (column privilege), so an update that returns rows, which
-      // needs every column readable, is refused; the own-row check comes first instead. The
-      // read and update policies both admit exactly the account's own row.
-      const [table, column] = role === 'clinic' ? ['clinics', 'id'] : ['owners', 'user_id'];
-      const own = await client.from(table).select('id').eq(column, userId).limit(1);
-      if (own.error) throw own.error;
-      if (!own.data || own.data.length === 0) {
+      const saved =
+        role === 'clinic'
+          ? await saveClinicPushToken(userId, token, client)
+          : await saveOwnerPushToken(userId, token, client);
+      if (!saved) {
         this.log(`⚠️ FCM token not saved for ${role}: no row of this account`);
         return false;
       }
-      const { error } = await client.from(table).update({ fcm_token: token }).eq(column, userId);
-      if (error) throw error;
       this.log(`✅ FCM token saved for ${role}`);
       return true;
     } catch (e) {
@@ -405,25 +408,15 @@ export class NotificationServiceImpl {
   async scheduleRemindersForUser(session?: Session | null): Promise<void> {
     try {
       const client = this.client();
-      const s = session === undefined ? (await client.auth.getSession()).data.session : session;
+      const s = session === undefined ? await currentSession(client) : session;
       const userId = s?.user.id;
       if (!userId) return;
-      const owner = await client.from('owners').select('id').eq('user_id', userId).limit(1);
-      if (owner.error) throw owner.error;
-      const ownerId = owner.data?.[0]?.id as string | undefined;
-      if (!ownerId) return;
-      const pets = await client.from('pets').select('id').eq('owner_id', ownerId);
-      if (pets.error) throw pets.error;
-      const petIds = (pets.data ?? []).map((p) => String(p.id));
+      const owner = await findOwnerOfAccount(userId, client);
+      if (!owner) return;
+      const petIds = await fetchPetIdsOfOwner(owner.id, client);
       // An owner whose last pet was deleted still has that pet's reminders cancelled.
       if (petIds.length === 0) return await this.scheduleAllReminders([]);
-      const vaccines = await client
-        .from('pet_vaccines')
-        .select('id, vaccine_name, next_due, pets(name)')
-        .in('pet_id', petIds)
-        .not('next_due', 'is', null);
-      if (vaccines.error) throw vaccines.error;
-      await this.scheduleAllReminders((vaccines.data ?? []) as Row[]);
+      await this.scheduleAllReminders(await fetchDueVaccinesOfPets(petIds, client));
     } catch (e) {
       this.log(`Schedule reminders error: ${describeError(e)}`);
     }

@@ -1,8 +1,7 @@
 // A pet's profile photo in the public `pet-images` bucket.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { uploadPetImage } from '../data/pet_images';
+import { setPetImageUrl } from '../data/pets';
 import type { PickedFile } from '../platform/files';
-
-export const PET_IMAGES_BUCKET = 'pet-images';
 
 /** Photo extensions the app uploads; anything else is refused before it reaches the bucket. */
 export const PHOTO_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp', 'heic'] as const;
@@ -36,7 +35,6 @@ export function petPhotoPath(userId: string, petId: string, ext: string): string
  * "?t=" of the upload time, so every upload gives a new address. Resolves to that address.
  */
 export async function uploadPetPhoto(
-  client: SupabaseClient,
   userId: string,
   petId: string,
   file: PickedFile,
@@ -45,20 +43,7 @@ export async function uploadPetPhoto(
   const ext = photoExtension(file.name);
   const bytes = await file.blob.arrayBuffer();
   const path = petPhotoPath(userId, petId, ext);
-  const bucket = client.storage.from(PET_IMAGES_BUCKET);
-  const { error: upErr } = await bucket.upload(path, bytes, {
-    cacheControl: '3600',
-    upsert: true,
-    contentType: photoContentType(ext),
-  });
-  if (upErr) throw upErr;
-  const url = `${bucket.getPublicUrl(path).data.publicUrl}?t=${now()}`;
-  const { error } = await client.from('pets').update({ image_url: url }).eq('id', petId);
-  if (error) throw error;
+  const url = `${await uploadPetImage(path, bytes, photoContentType(ext))}?t=${now()}`;
+  await setPetImageUrl(petId, url);
   return url;
-}
-
-export async function removePetPhoto(client: SupabaseClient, petId: string): Promise<void> {
-  const { error } = await client.from('pets').update({ image_url: null }).eq('id', petId);
-  if (error) throw error;
 }

@@ -1,15 +1,21 @@
 // Analyses a vaccine sticker photo in the background after the owner recorded a vaccine: its digest,
 // its text, the fields read from it, earlier uses of the same photo, and one `vaccine_proof_data` row.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import SparkMD5 from 'spark-md5';
-import type { Row } from '../models/values';
+import type { TablesInsert } from '../data/database.types';
 import { getPlatform } from '../platform/registry';
 import { rawErrorText } from '../ui/errors';
-import { backend } from '../data/client';
+import { fetchPetIdOfVaccine } from '../data/pet_vaccines';
+import { fetchActiveBrandNames } from '../data/vaccine_brands';
+import { fetchStickerEarlierUses, insertVaccineProofData } from '../data/vaccine_proof_data';
 import { BUILT_IN_BRANDS, buildFlagReason, parseFields } from './sticker_parser';
 
 const HOUR_MS = 60 * 60 * 1000;
 const BRAND_CACHE_HOURS = 24;
+
+type Verdict = Pick<
+  TablesInsert<'vaccine_proof_data'>,
+  'is_duplicate' | 'flag_reason' | 'duplicate_count' | 'risk_level'
+>;
 
 export class VaccineOcrService {
   private static brandCache: string[] | null = null;
@@ -17,10 +23,6 @@ export class VaccineOcrService {
 
   /** The clock of the brand cache and the date flags; tests move it. */
   static now: () => Date = () => new Date();
-
-  static get supabase(): SupabaseClient {
-    return backend();
-  }
 
   /** Forgets the brand list (a fresh process, for tests). */
   static resetBrandCache(): void {
@@ -41,20 +43,15 @@ export class VaccineOcrService {
   }
 
   private static async analyse(file: Blob, imageUrl: string, vaccineId: string): Promise<void> {
-    const client = VaccineOcrService.supabase;
     const digest = SparkMD5.ArrayBuffer.hash(await file.arrayBuffer());
     const text = await VaccineOcrService.extractText(file);
     const brands = await VaccineOcrService.fetchBrands();
     const fields = parseFields(text, brands);
 
     // Earlier uses across all owners come from the backend function, which reveals nothing else.
-    const { data: earlierData, error: earlierError } = await client.rpc('sticker_earlier_uses', {
-      image_hash: digest,
-    });
-    if (earlierError) throw earlierError;
-    const earlier = (earlierData ?? []) as Row[];
+    const earlier = await fetchStickerEarlierUses(digest);
 
-    const row = (extra: Row) => ({
+    const row = (extra: Verdict) => ({
       vaccine_id: vaccineId,
       image_hash: digest,
       image_url: imageUrl,
@@ -65,13 +62,9 @@ export class VaccineOcrService {
       raw_text_length: text.length,
       ...extra,
     });
-    const insert = async (r: Row) => {
-      const { error } = await client.from('vaccine_proof_data').insert(r);
-      if (error) throw error;
-    };
 
     if (earlier.length > 0) {
-      const currentPet = await VaccineOcrService.petOf(client, vaccineId);
+      const currentPet = await fetchPetIdOfVaccine(vaccineId);
       if (currentPet === null) return;
       let crossPetVaccine: string | null = null;
       for (const use of earlier) {
@@ -84,7 +77,7 @@ export class VaccineOcrService {
         }
       }
       if (crossPetVaccine !== null) {
-        await insert(
+        await insertVaccineProofData(
           row({
             is_duplicate: true,
             flag_reason:
@@ -98,7 +91,7 @@ export class VaccineOcrService {
         console.debug('🚨 Cross-pet fraud detected for vaccine ' + vaccineId);
         return;
       }
-      await insert(
+      await insertVaccineProofData(
         row({
           is_duplicate: true,
           flag_reason: 'owner_duplicate — same sticker uploaded twice for same pet',
@@ -111,7 +104,7 @@ export class VaccineOcrService {
     }
 
     const flag = buildFlagReason(fields, VaccineOcrService.now());
-    await insert(
+    await insertVaccineProofData(
       row({
         is_duplicate: false,
         flag_reason: flag,
@@ -121,14 +114,6 @@ export class VaccineOcrService {
     );
     if (flag === null) console.debug('✅ Sticker processed cleanly for vaccine ' + vaccineId);
     else console.debug('⚠️ Flag raised for vaccine ' + vaccineId + ': ' + flag);
-  }
-
-  /** The pet of a vaccine row as text, or null when the row is gone. */
-  private static async petOf(client: SupabaseClient, vaccineId: string): Promise<string | null> {
-    const { data, error } = await client.from('pet_vaccines').select('pet_id').eq('id', vaccineId);
-    if (error) throw error;
-    const first = (data as Row[] | null)?.[0];
-    return first ? String(first.pet_id) : null;
   }
 
   /** The whole recognised text, lines separated by "\n"; "" when recognition fails. */
@@ -151,15 +136,7 @@ export class VaccineOcrService {
       if (hours < BRAND_CACHE_HOURS) return cache;
     }
     try {
-      const { data, error } = await VaccineOcrService.supabase
-        .from('vaccine_brands')
-        .select('brand_name')
-        .eq('is_active', true);
-      if (error) throw error;
-      const names = ((data ?? []) as Row[]).map((r) => {
-        if (typeof r.brand_name !== 'string') throw new TypeError('brand_name is not text');
-        return r.brand_name;
-      });
+      const names = await fetchActiveBrandNames();
       VaccineOcrService.brandCache = names;
       VaccineOcrService.brandCacheTime = VaccineOcrService.now();
       return names;

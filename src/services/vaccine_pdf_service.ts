@@ -1,11 +1,11 @@
 // The pet's vaccination certificate: records the issue in `certificates`, draws the A4 PDF whose QR
 // code leads to the verification page, and hands it to the print and preview dialog.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config';
 import type { Vaccine } from '../models/vaccine';
 import { getPlatform } from '../platform/registry';
 import type { PrintDialog } from '../platform/print';
-import { backend } from '../data/client';
+import { insertCertificate } from '../data/certificates';
+import type { BackendClient } from '../data/client';
 import type { FontBytes } from './certificate_layout';
 import regularFontUrl from '../../assets/fonts/Roboto-Regular.ttf?url';
 import boldFontUrl from '../../assets/fonts/Roboto-Bold.ttf?url';
@@ -42,7 +42,7 @@ export interface CertificateClinic {
 
 export interface CertificateDeps {
   /** Default: the process-wide backend client. */
-  client?: SupabaseClient;
+  client?: BackendClient;
   /** Default: the platform's print and preview dialog. */
   printer?: PrintDialog;
   /** Default: fetches the bundled font files. */
@@ -71,10 +71,6 @@ function errorText(e: unknown): string {
 export class VaccinePdfService {
   private constructor() {}
 
-  static get supabase(): SupabaseClient {
-    return backend();
-  }
-
   /** First occurrence of each clinic name, in the order of the vaccines, with that record's details. */
   static clinicList(vaccines: readonly CertificateVaccine[]): CertificateClinic[] {
     const seen = new Map<string, CertificateClinic>();
@@ -102,13 +98,12 @@ export class VaccinePdfService {
   /** Inserts the `certificates` row; its id, or null when the insert failed (logged, not thrown). */
   static async recordCertificate(
     input: CertificateInput,
-    client: SupabaseClient | undefined,
+    client: BackendClient | undefined,
     log: (line: string) => void,
   ): Promise<string | null> {
     try {
-      const { data, error } = await (client ?? VaccinePdfService.supabase)
-        .from('certificates')
-        .insert({
+      return await insertCertificate(
+        {
           pet_name: input.petName,
           species: input.species,
           breed: input.breed,
@@ -118,12 +113,9 @@ export class VaccinePdfService {
           owner_id: input.ownerId,
           vaccine_ids: input.vaccines.map((v) => v.id),
           is_valid: true,
-        })
-        .select('id')
-        .single();
-      if (error) throw error;
-      const id = (data as { id?: unknown } | null)?.id;
-      return id === null || id === undefined ? null : String(id);
+        },
+        client,
+      );
     } catch (e) {
       log('Certificate save error (non-critical): ' + errorText(e));
       return null;

@@ -1,14 +1,12 @@
-// The clinic dashboard's reads and the verification queue's reads and writes.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import {
-  addDays,
-  formatDmy,
-  isoCalendarDate,
-  localMidnight,
-  parseIso,
-  toIsoDate,
-  toLocalIso,
-} from '../../lib/dates';
+// What the clinic dashboard shows: the loader, the task list's rules and the queue's date text.
+import { currentSession } from '../../data/auth';
+import { fetchClinicProfile } from '../../data/clinics';
+import { embeddedRow } from '../../data/embedded';
+import { countUnreadFromOwners } from '../../data/messages';
+import { fetchClientLinks } from '../../data/owner_clinic_links';
+import { fetchClinicTaskVaccines, fetchPendingVaccineIds } from '../../data/pet_vaccines';
+import { fetchPetIdsOfOwner } from '../../data/pets';
+import { addDays, formatDmy, isoCalendarDate, localMidnight, parseIso, toIsoDate } from '../../lib/dates';
 import { isNetworkError, rawErrorText } from '../../ui/errors';
 
 export const REJECTION_REASONS = [
@@ -89,11 +87,6 @@ function text(v: unknown): string | null {
   return v === null || v === undefined ? null : String(v);
 }
 
-function embedded(v: unknown): Row | null {
-  if (Array.isArray(v)) return (v[0] as Row | undefined) ?? null;
-  return v && typeof v === 'object' ? (v as Row) : null;
-}
-
 const TYPE_RANK: Record<string, number> = { overdue: 0, due_soon: 1, pending: 2 };
 
 /** Classifies the task query's rows against today (a local midnight) and sorts them by type. */
@@ -117,8 +110,8 @@ export function classifyTasks(rows: Row[], today: Date): { tasks: TaskMap[]; due
         dueSoonCount++;
       }
     }
-    const pet = embedded(row.pets);
-    const owner = embedded(pet?.owners);
+    const pet = embeddedRow(row.pets);
+    const owner = embeddedRow(pet?.owners);
     tasks.push({
       id: String(row.id),
       vaccine_name: text(row.vaccine_name) ?? 'Vaccine',
@@ -135,51 +128,28 @@ export function classifyTasks(rows: Row[], today: Date): { tasks: TaskMap[]; due
   return { tasks, dueSoonCount };
 }
 
-async function rows(query: PromiseLike<{ data: unknown; error: unknown }>): Promise<Row[]> {
-  const { data, error } = await query;
-  if (error) throw error;
-  return (data as Row[] | null) ?? [];
-}
-
 /** Everything the dashboard shows, read in one pass, each request after the one before. */
-export async function loadDashboardData(
-  client: SupabaseClient,
-  now: Date = new Date(),
-): Promise<DashboardData> {
-  const { data: sessionData } = await client.auth.getSession();
-  const userId = sessionData.session?.user.id;
+export async function loadDashboardData(now: Date = new Date()): Promise<DashboardData> {
+  const userId = (await currentSession())?.user.id;
   if (!userId) throw new DashboardException('Not logged in');
 
-  const [clinic] = await rows(
-    client
-      .from('clinics')
-      .select('id, name, code, address, phone, logo_url, is_verified')
-      .eq('id', userId)
-      .limit(1),
-  );
+  const clinic = await fetchClinicProfile(userId);
   if (!clinic) throw new DashboardException('Clinic profile not found');
-  const clinicId = String(clinic.id);
+  const clinicId = clinic.id;
 
-  const pending = await rows(
-    client.from('pet_vaccines').select('id').eq('clinic_id', clinicId).eq('status', 'pending'),
-  );
+  const pending = await fetchPendingVaccineIds(clinicId);
 
-  const links = await rows(
-    client
-      .from('owner_clinic_links')
-      .select('owner_id, is_seen_by_clinic, owners(id, name, phone)')
-      .eq('clinic_id', clinicId),
-  );
+  const links = await fetchClientLinks(clinicId);
   const clients: ClientMap[] = [];
   let newClientsCount = 0;
   for (const link of links) {
-    const owner = embedded(link.owners);
+    const owner = embeddedRow(link.owners);
     if (!owner) continue;
     const isNew = link.is_seen_by_clinic === false;
     if (isNew) newClientsCount++;
-    const pets = await rows(client.from('pets').select('id').eq('owner_id', String(owner.id)));
+    const pets = await fetchPetIdsOfOwner(owner.id);
     clients.push({
-      ownerId: String(owner.id),
+      ownerId: owner.id,
       name: text(owner.name) ?? '',
       phone: text(owner.phone) ?? '',
       petCount: pets.length,
@@ -188,20 +158,10 @@ export async function loadDashboardData(
   }
   clients.sort((a, b) => Number(b.isNew) - Number(a.isNew));
 
-  const unread = await rows(
-    client.from('messages').select('id').eq('clinic_id', clinicId).eq('sender', 'owner').eq('is_read', false),
-  );
+  const unreadCount = await countUnreadFromOwners(clinicId);
 
   const win = taskWindow(now);
-  const taskRows = await rows(
-    client
-      .from('pet_vaccines')
-      .select('id, vaccine_name, next_due, status, pets(id, name, image_url, owners(id, name, phone))')
-      .eq('clinic_id', clinicId)
-      .neq('status', 'rejected')
-      .or(`status.eq.pending,and(next_due.gte.${win.lookBack},next_due.lt.${win.beforeDay})`)
-      .not('next_due', 'is', null),
-  );
+  const taskRows = await fetchClinicTaskVaccines(clinicId, win.lookBack, win.beforeDay);
   const { tasks, dueSoonCount } = classifyTasks(taskRows, win.today);
 
   return {
@@ -217,7 +177,7 @@ export async function loadDashboardData(
     pendingCount: pending.length,
     dueSoonCount,
     newClientsCount,
-    unreadCount: unread.length,
+    unreadCount,
   };
 }
 
@@ -239,67 +199,9 @@ export function isLostConnection(e: unknown): boolean {
   return LOST_CONNECTION_WORDS.some((w) => t.includes(w)) || isNetworkError(e);
 }
 
-export async function loadClientPets(client: SupabaseClient, ownerId: string): Promise<Row[]> {
-  return rows(
-    client
-      .from('pets')
-      .select('id, name, species, breed, sex, dob, age, owner_id, image_url')
-      .eq('owner_id', ownerId),
-  );
-}
-
 // --- the verification queue ---
 
-export interface PendingRow {
-  id: string;
-  vaccine_name?: string | null;
-  dose?: number | string | null;
-  date_given?: string | null;
-  next_due?: string | null;
-  proof_url?: string | null;
-  pets?: { id?: string; name?: string | null; image_url?: string | null; owners?: Row | null } | null;
-}
-
-/** This clinic's pending records, oldest first. */
-export async function fetchPendingVaccines(client: SupabaseClient, clinicId: string): Promise<PendingRow[]> {
-  return (await rows(
-    client
-      .from('pet_vaccines')
-      .select(
-        'id, vaccine_name, dose, date_given, next_due, proof_url, pets(id, name, image_url, owners(id, name, phone))',
-      )
-      .eq('clinic_id', clinicId)
-      .eq('status', 'pending')
-      .order('created_at', { ascending: true }),
-  )) as unknown as PendingRow[];
-}
-
-/** The database changed no row: the record is no longer pending, not this clinic's, or the clinic is not approved. */
-export class NotUpdatedError extends Error {
-  constructor() {
-    super('This record can no longer be changed. It may have been updated already.');
-    this.name = 'NotUpdatedError';
-  }
-}
-
-async function updateOne(client: SupabaseClient, id: string, values: Record<string, unknown>): Promise<void> {
-  const { data, error } = await client.from('pet_vaccines').update(values).eq('id', id).select('id');
-  if (error) throw error;
-  if (!data || data.length === 0) throw new NotUpdatedError();
-}
-
-export function verifyVaccine(client: SupabaseClient, id: string, clinicId: string, now: Date = new Date()) {
-  return updateOne(client, id, {
-    status: 'verified',
-    verified_at: toLocalIso(now),
-    verified_by_clinic_id: clinicId,
-    rejection_reason: null,
-  });
-}
-
-export function rejectVaccine(client: SupabaseClient, id: string, reason: string) {
-  return updateOne(client, id, { status: 'rejected', rejection_reason: reason, verified_at: null });
-}
+export type { PendingVaccine as PendingRow } from '../../data/pet_vaccines';
 
 /** A date for display: DD/MM/YYYY as written, "N/A" for none, else the text before its first "T". */
 export function fmt(value: string | null | undefined): string {

@@ -53,7 +53,6 @@ import ZoomOutIcon from '@mui/icons-material/ZoomOut';
 import { config } from '../../config';
 import { Pet } from '../../models/pet';
 import { getPlatform } from '../../platform/registry';
-import { backend } from '../../data/client';
 import { PageAppBar } from '../../ui/app_bar';
 import { confirm } from '../../ui/confirm';
 import { isNetworkError, NO_INTERNET_TEXT, rawErrorText } from '../../ui/errors';
@@ -65,16 +64,15 @@ import { useDialogBack } from '../../ui/sign_in_parts';
 import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage, signalColors } from '../../ui/theme';
 import { Wordmark } from '../../ui/wordmark';
+import { signOut } from '../../data/auth';
+import { fetchPendingVaccines, rejectVaccine, verifyVaccine } from '../../data/pet_vaccines';
+import { fetchClientPets, type ClientPet } from '../../data/pets';
 import {
-  fetchPendingVaccines,
   fmt,
   isLostConnection,
-  loadClientPets,
   loadDashboardData,
   printedError,
   REJECTION_REASONS,
-  rejectVaccine,
-  verifyVaccine,
   type ClientMap,
   type DashboardData,
   type PendingRow,
@@ -102,14 +100,14 @@ export function ClinicDashboardScreen() {
   const [data, setData] = useState<DashboardData | null>(null);
   const [clientSheet, setClientSheet] = useState<{
     client: ClientMap;
-    pets: Record<string, unknown>[];
+    pets: ClientPet[];
   } | null>(null);
 
   const loadDashboard = useCallback(async () => {
     setLoading(true);
     setError(null);
     try {
-      const next = await loadDashboardData(backend());
+      const next = await loadDashboardData();
       if (!mounted.current) return;
       setData(next);
       setLoading(false);
@@ -183,7 +181,7 @@ export function ClinicDashboardScreen() {
 
   async function openClientPets(client: ClientMap) {
     try {
-      const pets = await loadClientPets(backend(), String(client.ownerId));
+      const pets = await fetchClientPets(String(client.ownerId));
       if (!mounted.current) return;
       if (pets.length === 0) {
         showSnack(`${client.name} has no pets registered yet`, { color: 'orange' });
@@ -205,7 +203,7 @@ export function ClinicDashboardScreen() {
     });
     if (!ok) return;
     try {
-      const { error: outError } = await backend().auth.signOut();
+      const outError = await signOut();
       if (outError) throw outError;
     } catch (e) {
       console.debug('Logout error: ' + rawErrorText(e));
@@ -815,8 +813,8 @@ function ClientPetsSheet({
   onPick,
 }: {
   client: ClientMap;
-  pets: Record<string, unknown>[];
-  onPick: (row: Record<string, unknown>) => void;
+  pets: ClientPet[];
+  onPick: (row: ClientPet) => void;
 }) {
   return (
     <Box sx={{ px: 2 }}>
@@ -880,7 +878,7 @@ export function PendingVerificationsScreen({
   const fetchRows = useCallback(async () => {
     setLoading(true);
     try {
-      const next = await fetchPendingVaccines(backend(), clinicId);
+      const next = await fetchPendingVaccines(clinicId);
       if (!mounted.current) return;
       setRows(next);
       setLoading(false);
@@ -920,7 +918,7 @@ export function PendingVerificationsScreen({
   function verify(id: string) {
     void write(
       id,
-      () => verifyVaccine(backend(), id, clinicId),
+      () => verifyVaccine(id, clinicId),
       () => showSnack('Vaccine verified successfully', { color: 'green' }),
     );
   }
@@ -928,7 +926,7 @@ export function PendingVerificationsScreen({
   function reject(id: string, reason: string) {
     void write(
       id,
-      () => rejectVaccine(backend(), id, reason),
+      () => rejectVaccine(id, reason),
       () => showSnack(`Vaccine rejected: ${reason}`, { color: 'orange' }),
     );
   }

@@ -2,7 +2,6 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { getPlatform } from '../../platform/registry';
 import { authState, type AuthSnapshot } from '../../services/auth_state';
 import { lookUpUserRole } from '../../data/account_roles';
-import { backend } from '../../data/client';
 import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
 import { ProgressPage } from '../../ui/progress';
@@ -36,7 +35,6 @@ function pageFor(role: UserRole | null) {
  * session (or without a role), else the dashboard of the account's role.
  */
 export function AuthGate() {
-  const [client] = useState(() => backend());
   const mounted = useMountedRef();
   const [remembered, setRemembered] = useState<Remembered | null>(null);
   const [isRecovery, setIsRecovery] = useState(false);
@@ -110,7 +108,7 @@ export function AuthGate() {
     if (!lookupFor || !snapshot) return;
     let live = true;
     const userId = lookupFor;
-    lookUpUserRole(client, userId).then(
+    lookUpUserRole(userId).then(
       (role) => {
         if (!live || !mounted.current) return;
         if (role) setRemembered({ role, userId });
@@ -124,7 +122,7 @@ export function AuthGate() {
     return () => {
       live = false;
     };
-  }, [client, lookupFor, snapshot, remembered, mounted]);
+  }, [lookupFor, snapshot, remembered, mounted]);
 
   return page ?? <ProgressPage />;
 }

@@ -5,9 +5,9 @@ import Paper from '@mui/material/Paper';
 import EmailIcon from '@mui/icons-material/Email';
 import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import TagIcon from '@mui/icons-material/Tag';
-import { config } from '../../config';
 import { lookUpUserRole } from '../../data/account_roles';
-import { backend } from '../../data/client';
+import { sendPasswordReset, signInWithPassword } from '../../data/auth';
+import { clinicEmailForCode } from '../../data/clinics';
 import { NotificationService } from '../../services/notification_service';
 import { PageAppBar } from '../../ui/app_bar';
 import { showError } from '../../ui/form_helpers';
@@ -47,14 +47,12 @@ export function ClinicLoginScreen() {
     if (!id) return null;
     if (id.includes('@')) return id;
     try {
-      // Visitors cannot read clinics rows; the database answers the address of a code.
-      const { data, error } = await backend().rpc('clinic_email_for_code', { code: id.toUpperCase() });
-      if (error) throw error;
-      if (typeof data !== 'string' || !data) {
+      const found = await clinicEmailForCode(id.toUpperCase());
+      if (!found) {
         if (mounted.current) showError(CLINIC_CODE_NOT_FOUND_TEXT);
         return null;
       }
-      return data;
+      return found;
     } catch (err) {
       if (mounted.current) showError(parseError(err));
       return null;
@@ -69,10 +67,9 @@ export function ClinicLoginScreen() {
     try {
       const email = await resolveEmail();
       if (!email) return;
-      const { data, error } = await backend().auth.signInWithPassword({ email, password: p });
-      if (error) throw error;
+      const user = await signInWithPassword(email, p);
       // An owner account signing in here belongs on the owner side, as the session gate would send it.
-      const role = await lookUpUserRole(backend(), data.user.id).catch((err: unknown) => {
+      const role = await lookUpUserRole(user.id).catch((err: unknown) => {
         console.debug('Role lookup error: ' + String(err));
         return null;
       });
@@ -93,10 +90,7 @@ export function ClinicLoginScreen() {
     if (mounted.current) setLoading(false);
     if (!email) return;
     try {
-      const { error } = await backend().auth.resetPasswordForEmail(email, {
-        redirectTo: config.recoveryRedirect,
-      });
-      if (error) throw error;
+      await sendPasswordReset(email);
       if (mounted.current) setSentTo(email);
     } catch (err) {
       if (mounted.current) showError(parseError(err));

@@ -74,11 +74,11 @@ describe('clinic code generation', () => {
     const free = await freeCode();
     const draws = [taken, taken, free].map(randomFor);
     const random = vi.fn(() => draws.shift()!);
-    expect(await generateUniqueClinicCode(backend(), random)).toBe(free);
+    expect(await generateUniqueClinicCode(random)).toBe(free);
     expect(random).toHaveBeenCalledTimes(3);
 
     const always = vi.fn(() => randomFor(taken));
-    await expect(generateUniqueClinicCode(backend(), always)).rejects.toBeInstanceOf(NoFreeClinicCodeError);
+    await expect(generateUniqueClinicCode(always)).rejects.toBeInstanceOf(NoFreeClinicCodeError);
     expect(always).toHaveBeenCalledTimes(MAX_CODE_ATTEMPTS);
   });
 });

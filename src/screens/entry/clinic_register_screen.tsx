@@ -15,9 +15,10 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import LockIcon from '@mui/icons-material/Lock';
 import PhoneIcon from '@mui/icons-material/Phone';
 import VerifiedIcon from '@mui/icons-material/Verified';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { getPlatform } from '../../platform/registry';
-import { backend } from '../../data/client';
+import { accountRoleForEmail } from '../../data/account_roles';
+import { signUp } from '../../data/auth';
+import { clinicCodeTaken } from '../../data/clinics';
 import { PageAppBar } from '../../ui/app_bar';
 import { showError } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
@@ -49,15 +50,12 @@ export function drawClinicCode(random: () => number = Math.random): string {
 
 /** A code no clinic holds, asked of the database; at most `maxAttempts` draws. */
 export async function generateUniqueClinicCode(
-  client: SupabaseClient,
   random: () => number = Math.random,
   maxAttempts = MAX_CODE_ATTEMPTS,
 ): Promise<string> {
   for (let i = 0; i < maxAttempts; i++) {
     const code = drawClinicCode(random);
-    const { data, error } = await client.rpc('clinic_code_taken', { code });
-    if (error) throw error;
-    if (data !== true) return code;
+    if (!(await clinicCodeTaken(code))) return code;
   }
   throw new NoFreeClinicCodeError(maxAttempts);
 }
@@ -92,30 +90,21 @@ export function ClinicRegisterScreen() {
     if (p.length < 8) return showError('Password must be at least 8 characters');
     setLoading(true);
     try {
-      // Visitors cannot read other accounts' rows; the database answers which role holds the address.
-      const { data: role, error: roleError } = await backend().rpc('account_role_for_email', { email: e });
-      if (roleError) throw roleError;
+      const role = await accountRoleForEmail(e);
       if (role === 'owner') return showError(ALREADY_OWNER_TEXT);
       if (role === 'clinic') return showError(ALREADY_CLINIC_TEXT);
-      const code = await generateUniqueClinicCode(backend());
-      const { data, error } = await backend().auth.signUp({
-        email: e,
-        password: p,
-        options: {
-          data: {
-            role: 'clinic',
-            name: n,
-            phone: ph || null,
-            address: ad || null,
-            code,
-            rvmp_number: r,
-          },
-        },
+      const code = await generateUniqueClinicCode();
+      const user = await signUp(e, p, {
+        role: 'clinic',
+        name: n,
+        phone: ph || null,
+        address: ad || null,
+        code,
+        rvmp_number: r,
       });
-      if (error) throw error;
-      if (!data.user) throw new Error('Sign-up answered without a user');
+      if (!user) throw new Error('Sign-up answered without a user');
       // An address that already has an account answers with a user without identities; nothing is made.
-      if (data.user.identities?.length === 0) return showError(ALREADY_CLINIC_TEXT);
+      if (user.identities?.length === 0) return showError(ALREADY_CLINIC_TEXT);
       if (mounted.current) setRegisteredCode(code);
     } catch (err) {
       console.debug('Clinic registration error: ' + String(err));

@@ -3,9 +3,8 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import EmailIcon from '@mui/icons-material/Email';
 import PersonIcon from '@mui/icons-material/Person';
-import { config } from '../../config';
 import { lookUpUserRole } from '../../data/account_roles';
-import { backend } from '../../data/client';
+import { sendPasswordReset, signInWithPassword } from '../../data/auth';
 import { NotificationService } from '../../services/notification_service';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
@@ -43,10 +42,9 @@ export function OwnerLoginScreen() {
     if (!p) return showError('Enter your password');
     setLoading(true);
     try {
-      const { data, error } = await backend().auth.signInWithPassword({ email: e, password: p });
-      if (error) throw error;
+      const user = await signInWithPassword(e, p);
       // An account of the other role belongs on its own side, with its token on its own row.
-      const role = await lookUpUserRole(backend(), data.user.id).catch((err: unknown) => {
+      const role = await lookUpUserRole(user.id).catch((err: unknown) => {
         console.debug('Role lookup error: ' + rawErrorText(err));
         return null;
       });
@@ -65,10 +63,7 @@ export function OwnerLoginScreen() {
     if (!e || !e.includes('@')) return showError('Enter your email address first');
     setLoading(true);
     try {
-      const { error } = await backend().auth.resetPasswordForEmail(e, {
-        redirectTo: config.recoveryRedirect,
-      });
-      if (error) throw error;
+      await sendPasswordReset(e);
       if (mounted.current) setSentTo(e);
     } catch (err) {
       if (mounted.current) showError(parseError(err));

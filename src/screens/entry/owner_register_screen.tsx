@@ -12,7 +12,8 @@ import PersonIcon from '@mui/icons-material/Person';
 import PetsIcon from '@mui/icons-material/Pets';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { isAuthError } from '@supabase/supabase-js';
-import { backend } from '../../data/client';
+import { accountRoleForEmail } from '../../data/account_roles';
+import { signUp } from '../../data/auth';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import { showError } from '../../ui/form_helpers';
@@ -56,20 +57,13 @@ export function OwnerRegisterScreen() {
     if (!ph) return showError('Phone number is required');
     setLoading(true);
     try {
-      // Visitors cannot read other accounts' rows; the database answers which role holds the address.
-      const { data: role, error: roleError } = await backend().rpc('account_role_for_email', { email: e });
-      if (roleError) throw roleError;
+      const role = await accountRoleForEmail(e);
       if (role === 'clinic') return fail(ALREADY_CLINIC_TEXT);
       if (role === 'owner') return fail(ALREADY_OWNER_TEXT);
-      const { data, error } = await backend().auth.signUp({
-        email: e,
-        password: p,
-        options: { data: { role: 'owner', name: n, phone: ph } },
-      });
-      if (error) throw error;
-      if (!data.user) return fail('Registration failed. Please try again.');
+      const user = await signUp(e, p, { role: 'owner', name: n, phone: ph });
+      if (!user) return fail('Registration failed. Please try again.');
       // A confirmed address answers with a user that has no identities, and no account is made.
-      if (data.user.identities?.length === 0) return fail(ALREADY_OWNER_TEXT);
+      if (user.identities?.length === 0) return fail(ALREADY_OWNER_TEXT);
       if (mounted.current) setSucceeded(true);
     } catch (err) {
       fail(isAuthError(err) ? err.message : `Registration failed: ${rawErrorText(err)}`);

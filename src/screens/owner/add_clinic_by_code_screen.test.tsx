@@ -2,12 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createClinic } from '../../../test/accounts';
+import { clinicSearchFilter } from '../../data/clinics';
 import { NO_INTERNET_TEXT, SOMETHING_WENT_WRONG_TEXT } from '../../ui/errors';
 import { renderApp } from '../../ui/testing';
 import {
   AddClinicByCodeScreen,
   addressLine,
-  clinicSearchFilter,
   friendlyError,
   isAlreadyLinkedError,
 } from './add_clinic_by_code_screen';

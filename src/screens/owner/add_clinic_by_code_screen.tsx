@@ -1,6 +1,5 @@
 // The owner's "My Clinics": search clinics by name or code, link to one, unlink from one.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -24,8 +23,14 @@ import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
-import type { Row } from '../../models/values';
-import { backend } from '../../data/client';
+import { currentSession } from '../../data/auth';
+import { searchClinics, type ClinicSearchResult } from '../../data/clinics';
+import {
+  fetchOwnerLinkedClinicIds,
+  linkClinic,
+  unlinkClinic as unlinkClinicRow,
+} from '../../data/owner_clinic_links';
+import { findOwnerOfAccount } from '../../data/owners';
 import { PageAppBar } from '../../ui/app_bar';
 import { errorText, NO_INTERNET_TEXT, rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
@@ -37,26 +42,6 @@ const LIGHT_GREEN = '#E8F5E9';
 const LINKED_TINT = '#F1FBF5';
 const GREY = '#757575';
 const RED = signalColors.red;
-
-export const CLINIC_SEARCH_COLUMNS = 'id, name, code, address, city, phone, logo_url';
-
-/**
- * A value of the filter syntax that no input can break out of: in double quotes, with a double
- * quote or backslash inside preceded by a backslash.
- */
-export function quotedFilterValue(text: string): string {
-  return `"${text.replace(/["\\]/g, (c) => `\\${c}`)}"`;
-}
-
-/**
- * The or filter of the search: the name first, the code second, both as `%query%`. A backslash is
- * the pattern's escape sign, so a typed one is doubled: it matches itself, and one at the end of the
- * text cannot fail the query.
- */
-export function clinicSearchFilter(query: string): string {
-  const pattern = quotedFilterValue(`%${query.replace(/\\/g, '\\\\')}%`);
-  return `name.ilike.${pattern},code.ilike.${pattern}`;
-}
 
 /** The whole text of an error as the mappings below see it, the database's error code included. */
 function fullErrorText(e: unknown): string {
@@ -89,57 +74,41 @@ function textOf(v: unknown): string | null {
 }
 
 /** The address and the city, each when present, joined by ", "; "" when neither is. */
-export function addressLine(clinic: Row): string {
+export function addressLine(clinic: Pick<ClinicSearchResult, 'address' | 'city'>): string {
   return [textOf(clinic.address), textOf(clinic.city)].filter((t) => t !== null).join(', ');
 }
 
-async function fetchOwnerRowId(client: SupabaseClient): Promise<string | null> {
-  const { data: session } = await client.auth.getSession();
-  const user = session.session?.user;
+async function fetchOwnerRowId(): Promise<string | null> {
+  const user = (await currentSession())?.user;
   if (!user) throw new Error('Not signed in');
-  const { data, error } = await client.from('owners').select('id').eq('user_id', user.id).limit(1);
-  if (error) throw error;
-  const row = (data as Row[] | null)?.[0];
-  return row ? String(row.id) : null;
+  return (await findOwnerOfAccount(user.id))?.id ?? null;
 }
 
 /** "My Clinics": no arguments, returns nothing; the owner is the signed-in account's owners row. */
 export function AddClinicByCodeScreen() {
-  const client = useRef(backend()).current;
   const mounted = useMountedRef();
   const [text, setText] = useState('');
-  const [results, setResults] = useState<Row[]>([]);
+  const [results, setResults] = useState<ClinicSearchResult[]>([]);
   const [linked, setLinked] = useState<ReadonlySet<string>>(new Set());
   const [searching, setSearching] = useState(false);
   const [busy, setBusy] = useState(false);
   const [query, setQuery] = useState('');
   const queryRef = useRef('');
-  const [detailsFor, setDetailsFor] = useState<Row | null>(null);
-  const [unlinkFor, setUnlinkFor] = useState<Row | null>(null);
+  const [detailsFor, setDetailsFor] = useState<ClinicSearchResult | null>(null);
+  const [unlinkFor, setUnlinkFor] = useState<ClinicSearchResult | null>(null);
 
   const fetchLinkedClinicIds = useCallback(async () => {
     try {
-      const { data: session } = await client.auth.getSession();
-      const user = session.session?.user;
+      const user = (await currentSession())?.user;
       if (!user) return;
-      const { data: owners, error } = await client
-        .from('owners')
-        .select('id')
-        .eq('user_id', user.id)
-        .limit(1);
-      if (error) throw error;
-      const owner = (owners as Row[] | null)?.[0];
+      const owner = await findOwnerOfAccount(user.id);
       if (!owner) return;
-      const { data: links, error: e2 } = await client
-        .from('owner_clinic_links')
-        .select('clinic_id')
-        .eq('owner_id', String(owner.id));
-      if (e2) throw e2;
-      if (mounted.current) setLinked(new Set((links as Row[]).map((l) => String(l.clinic_id))));
+      const ids = await fetchOwnerLinkedClinicIds(owner.id);
+      if (mounted.current) setLinked(new Set(ids));
     } catch (e) {
       console.debug('Linked clinics fetch error: ' + rawErrorText(e));
     }
-  }, [client, mounted]);
+  }, [mounted]);
 
   useEffect(() => {
     void fetchLinkedClinicIds();
@@ -166,13 +135,8 @@ export function AddClinicByCodeScreen() {
     setSearching(true);
     const isCurrent = () => mounted.current && queryRef.current === q;
     try {
-      const { data, error } = await client
-        .from('clinics')
-        .select(CLINIC_SEARCH_COLUMNS)
-        .or(clinicSearchFilter(q))
-        .limit(20);
-      if (error) throw error;
-      if (isCurrent()) setResults([...((data ?? []) as Row[])]);
+      const found = await searchClinics(q);
+      if (isCurrent()) setResults(found);
     } catch (e) {
       if (isCurrent()) showError(friendlyError(e));
     } finally {
@@ -189,20 +153,17 @@ export function AddClinicByCodeScreen() {
     setSearching(false);
   }
 
-  async function addClinic(clinic: Row) {
+  async function addClinic(clinic: ClinicSearchResult) {
     const clinicId = String(clinic.id);
     const name = textOf(clinic.name) ?? '';
     setBusy(true);
     try {
-      const ownerId = await fetchOwnerRowId(client);
+      const ownerId = await fetchOwnerRowId();
       if (ownerId === null) {
         showError('Owner profile not found');
         return;
       }
-      const { error } = await client
-        .from('owner_clinic_links')
-        .insert({ clinic_id: clinicId, owner_id: ownerId });
-      if (error) throw error;
+      await linkClinic(ownerId, clinicId);
       if (!mounted.current) return;
       setLinked((s) => new Set(s).add(clinicId));
       showSnack(`Linked to ${name} successfully!`, { color: 'ownerGreen', durationMs: 3000 });
@@ -219,18 +180,13 @@ export function AddClinicByCodeScreen() {
     }
   }
 
-  async function unlinkClinic(clinic: Row) {
+  async function unlinkClinic(clinic: ClinicSearchResult) {
     const clinicId = String(clinic.id);
     setBusy(true);
     try {
-      const ownerId = await fetchOwnerRowId(client);
+      const ownerId = await fetchOwnerRowId();
       if (ownerId === null) return;
-      const { error } = await client
-        .from('owner_clinic_links')
-        .delete()
-        .eq('clinic_id', clinicId)
-        .eq('owner_id', ownerId);
-      if (error) throw error;
+      await unlinkClinicRow(ownerId, clinicId);
       if (!mounted.current) return;
       setLinked((s) => {
         const next = new Set(s);
@@ -352,7 +308,7 @@ function useBackCloses(open: boolean, close: () => void) {
   }, [open, close]);
 }
 
-function ClinicAvatar({ clinic, size }: { clinic: Row; size: number }) {
+function ClinicAvatar({ clinic, size }: { clinic: ClinicSearchResult; size: number }) {
   const logo = textOf(clinic.logo_url);
   const [failed, setFailed] = useState(false);
   const icon = <LocalHospitalIcon sx={{ color: ownerGreen, fontSize: size / 2 }} />;
@@ -396,7 +352,7 @@ function ClinicCard({
   onAdd,
   onUnlink,
 }: {
-  clinic: Row;
+  clinic: ClinicSearchResult;
   linked: boolean;
   busy: boolean;
   onAdd: () => void;
@@ -506,13 +462,13 @@ function ClinicDetailsSheet({
   onClose,
   onConfirm,
 }: {
-  clinic: Row | null;
+  clinic: ClinicSearchResult | null;
   onClose: () => void;
-  onConfirm: (clinic: Row) => void;
+  onConfirm: (clinic: ClinicSearchResult) => void;
 }) {
   useBackCloses(clinic !== null, onClose);
   // The last clinic stays drawn while the sheet slides away.
-  const [shown, setShown] = useState<Row | null>(clinic);
+  const [shown, setShown] = useState<ClinicSearchResult | null>(clinic);
   if (clinic !== null && clinic !== shown) setShown(clinic);
   const c = clinic ?? shown;
   const address = c ? addressLine(c) : '';
@@ -597,12 +553,12 @@ function UnlinkDialog({
   onClose,
   onConfirm,
 }: {
-  clinic: Row | null;
+  clinic: ClinicSearchResult | null;
   onClose: () => void;
-  onConfirm: (clinic: Row) => void;
+  onConfirm: (clinic: ClinicSearchResult) => void;
 }) {
   useBackCloses(clinic !== null, onClose);
-  const [shown, setShown] = useState<Row | null>(clinic);
+  const [shown, setShown] = useState<ClinicSearchResult | null>(clinic);
   if (clinic !== null && clinic !== shown) setShown(clinic);
   const c = clinic ?? shown;
   return (

@@ -1,6 +1,12 @@
-// What the owner dashboard shows about the signed-in owner: the loader with its queries, the reminder
+// What the owner dashboard shows about the signed-in owner: the loader, the reminder
 // strip's rules and the dismissed-reminder preference, the greeting and the unread-count texts.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { embeddedRow } from '../../data/embedded';
+import { countUnreadFromClinic } from '../../data/messages';
+import { fetchOwnerLinkedClinics } from '../../data/owner_clinic_links';
+import { findOwnerOfAccount, type OwnerSummary } from '../../data/owners';
+import { fetchDewormingsOfPets } from '../../data/pet_deworming';
+import { fetchVaccinesOfPets } from '../../data/pet_vaccines';
+import { fetchOwnerPets } from '../../data/pets';
 import { isoCalendarDate, localMidnight } from '../../lib/dates';
 import { Pet } from '../../models/pet';
 import type { Row } from '../../models/values';
@@ -32,11 +38,7 @@ export interface ClinicEntry {
   unread_count: number;
 }
 
-export interface OwnerRow {
-  id: string;
-  name: string | null;
-  phone: string | null;
-}
+export type OwnerRow = OwnerSummary;
 
 export interface DashboardData {
   owner: OwnerRow;
@@ -50,18 +52,6 @@ export interface DashboardData {
 }
 
 const text = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
-
-function embedded(v: unknown): Row | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Row) : null;
-}
-
-/** The owners row id of an account, or null when it has none. Throws the backend's error. */
-export async function fetchOwnerId(client: SupabaseClient, userId: string): Promise<string | null> {
-  const { data, error } = await client.from('owners').select('id').eq('user_id', userId).limit(1);
-  if (error) throw error;
-  const row = (data as Row[] | null)?.[0];
-  return row ? String(row.id) : null;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Reminders
@@ -84,7 +74,7 @@ export function buildReminders(rows: Row[], type: ReminderType, now: Date = new 
     const fallback = type === 'vaccine' ? 'Vaccine' : 'Deworming';
     out.push({
       id: `${type}_${String(row.id)}`,
-      pet_name: text(embedded(row.pets)?.name) ?? 'Pet',
+      pet_name: text(embeddedRow(row.pets)?.name) ?? 'Pet',
       vaccine_name: text(type === 'vaccine' ? row.vaccine_name : row.product_name) ?? fallback,
       next_due: due,
       is_overdue: due.getTime() < today.getTime(),
@@ -203,66 +193,34 @@ export function currentPetIndex(index: number, petCount: number): number | null 
  * Everything the Home tab shows, in the dashboard's query order; null when the account has no owners
  * row. Throws the first failure, so a failed run keeps nothing.
  */
-export async function fetchDashboard(
-  client: SupabaseClient,
-  userId: string,
-  now: Date = new Date(),
-): Promise<DashboardData | null> {
-  const owners = await client.from('owners').select('id, name, phone').eq('user_id', userId).limit(1);
-  if (owners.error) throw owners.error;
-  const ownerRow = (owners.data as Row[])[0];
-  if (!ownerRow) return null;
-  const owner: OwnerRow = { id: String(ownerRow.id), name: text(ownerRow.name), phone: text(ownerRow.phone) };
+export async function fetchDashboard(userId: string, now: Date = new Date()): Promise<DashboardData | null> {
+  const owner = await findOwnerOfAccount(userId);
+  if (!owner) return null;
 
-  const petRes = await client.from('pets').select('*').eq('owner_id', owner.id);
-  if (petRes.error) throw petRes.error;
-  const pets = (petRes.data as Row[]).map((r) => Pet.fromMap(r));
+  const pets = (await fetchOwnerPets(owner.id)).map((r) => Pet.fromMap(r));
   const petIds = pets.map((p) => p.id);
 
   let verifiedCount = 0;
   let vaccineReminders: ReminderEntry[] = [];
   let dewormingReminders: ReminderEntry[] = [];
   if (petIds.length > 0) {
-    const vac = await client
-      .from('pet_vaccines')
-      .select('id, status, next_due, vaccine_name, pets(name)')
-      .in('pet_id', petIds);
-    if (vac.error) throw vac.error;
-    const vacRows = vac.data as Row[];
+    const vacRows = await fetchVaccinesOfPets(petIds);
     verifiedCount = vacRows.filter((r) => r.status === 'verified').length;
     vaccineReminders = sortVaccineReminders(buildReminders(vacRows, 'vaccine', now));
-
-    const dew = await client
-      .from('pet_deworming')
-      .select('id, next_due, product_name, pets(name)')
-      .in('pet_id', petIds);
-    if (dew.error) throw dew.error;
-    dewormingReminders = sortDewormingReminders(buildReminders(dew.data as Row[], 'deworming', now));
+    const dewRows = await fetchDewormingsOfPets(petIds);
+    dewormingReminders = sortDewormingReminders(buildReminders(dewRows, 'deworming', now));
   }
 
-  const links = await client
-    .from('owner_clinic_links')
-    .select('clinic_id, clinics(id, name)')
-    .eq('owner_id', owner.id);
-  if (links.error) throw links.error;
-  const clinics: ClinicEntry[] = [];
-  for (const link of links.data as Row[]) {
-    const c = embedded(link.clinics);
-    if (c) clinics.push({ id: String(c.id), name: text(c.name) ?? '', unread_count: 0 });
-  }
+  const clinics: ClinicEntry[] = (await fetchOwnerLinkedClinics(owner.id)).map((c) => ({
+    id: c.id,
+    name: c.name ?? '',
+    unread_count: 0,
+  }));
 
   // One request per clinic, one after another.
   let totalUnread = 0;
   for (const c of clinics) {
-    const msgs = await client
-      .from('messages')
-      .select('id')
-      .eq('clinic_id', c.id)
-      .eq('owner_id', owner.id)
-      .eq('sender', 'clinic')
-      .eq('is_read', false);
-    if (msgs.error) throw msgs.error;
-    c.unread_count = (msgs.data as Row[]).length;
+    c.unread_count = await countUnreadFromClinic(owner.id, c.id);
     totalUnread += c.unread_count;
   }
 
@@ -276,27 +234,4 @@ export async function fetchDashboard(
     dewormingReminders,
     totalUnread,
   };
-}
-
-/** The clinic a tapped message notification names, or null when no such clinic exists. */
-export async function fetchClinicEntry(
-  client: SupabaseClient,
-  clinicId: string,
-): Promise<{ id: string; name: string } | null> {
-  const { data, error } = await client.from('clinics').select('id, name').eq('id', clinicId).limit(1);
-  if (error) throw error;
-  const row = (data as Row[])[0];
-  return row ? { id: String(row.id), name: text(row.name) ?? '' } : null;
-}
-
-export interface Account {
-  id: string;
-  email: string | null;
-}
-
-/** The signed-in account, or null. */
-export async function currentAccount(client: SupabaseClient): Promise<Account | null> {
-  const { data } = await client.auth.getSession();
-  const user = data.session?.user;
-  return user ? { id: user.id, email: user.email ?? null } : null;
 }

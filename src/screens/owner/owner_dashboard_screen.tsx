@@ -42,7 +42,8 @@ import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
 import type { Pet } from '../../models/pet';
 import { getPlatform } from '../../platform/registry';
-import { backend } from '../../data/client';
+import { currentAccount, signOut, type Account } from '../../data/auth';
+import { fetchClinicName } from '../../data/clinics';
 import { NotificationService } from '../../services/notification_service';
 import { confirm } from '../../ui/confirm';
 import { rawErrorText } from '../../ui/errors';
@@ -58,18 +59,15 @@ import {
   avatarLetter,
   cardBadgeText,
   clinicUnreadText,
-  currentAccount,
   currentPetIndex,
   dueColor,
   dueDateLabel,
-  fetchClinicEntry,
   fetchDashboard,
   greeting,
   greetingName,
   loadDismissed,
   messagesSubtitle,
   saveDismissed,
-  type Account,
   type ClinicEntry,
   type DashboardData,
   type ReminderEntry,
@@ -135,11 +133,10 @@ export function OwnerDashboardScreen() {
   const loadDashboard = useCallback(async () => {
     setLoading(true);
     try {
-      const client = backend();
-      const acc = await currentAccount(client);
+      const acc = await currentAccount();
       if (!acc) return;
       if (mounted.current) setAccount(acc);
-      const next = await fetchDashboard(client, acc.id);
+      const next = await fetchDashboard(acc.id);
       if (!mounted.current) return;
       if (next) {
         ownerIdRef.current = next.owner.id;
@@ -168,8 +165,9 @@ export function OwnerDashboardScreen() {
     async (clinicId: string) => {
       if (!mounted.current) return;
       try {
-        const clinic = await fetchClinicEntry(backend(), clinicId);
-        if (!clinic || !mounted.current) return;
+        const row = await fetchClinicName(clinicId);
+        if (!row || !mounted.current) return;
+        const clinic = { id: row.id, name: row.name ?? '' };
         if (!ownerIdRef.current) await loadDashboard();
         if (!mounted.current) return;
         void goToMessages(clinic);
@@ -278,7 +276,7 @@ export function OwnerDashboardScreen() {
       confirmText: 'Logout',
     });
     if (!ok) return;
-    const { error } = await backend().auth.signOut();
+    const error = await signOut();
     if (error) return;
     if (mounted.current) nav.resetTo(homeFor(null));
   }

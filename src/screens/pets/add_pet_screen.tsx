@@ -27,7 +27,9 @@ import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import dayjs, { type Dayjs } from 'dayjs';
 import { localMidnight, toIsoDate } from '../../lib/dates';
 import type { Pet } from '../../models/pet';
-import { backend } from '../../data/client';
+import { currentAccount } from '../../data/auth';
+import { findOwnerOfAccount } from '../../data/owners';
+import { insertPet, updateOwnerPet } from '../../data/pets';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import {
@@ -42,7 +44,6 @@ import {
 import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { ownerGreen, ownerPage } from '../../ui/theme';
-import { currentAccount, fetchOwnerId } from '../owner/owner_dashboard_data';
 
 const CAT_BREEDS = ['Persian', 'Siamese', 'Turkish Angora', 'British Shorthair', 'Mixed/Local', 'Other'];
 const DOG_BREEDS = [
@@ -174,15 +175,14 @@ export function AddPetScreen({ pet }: { pet?: Pet }) {
       showError('Please select or enter a breed');
       return;
     }
-    const client = backend();
-    const account = await currentAccount(client);
+    const account = await currentAccount();
     if (!account) {
       nav.pop();
       return;
     }
     setSaving(true);
     try {
-      const ownerId = await fetchOwnerId(client, account.id);
+      const ownerId = (await findOwnerOfAccount(account.id))?.id;
       if (!ownerId) throw new Error('Owner record not found');
       const age = dob ? calcAgeInMonths(dob) : Number(ageText.trim()) * (ageUnit === 'Years' ? 12 : 1);
       const columns = {
@@ -193,10 +193,8 @@ export function AddPetScreen({ pet }: { pet?: Pet }) {
         age,
         dob: dob ? toIsoDate(dob) : null,
       };
-      const { error } = pet
-        ? await client.from('pets').update(columns).eq('id', pet.id).eq('owner_id', ownerId)
-        : await client.from('pets').insert({ ...columns, owner_id: ownerId });
-      if (error) throw error;
+      if (pet) await updateOwnerPet(pet.id, ownerId, columns);
+      else await insertPet({ ...columns, owner_id: ownerId });
       if (mounted.current) nav.pop(true);
     } catch (e) {
       if (mounted.current) showError(`Failed to save pet: ${rawErrorText(e)}`);

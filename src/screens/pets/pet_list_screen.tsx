@@ -15,8 +15,9 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PetsIcon from '@mui/icons-material/Pets';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Pet } from '../../models/pet';
-import type { Row } from '../../models/values';
-import { backend } from '../../data/client';
+import { currentAccount } from '../../data/auth';
+import { findOwnerOfAccount } from '../../data/owners';
+import { deletePet as deletePetRow, fetchOwnerPetsNewestFirst } from '../../data/pets';
 import { PageAppBar } from '../../ui/app_bar';
 import { confirm } from '../../ui/confirm';
 import { rawErrorText } from '../../ui/errors';
@@ -24,7 +25,6 @@ import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage } from '../../ui/theme';
-import { currentAccount } from '../owner/owner_dashboard_data';
 import { PullToRefresh } from '../../ui/owner_home_widgets';
 
 const ORANGE = '#FB8C00';
@@ -47,18 +47,11 @@ export function formatAge(months: number | null): string {
 }
 
 async function loadPets(): Promise<Pet[]> {
-  const client = backend();
-  const account = await currentAccount(client);
+  const account = await currentAccount();
   if (!account) throw new Error('User not logged in');
-  const owner = await client.from('owners').select('id').eq('user_id', account.id).single();
-  if (owner.error) throw owner.error;
-  const { data, error } = await client
-    .from('pets')
-    .select('*')
-    .eq('owner_id', String((owner.data as Row).id))
-    .order('created_at', { ascending: false });
-  if (error) throw error;
-  return (data as Row[]).map((r) => Pet.fromMap(r));
+  const owner = await findOwnerOfAccount(account.id);
+  if (!owner) throw new Error('Owner record not found');
+  return (await fetchOwnerPetsNewestFirst(owner.id)).map((r) => Pet.fromMap(r));
 }
 
 /** The signed-in owner's pets, newest first; also the dashboard's My Pets tab. */
@@ -105,8 +98,7 @@ export function PetListScreen() {
     });
     if (!ok) return;
     try {
-      const { error: delErr } = await backend().from('pets').delete().eq('id', pet.id);
-      if (delErr) throw delErr;
+      await deletePetRow(pet.id);
       if (!mounted.current) return;
       showSnack('Pet deleted', { color: 'red' });
       void fetchPets();

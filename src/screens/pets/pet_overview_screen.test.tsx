@@ -5,7 +5,8 @@ import { createClinic } from '../../../test/accounts';
 import { Pet } from '../../models/pet';
 import { pickedFile } from '../../platform/files';
 import { FakeImagePicker } from '../../platform/image_picker';
-import { PET_IMAGES_BUCKET, photoContentType, photoExtension } from '../../services/pet_photo';
+import { PET_IMAGES_BUCKET } from '../../data/pet_images';
+import { photoContentType, photoExtension } from '../../services/pet_photo';
 import { renderApp } from '../../ui/testing';
 import {
   admin,

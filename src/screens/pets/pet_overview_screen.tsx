@@ -18,12 +18,17 @@ import PestControlIcon from '@mui/icons-material/PestControl';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import VaccinesIcon from '@mui/icons-material/Vaccines';
-import { fetchPetVaccines } from '../../models/vaccine';
+import { currentAccount } from '../../data/auth';
+import { countLinkedClinics } from '../../data/owner_clinic_links';
+import { findOwnerOfAccount } from '../../data/owners';
+import { countPetDewormings } from '../../data/pet_deworming';
+import { countPetHealthRecords } from '../../data/pet_health_records';
+import { countPetVaccines, fetchPetVaccines } from '../../data/pet_vaccines';
+import { countPetWeightLogs } from '../../data/pet_weight_logs';
+import { findPetImage, setPetImageUrl } from '../../data/pets';
 import type { Pet } from '../../models/pet';
-import type { Row } from '../../models/values';
 import { getPlatform } from '../../platform/registry';
-import { backend } from '../../data/client';
-import { photoExtension, removePetPhoto, uploadPetPhoto } from '../../services/pet_photo';
+import { photoExtension, uploadPetPhoto } from '../../services/pet_photo';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import { fmtDob } from '../../ui/form_helpers';
@@ -31,7 +36,6 @@ import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage } from '../../ui/theme';
-import { currentAccount, fetchOwnerId } from '../owner/owner_dashboard_data';
 import { ActionTile, BottomSheet, PullToRefresh } from '../../ui/owner_home_widgets';
 
 export interface RecordCounts {
@@ -64,12 +68,6 @@ export const sectionSubtitles = {
   weights: (n: number) => (n < 1 ? 'Track weight over time' : `${plural(n, 'entry', 'entries')} logged`),
 };
 
-async function countRows(table: string, petId: string): Promise<number> {
-  const { data, error } = await backend().from(table).select('id').eq('pet_id', petId);
-  if (error) throw error;
-  return (data as Row[]).length;
-}
-
 /** One pet's hub: its photo, badges and the record sections with their counts. */
 export function PetOverviewScreen({ pet }: { pet: Pet }) {
   const nav = useNavigator();
@@ -83,11 +81,10 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
 
   const loadOwnerId = useCallback(async () => {
     try {
-      const client = backend();
-      const account = await currentAccount(client);
+      const account = await currentAccount();
       if (!account) return;
-      const id = await fetchOwnerId(client, account.id);
-      if (id !== null) ownerId.current = id;
+      const owner = await findOwnerOfAccount(account.id);
+      if (owner) ownerId.current = owner.id;
     } catch (e) {
       console.debug('Owner fetch error: ' + rawErrorText(e));
     }
@@ -95,10 +92,8 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
 
   const fetchPetImageUrl = useCallback(async () => {
     try {
-      const { data, error } = await backend().from('pets').select('image_url').eq('id', pet.id).limit(1);
-      if (error) throw error;
-      const row = (data as Row[])[0];
-      if (row && mounted.current) setPhotoUrl(row.image_url === null ? null : String(row.image_url));
+      const row = await findPetImage(pet.id);
+      if (row && mounted.current) setPhotoUrl(row.image_url);
     } catch (e) {
       console.debug('Pet image fetch error: ' + rawErrorText(e));
     }
@@ -107,20 +102,12 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
   const fetchCounts = useCallback(async () => {
     try {
       const [vaccines, healthRecords, dewormings, weights] = await Promise.all([
-        countRows('pet_vaccines', pet.id),
-        countRows('pet_health_records', pet.id),
-        countRows('pet_deworming', pet.id),
-        countRows('pet_weight_logs', pet.id),
+        countPetVaccines(pet.id),
+        countPetHealthRecords(pet.id),
+        countPetDewormings(pet.id),
+        countPetWeightLogs(pet.id),
       ]);
-      let linkedClinics = 0;
-      if (ownerId.current) {
-        const { data, error } = await backend()
-          .from('owner_clinic_links')
-          .select('id')
-          .eq('owner_id', ownerId.current);
-        if (error) throw error;
-        linkedClinics = (data as Row[]).length;
-      }
+      const linkedClinics = ownerId.current ? await countLinkedClinics(ownerId.current) : 0;
       if (mounted.current) setCounts({ vaccines, healthRecords, dewormings, linkedClinics, weights });
     } catch (e) {
       console.debug('Count fetch error: ' + rawErrorText(e));
@@ -145,7 +132,7 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
 
   async function openVaccines() {
     try {
-      const vaccines = await fetchPetVaccines(backend(), pet.id);
+      const vaccines = await fetchPetVaccines(pet.id);
       if (!mounted.current) return;
       open(nav.open('VaccinationCardScreen', { pet, vaccines }));
     } catch (e) {
@@ -165,8 +152,7 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
     setUploading(true);
     try {
       photoExtension(file.name);
-      const client = backend();
-      const account = await currentAccount(client);
+      const account = await currentAccount();
       if (!account) {
         if (mounted.current) {
           showSnack('Session expired. Please log in again.', { color: 'red' });
@@ -174,7 +160,7 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
         }
         return;
       }
-      const url = await uploadPetPhoto(client, account.id, pet.id, file);
+      const url = await uploadPetPhoto(account.id, pet.id, file);
       if (!mounted.current) return;
       setPhotoUrl(url);
       setUploading(false);
@@ -188,7 +174,7 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
 
   async function removePhoto() {
     try {
-      await removePetPhoto(backend(), pet.id);
+      await setPetImageUrl(pet.id, null);
       if (mounted.current) setPhotoUrl(null);
     } catch {
       // The photo stays shown; nothing is reported.

@@ -28,12 +28,17 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import dayjs from 'dayjs';
 import { addDays, toIsoDate, toLocalIso } from '../../lib/dates';
-import { parseWholeNumber, type Row } from '../../models/values';
+import { parseWholeNumber } from '../../models/values';
 import type { PickedFile } from '../../platform/files';
 import { getPlatform } from '../../platform/registry';
-import { backend } from '../../data/client';
+import { currentAccount } from '../../data/auth';
+import { fetchOwnerLinkedClinics } from '../../data/owner_clinic_links';
+import { findOwnerOfAccount } from '../../data/owners';
+import { insertVaccine } from '../../data/pet_vaccines';
+import { fetchPetSpecies } from '../../data/pets';
+import { uploadVaccineProof } from '../../data/vaccine_proof_files';
 import { VaccineOcrService } from '../../services/vaccine_ocr_service';
-import { extensionOf, proofContentType, uploadProof } from '../../services/vaccine_proofs';
+import { extensionOf, proofContentType } from '../../services/vaccine_proofs';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import { dropDownItems, Field, showError } from '../../ui/form_helpers';
@@ -42,7 +47,6 @@ import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage, signalColors } from '../../ui/theme';
-import { currentAccount, fetchOwnerId } from '../owner/owner_dashboard_data';
 import { useVaccineDatePicking, VaccineDateDialog } from './vaccine_date_dialog';
 
 const AMBER = '#FF8F00';
@@ -93,18 +97,10 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
   const { picking, setPicking, pickDate } = useVaccineDatePicking(setDateGiven, setNextDue);
 
   useEffect(() => {
-    const client = backend();
-
     async function fetchSpecies() {
       try {
-        const { data, error } = await client.from('pets').select('species').eq('id', petId).limit(1);
-        if (error) throw error;
-        const row = (data as Row[] | null)?.[0];
-        if (row) {
-          if (typeof row.species !== 'string') throw new TypeError('species is not text');
-          const lower = row.species.toLowerCase();
-          if (mounted.current) setSpecies(lower);
-        }
+        const found = await fetchPetSpecies(petId);
+        if (found !== null && mounted.current) setSpecies(found.toLowerCase());
       } catch (e) {
         console.debug('Species fetch error: ' + rawErrorText(e));
       }
@@ -113,22 +109,16 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
 
     async function fetchLinkedClinics() {
       try {
-        const account = await currentAccount(client);
+        const account = await currentAccount();
         // Reached only by a signed-in owner; without one the form shows no clinic rather than spin.
         if (!account) return;
-        const ownerId = await fetchOwnerId(client, account.id);
-        if (!ownerId) return;
-        const { data, error } = await client
-          .from('owner_clinic_links')
-          .select('clinic_id, clinics(id, name, code)')
-          .eq('owner_id', ownerId);
-        if (error) throw error;
-        const list: LinkedClinic[] = [];
-        for (const row of (data ?? []) as Row[]) {
-          const c = row.clinics as Row | null;
-          if (!c) continue;
-          list.push({ id: String(c.id), name: String(c.name ?? ''), code: String(c.code ?? '') });
-        }
+        const owner = await findOwnerOfAccount(account.id);
+        if (!owner) return;
+        const list: LinkedClinic[] = (await fetchOwnerLinkedClinics(owner.id)).map((c) => ({
+          id: c.id,
+          name: c.name ?? '',
+          code: c.code,
+        }));
         if (mounted.current) setClinics(list);
       } catch (e) {
         console.debug('Clinics fetch error: ' + rawErrorText(e));
@@ -164,13 +154,12 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
   async function uploadImage(file: PickedFile) {
     setUploading(true);
     try {
-      const client = backend();
-      const account = await currentAccount(client);
+      const account = await currentAccount();
       if (!account) throw new Error('Not signed in');
       const ext = extensionOf(file.name).toLowerCase();
       const contentType = proofContentType(ext);
       const path = `proofs/${account.id}/${crypto.randomUUID()}.${ext}`;
-      const url = await uploadProof(client, path, file.blob, contentType);
+      const url = await uploadVaccineProof(path, file.blob, contentType);
       if (!mounted.current) return;
       setProofUrl(url);
       setUploading(false);
@@ -196,22 +185,19 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
     setSaving(true);
     try {
       const id = crypto.randomUUID();
-      const { error } = await backend()
-        .from('pet_vaccines')
-        .insert({
-          id,
-          pet_id: petId,
-          clinic_id: clinicId,
-          vaccine_name: name,
-          dose: parseWholeNumber(doseText.trim() === '' ? null : doseText.trim()),
-          date_given: toLocalIso(dateGiven),
-          next_due: toLocalIso(nextDue),
-          status: 'pending',
-          verified_by_clinic_id: null,
-          proof_url: proofUrl,
-          created_at: toLocalIso(new Date()),
-        });
-      if (error) throw error;
+      await insertVaccine({
+        id,
+        pet_id: petId,
+        clinic_id: clinicId,
+        vaccine_name: name,
+        dose: parseWholeNumber(doseText.trim() === '' ? null : doseText.trim()),
+        date_given: toLocalIso(dateGiven),
+        next_due: toLocalIso(nextDue),
+        status: 'pending',
+        verified_by_clinic_id: null,
+        proof_url: proofUrl,
+        created_at: toLocalIso(new Date()),
+      });
       // The analysis outlives the form; its outcome never reaches it.
       void VaccineOcrService.processSticker(sticker.blob, proofUrl, id);
       if (mounted.current) nav.pop(true);

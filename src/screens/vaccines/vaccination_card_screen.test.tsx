@@ -2,9 +2,9 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import { Pet } from '../../models/pet';
-import { fetchPetVaccines, Vaccine, type VaccineFields } from '../../models/vaccine';
+import { fetchPetVaccines } from '../../data/pet_vaccines';
+import { Vaccine, type VaccineFields } from '../../models/vaccine';
 import { dismissShareCard } from '../../services/vaccine_share_card_service';
-import { backend } from '../../data/client';
 import { renderApp } from '../../ui/testing';
 import {
   admin,
@@ -184,7 +184,7 @@ describe('VaccinationCardScreen', () => {
     const { pet, petId } = await ownerPet();
     await seedVaccine(petId);
     const { user, nav } = renderApp(
-      <VaccinationCardScreen pet={pet} vaccines={await fetchPetVaccines(backend(), petId)} />,
+      <VaccinationCardScreen pet={pet} vaccines={await fetchPetVaccines(petId)} />,
     );
     await loaded();
     expect(tile('Total')).toHaveTextContent('1Total');

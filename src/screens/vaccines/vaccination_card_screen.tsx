@@ -20,10 +20,11 @@ import LocalHospitalOutlinedIcon from '@mui/icons-material/LocalHospitalOutlined
 import ShareIcon from '@mui/icons-material/Share';
 import VaccinesIcon from '@mui/icons-material/Vaccines';
 import VerifiedIcon from '@mui/icons-material/Verified';
+import { signedInOwnerId } from '../../data/owners';
+import { deleteVaccine as deleteVaccineRow, fetchPetVaccines } from '../../data/pet_vaccines';
+import { findPetImage } from '../../data/pets';
 import type { Pet } from '../../models/pet';
-import { fetchPetVaccines, type Vaccine } from '../../models/vaccine';
-import type { Row } from '../../models/values';
-import { backend } from '../../data/client';
+import type { Vaccine } from '../../models/vaccine';
 import { PageAppBar } from '../../ui/app_bar';
 import { confirm } from '../../ui/confirm';
 import { rawErrorText } from '../../ui/errors';
@@ -114,17 +115,6 @@ function preloadImage(url: string): Promise<void> {
   });
 }
 
-async function fetchOwnerId(): Promise<string | null> {
-  const client = backend();
-  const { data: session } = await client.auth.getSession();
-  const user = session.session?.user;
-  if (!user) return null;
-  const { data, error } = await client.from('owners').select('id').eq('user_id', user.id).limit(1);
-  if (error) throw error;
-  const row = (data as Row[] | null)?.[0];
-  return row ? String(row.id) : null;
-}
-
 /** The vaccination card of `pet`; shows `vaccines` at once and reloads them as it opens. */
 export function VaccinationCardScreen({ pet, vaccines }: { pet: Pet; vaccines: readonly Vaccine[] }) {
   const nav = useNavigator();
@@ -137,17 +127,15 @@ export function VaccinationCardScreen({ pet, vaccines }: { pet: Pet; vaccines: r
   const [editing, setEditing] = useState<{ vaccine: Vaccine; key: number; open: boolean } | null>(null);
 
   const fetchVaccines = useCallback(async () => {
-    const rows = await fetchPetVaccines(backend(), pet.id);
+    const rows = await fetchPetVaccines(pet.id);
     if (mounted.current) setList(rows);
   }, [pet.id, mounted]);
 
   const fetchPetImage = useCallback(async () => {
     try {
-      const { data, error } = await backend().from('pets').select('image_url').eq('id', pet.id).limit(1);
-      if (error) throw error;
-      const row = (data as Row[] | null)?.[0];
+      const row = await findPetImage(pet.id);
       if (!row || !mounted.current) return;
-      const url = row.image_url === null || row.image_url === undefined ? null : String(row.image_url);
+      const url = row.image_url;
       setPhotoUrl(url);
       if (url) await preloadImage(url);
     } catch (e) {
@@ -177,8 +165,7 @@ export function VaccinationCardScreen({ pet, vaccines }: { pet: Pet; vaccines: r
     if (ok !== true || !mounted.current) return;
     setDeleting((s) => new Set(s).add(v.id));
     try {
-      const { error } = await backend().from('pet_vaccines').delete().eq('id', v.id);
-      if (error) throw error;
+      await deleteVaccineRow(v.id);
       await refresh();
       if (mounted.current) showSnack('Vaccine deleted', { color: 'red' });
     } catch (e) {
@@ -210,7 +197,7 @@ export function VaccinationCardScreen({ pet, vaccines }: { pet: Pet; vaccines: r
     const age = pet.ageDisplay();
     let ownerId: string | null;
     try {
-      ownerId = await fetchOwnerId();
+      ownerId = await signedInOwnerId();
     } catch (e) {
       console.debug('Certificate owner fetch error: ' + rawErrorText(e));
       return;

@@ -1,12 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createClinic } from '../../../test/accounts';
-import { fetchPetVaccines, type Vaccine } from '../../models/vaccine';
+import { fetchPetVaccines } from '../../data/pet_vaccines';
+import type { Vaccine } from '../../models/vaccine';
 import type { Row } from '../../models/values';
 import { pickedFile } from '../../platform/files';
 import { FakeImagePicker } from '../../platform/image_picker';
 import { resetPlatform } from '../../platform/registry';
-import { backend } from '../../data/client';
 import { renderApp } from '../../ui/testing';
 import {
   admin,
@@ -36,7 +36,7 @@ async function arrange(fields: Row) {
     proof_url: OLD_PROOF,
     ...fields,
   });
-  const [vaccine] = await fetchPetVaccines(backend(), String(pet.id));
+  const [vaccine] = await fetchPetVaccines(String(pet.id));
   return { owner, id, vaccine };
 }
 

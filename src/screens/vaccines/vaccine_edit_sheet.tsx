@@ -39,8 +39,9 @@ import type { Vaccine } from '../../models/vaccine';
 import { parseWholeNumber } from '../../models/values';
 import type { PickedFile } from '../../platform/files';
 import { getPlatform } from '../../platform/registry';
-import { backend } from '../../data/client';
-import { extensionOf, proofContentType, uploadProof } from '../../services/vaccine_proofs';
+import { updateVaccine } from '../../data/pet_vaccines';
+import { uploadVaccineProof } from '../../data/vaccine_proof_files';
+import { extensionOf, proofContentType } from '../../services/vaccine_proofs';
 import { rawErrorText } from '../../ui/errors';
 import { datePickerTheme, FieldLabel } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
@@ -149,7 +150,6 @@ export function VaccineEditSheet({
       return;
     }
     setSaving(true);
-    const client = backend();
     try {
       let proofUrl = vaccine.proofUrl;
       if (photo) {
@@ -157,28 +157,22 @@ export function VaccineEditSheet({
         const ext = extensionOf(photo.name);
         const contentType = proofContentType(ext);
         const path = `proof_${vaccine.id}_${Date.now()}.${ext}`;
-        proofUrl = await uploadProof(client, path, photo.blob, contentType);
+        proofUrl = await uploadVaccineProof(path, photo.blob, contentType);
         if (mounted.current) setUploading(false);
       }
       const dose = doseText.trim() === '' ? null : parseWholeNumber(doseText.trim());
-      const { data, error } = await client
-        .from('pet_vaccines')
-        .update({
-          vaccine_name: trimmed,
-          dose,
-          date_given: toLocalIso(dateGiven),
-          next_due: nextDue ? toLocalIso(nextDue) : null,
-          proof_url: proofUrl,
-          status: 'pending',
-          rejection_reason: null,
-          verified_by_clinic_id: null,
-          verified_at: null,
-        })
-        .eq('id', vaccine.id)
-        .select('id');
-      if (error) throw error;
       // An update that matched nothing (the record is gone) is no success.
-      if (!data || data.length === 0) throw new Error('This vaccine record no longer exists');
+      await updateVaccine(vaccine.id, {
+        vaccine_name: trimmed,
+        dose,
+        date_given: toLocalIso(dateGiven),
+        next_due: nextDue ? toLocalIso(nextDue) : null,
+        proof_url: proofUrl,
+        status: 'pending',
+        rejection_reason: null,
+        verified_by_clinic_id: null,
+        verified_at: null,
+      });
     } catch (e) {
       if (mounted.current) {
         setUploading(false);

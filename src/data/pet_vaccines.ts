@@ -1,0 +1,153 @@
+// Vaccine records (`pet_vaccines`): the owner's submissions and edits, the clinic's queue, its
+// verdicts and its follow-up list, and the reminders read from them.
+import { toLocalIso } from '../lib/dates';
+import { vaccineFromJoinedRow, type Vaccine } from '../models/vaccine';
+import { backend, type BackendClient } from './client';
+import type { TablesInsert, TablesUpdate } from './database.types';
+
+// One literal, so the client types the rows from it.
+export const PET_VACCINES_SELECT =
+  'id, pet_id, clinic_id, vaccine_name, dose, date_given, next_due, status, verified_at, verified_by_clinic_id, proof_url, created_at, rejection_reason, clinic:clinics!pet_vaccines_clinic_id_fkey(id, name, address, phone), verifier:clinics!pet_vaccines_verified_by_clinic_id_fkey(id, name, address, phone)';
+
+/** A pet's vaccines, oldest given first. Throws the backend's error. */
+export async function fetchPetVaccines(petId: string, client: BackendClient = backend()): Promise<Vaccine[]> {
+  const { data, error } = await client
+    .from('pet_vaccines')
+    .select(PET_VACCINES_SELECT)
+    .eq('pet_id', petId)
+    .order('date_given', { ascending: true });
+  if (error) throw error;
+  return data.map(vaccineFromJoinedRow);
+}
+
+/** How many vaccine records the pet has. Throws the backend's error. */
+export async function countPetVaccines(petId: string): Promise<number> {
+  const { data, error } = await backend().from('pet_vaccines').select('id').eq('pet_id', petId);
+  if (error) throw error;
+  return data.length;
+}
+
+/** The vaccines of the pets with their status, due date and pet name, for the owner's reminders. Throws the backend's error. */
+export async function fetchVaccinesOfPets(petIds: readonly string[]) {
+  const { data, error } = await backend()
+    .from('pet_vaccines')
+    .select('id, status, next_due, vaccine_name, pets(name)')
+    .in('pet_id', petIds);
+  if (error) throw error;
+  return data;
+}
+
+/** The vaccines of the pets that have a next due date, with the pet's name. Throws the backend's error. */
+export async function fetchDueVaccinesOfPets(petIds: readonly string[], client: BackendClient = backend()) {
+  const { data, error } = await client
+    .from('pet_vaccines')
+    .select('id, vaccine_name, next_due, pets(name)')
+    .in('pet_id', petIds)
+    .not('next_due', 'is', null);
+  if (error) throw error;
+  return data;
+}
+
+/** The pet of a vaccine record, or null when the record is gone. Throws the backend's error. */
+export async function fetchPetIdOfVaccine(vaccineId: string): Promise<string | null> {
+  const { data, error } = await backend().from('pet_vaccines').select('pet_id').eq('id', vaccineId);
+  if (error) throw error;
+  return data[0]?.pet_id ?? null;
+}
+
+/** Records an owner's vaccine. Throws the backend's error. */
+export async function insertVaccine(vaccine: TablesInsert<'pet_vaccines'>): Promise<void> {
+  const { error } = await backend().from('pet_vaccines').insert(vaccine);
+  if (error) throw error;
+}
+
+/**
+ * Changes a vaccine record; an update that matched nothing (the record is gone) throws, as does
+ * the backend's error.
+ */
+export async function updateVaccine(vaccineId: string, columns: TablesUpdate<'pet_vaccines'>): Promise<void> {
+  const { data, error } = await backend()
+    .from('pet_vaccines')
+    .update(columns)
+    .eq('id', vaccineId)
+    .select('id');
+  if (error) throw error;
+  if (!data || data.length === 0) throw new Error('This vaccine record no longer exists');
+}
+
+export async function deleteVaccine(vaccineId: string): Promise<void> {
+  const { error } = await backend().from('pet_vaccines').delete().eq('id', vaccineId);
+  if (error) throw error;
+}
+
+// --- the clinic's side ---
+
+/** The ids of the clinic's pending records. Throws the backend's error. */
+export async function fetchPendingVaccineIds(clinicId: string) {
+  const { data, error } = await backend()
+    .from('pet_vaccines')
+    .select('id')
+    .eq('clinic_id', clinicId)
+    .eq('status', 'pending');
+  if (error) throw error;
+  return data;
+}
+
+/**
+ * The clinic's records to follow up: every pending one, and the others due from `lookBack` up to
+ * before `beforeDay` (both YYYY-MM-DD), each with its pet and the pet's owner. Throws the backend's error.
+ */
+export async function fetchClinicTaskVaccines(clinicId: string, lookBack: string, beforeDay: string) {
+  const { data, error } = await backend()
+    .from('pet_vaccines')
+    .select('id, vaccine_name, next_due, status, pets(id, name, image_url, owners(id, name, phone))')
+    .eq('clinic_id', clinicId)
+    .neq('status', 'rejected')
+    .or(`status.eq.pending,and(next_due.gte.${lookBack},next_due.lt.${beforeDay})`)
+    .not('next_due', 'is', null);
+  if (error) throw error;
+  return data;
+}
+
+/** This clinic's pending records, oldest first, each with its pet and the pet's owner. Throws the backend's error. */
+export async function fetchPendingVaccines(clinicId: string) {
+  const { data, error } = await backend()
+    .from('pet_vaccines')
+    .select(
+      'id, vaccine_name, dose, date_given, next_due, proof_url, pets(id, name, image_url, owners(id, name, phone))',
+    )
+    .eq('clinic_id', clinicId)
+    .eq('status', 'pending')
+    .order('created_at', { ascending: true });
+  if (error) throw error;
+  return data;
+}
+
+export type PendingVaccine = Awaited<ReturnType<typeof fetchPendingVaccines>>[number];
+
+/** The database changed no row: the record is no longer pending, not this clinic's, or the clinic is not approved. */
+export class NotUpdatedError extends Error {
+  constructor() {
+    super('This record can no longer be changed. It may have been updated already.');
+    this.name = 'NotUpdatedError';
+  }
+}
+
+async function updateOne(id: string, values: TablesUpdate<'pet_vaccines'>): Promise<void> {
+  const { data, error } = await backend().from('pet_vaccines').update(values).eq('id', id).select('id');
+  if (error) throw error;
+  if (!data || data.length === 0) throw new NotUpdatedError();
+}
+
+export function verifyVaccine(id: string, clinicId: string, now: Date = new Date()) {
+  return updateOne(id, {
+    status: 'verified',
+    verified_at: toLocalIso(now),
+    verified_by_clinic_id: clinicId,
+    rejection_reason: null,
+  });
+}
+
+export function rejectVaccine(id: string, reason: string) {
+  return updateOne(id, { status: 'rejected', rejection_reason: reason, verified_at: null });
+}

@@ -1,0 +1,83 @@
+// Pets (`pets`): the owner's own, and the ones a clinic sees of its clients.
+import { backend, type BackendClient } from './client';
+import type { TablesInsert, TablesUpdate } from './database.types';
+
+/** The owner's pets, all columns, in the backend's order. Throws the backend's error. */
+export async function fetchOwnerPets(ownerId: string) {
+  const { data, error } = await backend().from('pets').select('*').eq('owner_id', ownerId);
+  if (error) throw error;
+  return data;
+}
+
+/** The owner's pets, all columns, newest first. Throws the backend's error. */
+export async function fetchOwnerPetsNewestFirst(ownerId: string) {
+  const { data, error } = await backend()
+    .from('pets')
+    .select('*')
+    .eq('owner_id', ownerId)
+    .order('created_at', { ascending: false });
+  if (error) throw error;
+  return data;
+}
+
+/** The ids of the owner's pets. Throws the backend's error. */
+export async function fetchPetIdsOfOwner(
+  ownerId: string,
+  client: BackendClient = backend(),
+): Promise<string[]> {
+  const { data, error } = await client.from('pets').select('id').eq('owner_id', ownerId);
+  if (error) throw error;
+  return data.map((p) => p.id);
+}
+
+/** A client's pets as the clinic's pet view shows them. Throws the backend's error. */
+export async function fetchClientPets(ownerId: string) {
+  const { data, error } = await backend()
+    .from('pets')
+    .select('id, name, species, breed, sex, dob, age, owner_id, image_url')
+    .eq('owner_id', ownerId);
+  if (error) throw error;
+  return data;
+}
+
+export type ClientPet = Awaited<ReturnType<typeof fetchClientPets>>[number];
+
+/** The pet's species, or null when the pet is gone. Throws the backend's error. */
+export async function fetchPetSpecies(petId: string): Promise<string | null> {
+  const { data, error } = await backend().from('pets').select('species').eq('id', petId).limit(1);
+  if (error) throw error;
+  return data[0]?.species ?? null;
+}
+
+/** The pet's photo address as stored: `{ image_url }`, or null when the pet is gone. Throws the backend's error. */
+export async function findPetImage(petId: string) {
+  const { data, error } = await backend().from('pets').select('image_url').eq('id', petId).limit(1);
+  if (error) throw error;
+  return data[0] ?? null;
+}
+
+/** Stores the pet's photo address; null removes the photo. Throws the backend's error. */
+export async function setPetImageUrl(petId: string, url: string | null): Promise<void> {
+  const { error } = await backend().from('pets').update({ image_url: url }).eq('id', petId);
+  if (error) throw error;
+}
+
+export async function insertPet(pet: TablesInsert<'pets'>): Promise<void> {
+  const { error } = await backend().from('pets').insert(pet);
+  if (error) throw error;
+}
+
+/** Changes one of the owner's pets. Throws the backend's error. */
+export async function updateOwnerPet(
+  petId: string,
+  ownerId: string,
+  columns: TablesUpdate<'pets'>,
+): Promise<void> {
+  const { error } = await backend().from('pets').update(columns).eq('id', petId).eq('owner_id', ownerId);
+  if (error) throw error;
+}
+
+export async function deletePet(petId: string): Promise<void> {
+  const { error } = await backend().from('pets').delete().eq('id', petId);
+  if (error) throw error;
+}
