@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TaviloApp } from './app';
 import { getLocalNotifications } from './platform/local_notifications';
+import { isNativePlatform } from './platform/native';
 import { getPlatform } from './platform/registry';
 import { attachAuthListener } from './services/auth_listener';
 import { authState } from './services/auth_state';
@@ -29,6 +30,12 @@ async function main() {
   attachAuthListener();
   // Password-reset links open the app through its own scheme.
   await getPlatform().system.onAppUrlOpen((url) => void handleAuthLink(url));
+  // A browser has no such scheme: the mail's link opens the app's own callback address instead.
+  if (!isNativePlatform() && /[?#&](code|error)=/.test(window.location.href)) {
+    const link = window.location.href;
+    window.history.replaceState(null, '', '/');
+    void handleAuthLink(link);
+  }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <TaviloApp />

@@ -1,7 +1,6 @@
-// The account side of the backend: start-up's session, sign-in, sign-up, sign-out, password reset
-// and the recovery link's code.
+// The account side of the backend: start-up's session, sign-in, sign-up, sign-out, the password
+// reset and the recovery link's code, and password changes.
 import type { Session, User } from '@supabase/supabase-js';
-import { config } from '../config';
 import type { PreferenceStore } from '../platform/preferences';
 import { backend, initBackendClient, sessionStorageFrom, type BackendClient } from './client';
 
@@ -38,6 +37,11 @@ export async function currentAccount(): Promise<Account | null> {
   return user ? { id: user.id, email: user.email ?? null } : null;
 }
 
+/** The signed-in account's id, or null without a session. */
+export async function currentAccountId(): Promise<string | null> {
+  return (await currentSession())?.user.id ?? null;
+}
+
 /** Signs in; the account. Throws the backend's error. */
 export async function signInWithPassword(email: string, password: string): Promise<User> {
   const { data, error } = await backend().auth.signInWithPassword({ email, password });
@@ -45,11 +49,9 @@ export async function signInWithPassword(email: string, password: string): Promi
   return data.user;
 }
 
-/** Mails a password-reset link that leads back into the app. Throws the backend's error. */
-export async function sendPasswordReset(email: string): Promise<void> {
-  const { error } = await backend().auth.resetPasswordForEmail(email, {
-    redirectTo: config.recoveryRedirect,
-  });
+/** Mails a password-reset link that leads to `redirectTo`. Throws the backend's error. */
+export async function sendPasswordReset(email: string, redirectTo: string): Promise<void> {
+  const { error } = await backend().auth.resetPasswordForEmail(email, { redirectTo });
   if (error) throw error;
 }
 
@@ -63,8 +65,14 @@ export async function signUp(email: string, password: string, metadata: Record<s
   return data.user;
 }
 
-/** Signs out; the error, or null. */
-export async function signOut() {
+/** Sets the signed-in account's password; throws the client's error (an auth error without a session). */
+export async function updatePassword(password: string): Promise<void> {
+  const { error } = await backend().auth.updateUser({ password });
+  if (error) throw error;
+}
+
+/** Signs the account out on this device and at the backend. Throws the backend's error. */
+export async function signOut(): Promise<void> {
   const { error } = await backend().auth.signOut();
-  return error;
+  if (error) throw error;
 }

@@ -12,6 +12,13 @@ export async function fetchClinicProfile(clinicId: string) {
   return data[0] ?? null;
 }
 
+/** Whether a clinics row has this id (the reset page knows a clinic by its id only). Throws the backend's error. */
+export async function isClinicById(accountId: string): Promise<boolean> {
+  const { data, error } = await backend().from('clinics').select('id').eq('id', accountId).limit(1);
+  if (error) throw error;
+  return data.length > 0;
+}
+
 /** A clinic's id and name, or null when no such clinic is visible. Throws the backend's error. */
 export async function fetchClinicName(clinicId: string) {
   const { data, error } = await backend().from('clinics').select('id, name').eq('id', clinicId).limit(1);

@@ -1,11 +1,20 @@
 import { config } from '../config';
 import { exchangeAuthCode } from '../data/auth';
 import type { BackendClient } from '../data/client';
+import { BROWSER_CALLBACK_PATH } from './recovery';
+
+/** The app's own scheme with the host "login-callback", or in a browser the app's callback address. */
+function isCallback(url: URL): boolean {
+  if (url.protocol === `${config.recoveryScheme}:`) return url.host === 'login-callback';
+  if (typeof window === 'undefined' || url.origin !== window.location.origin) return false;
+  return url.pathname.replace(/\/*$/, '/') === BROWSER_CALLBACK_PATH;
+}
 
 /**
  * Turns an incoming recovery link ("<scheme>://login-callback/?code=…") into a session. The client
  * kept the PKCE verifier, marked as a recovery, when the reset mail was asked for, so it then emits
- * the password-recovery event itself. Returns whether the link was ours.
+ * the password-recovery event itself. Returns whether the link was ours. The link is read before
+ * the first wait, so the caller may clear the address at once.
  * @param client default: the process-wide backend client
  */
 export async function handleAuthLink(link: string, client?: BackendClient): Promise<boolean> {
@@ -15,7 +24,7 @@ export async function handleAuthLink(link: string, client?: BackendClient): Prom
   } catch {
     return false;
   }
-  if (url.protocol !== `${config.recoveryScheme}:` || url.host !== 'login-callback') return false;
+  if (!isCallback(url)) return false;
   const params = new URLSearchParams(url.search || url.hash.replace(/^#/, ''));
   const failure = params.get('error_description') ?? params.get('error');
   if (failure) {

@@ -203,8 +203,7 @@ export function ClinicDashboardScreen() {
     });
     if (!ok) return;
     try {
-      const outError = await signOut();
-      if (outError) throw outError;
+      await signOut();
     } catch (e) {
       console.debug('Logout error: ' + rawErrorText(e));
       return;

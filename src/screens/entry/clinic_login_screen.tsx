@@ -8,6 +8,7 @@ import TagIcon from '@mui/icons-material/Tag';
 import { lookUpUserRole } from '../../data/account_roles';
 import { sendPasswordReset, signInWithPassword } from '../../data/auth';
 import { clinicEmailForCode } from '../../data/clinics';
+import { recoveryRedirect } from '../../services/recovery';
 import { NotificationService } from '../../services/notification_service';
 import { PageAppBar } from '../../ui/app_bar';
 import { showError } from '../../ui/form_helpers';
@@ -90,7 +91,7 @@ export function ClinicLoginScreen() {
     if (mounted.current) setLoading(false);
     if (!email) return;
     try {
-      await sendPasswordReset(email);
+      await sendPasswordReset(email, recoveryRedirect());
       if (mounted.current) setSentTo(email);
     } catch (err) {
       if (mounted.current) showError(parseError(err));

@@ -5,6 +5,7 @@ import EmailIcon from '@mui/icons-material/Email';
 import PersonIcon from '@mui/icons-material/Person';
 import { lookUpUserRole } from '../../data/account_roles';
 import { sendPasswordReset, signInWithPassword } from '../../data/auth';
+import { recoveryRedirect } from '../../services/recovery';
 import { NotificationService } from '../../services/notification_service';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
@@ -63,7 +64,7 @@ export function OwnerLoginScreen() {
     if (!e || !e.includes('@')) return showError('Enter your email address first');
     setLoading(true);
     try {
-      await sendPasswordReset(e);
+      await sendPasswordReset(e, recoveryRedirect());
       if (mounted.current) setSentTo(e);
     } catch (err) {
       if (mounted.current) showError(parseError(err));

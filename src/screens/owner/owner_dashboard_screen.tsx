@@ -276,8 +276,11 @@ export function OwnerDashboardScreen() {
       confirmText: 'Logout',
     });
     if (!ok) return;
-    const error = await signOut();
-    if (error) return;
+    try {
+      await signOut();
+    } catch {
+      return;
+    }
     if (mounted.current) nav.resetTo(homeFor(null));
   }
 

@@ -8,6 +8,7 @@ import { FakeImagePicker } from '../../platform/image_picker';
 import { PET_IMAGES_BUCKET } from '../../data/pet_images';
 import { photoContentType, photoExtension } from '../../services/pet_photo';
 import { renderApp } from '../../ui/testing';
+import { watchRequests } from '../../../test/requests';
 import {
   admin,
   petRow,
@@ -128,9 +129,10 @@ describe('PetOverviewScreen', () => {
     await user.click(section('Lost & Found TagS'));
     await screen.findByRole('heading', { name: 'Lost & Found Tag', level: 1 }, { timeout: 5000 });
     await seedDeworming(id, owner.ownerId);
+    const requests = watchRequests();
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await screen.findByRole('heading', { name: 'Bruno', level: 1 }, { timeout: 5000 });
-    await new Promise((r) => setTimeout(r, 300));
+    await requests.idle();
     expect(section('Deworming Records')).toHaveTextContent('0 records');
 
     await user.click(section('Deworming Records'));
