@@ -4,7 +4,10 @@ import type { Session, User } from '@supabase/supabase-js';
 import type { PreferenceStore } from '../platform/preferences';
 import { backend, initBackendClient, sessionStorageFrom, type BackendClient } from './client';
 
-/** Start-up: makes the backend client, its session kept in the device's preferences, and restores that session. */
+/**
+ * Start-up: makes the backend client, its session kept in the device's preferences, and restores that
+ * session.
+ */
 export async function startBackendSession(prefs: PreferenceStore): Promise<void> {
   const client = initBackendClient({ storage: sessionStorageFrom(prefs) });
   await client.auth.initialize();

@@ -1,7 +1,10 @@
 // Clinic accounts' rows (`clinics`) and the questions visitors may ask about them.
 import { backend, type BackendClient } from './client';
 
-/** The clinic's own row as its dashboard shows it, or null when the account has none. Throws the backend's error. */
+/**
+ * The clinic's own row as its dashboard shows it, or null when the account has none. Throws the backend's
+ * error.
+ */
 export async function fetchClinicProfile(clinicId: string) {
   const { data, error } = await backend()
     .from('clinics')
@@ -12,7 +15,10 @@ export async function fetchClinicProfile(clinicId: string) {
   return data[0] ?? null;
 }
 
-/** Whether a clinics row has this id (the reset page knows a clinic by its id only). Throws the backend's error. */
+/**
+ * Whether a clinics row has this id (the reset page knows a clinic by its id only). Throws the backend's
+ * error.
+ */
 export async function isClinicById(accountId: string): Promise<boolean> {
   const { data, error } = await backend().from('clinics').select('id').eq('id', accountId).limit(1);
   if (error) throw error;

@@ -46,7 +46,10 @@ export async function unlinkClinic(ownerId: string, clinicId: string): Promise<v
   if (error) throw error;
 }
 
-/** The clinic's client links, each with whether the clinic has seen it and the owner's row. Throws the backend's error. */
+/**
+ * The clinic's client links, each with whether the clinic has seen it and the owner's row. Throws the
+ * backend's error.
+ */
 export async function fetchClientLinks(clinicId: string) {
   const { data, error } = await backend()
     .from('owner_clinic_links')

@@ -45,7 +45,9 @@ export async function saveOwnerPushToken(
 
 export type OwnerExtras = Pick<Tables<'owners'>, 'gender' | 'city'>;
 
-/** The profile fields the dashboard does not load; null when the row is not there. Throws the backend's error. */
+/**
+ * The profile fields the dashboard does not load; null when the row is not there. Throws the backend's error.
+ */
 export async function fetchOwnerExtras(ownerId: string): Promise<OwnerExtras | null> {
   const { data, error } = await backend().from('owners').select('gender, city').eq('id', ownerId).limit(1);
   if (error) throw error;

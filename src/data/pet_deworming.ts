@@ -8,7 +8,10 @@ export async function countPetDewormings(petId: string): Promise<number> {
   return data.length;
 }
 
-/** The dewormings of the pets with their due date and pet name, for the owner's reminders. Throws the backend's error. */
+/**
+ * The dewormings of the pets with their due date and pet name, for the owner's reminders. Throws the
+ * backend's error.
+ */
 export async function fetchDewormingsOfPets(petIds: readonly string[]) {
   const { data, error } = await backend()
     .from('pet_deworming')

@@ -5,9 +5,11 @@ import { vaccineFromJoinedRow, type Vaccine } from '../models/vaccine';
 import { backend, type BackendClient } from './client';
 import type { TablesInsert, TablesUpdate } from './database.types';
 
-// One literal, so the client types the rows from it.
-export const PET_VACCINES_SELECT =
-  'id, pet_id, clinic_id, vaccine_name, dose, date_given, next_due, status, verified_at, verified_by_clinic_id, proof_url, created_at, rejection_reason, clinic:clinics!pet_vaccines_clinic_id_fkey(id, name, address, phone), verifier:clinics!pet_vaccines_verified_by_clinic_id_fkey(id, name, address, phone)';
+// One literal (no concatenation), so the client types the rows from it.
+export const PET_VACCINES_SELECT = `id, pet_id, clinic_id, vaccine_name, dose, date_given, next_due, status,
+  verified_at, verified_by_clinic_id, proof_url, created_at, rejection_reason,
+  clinic:clinics!pet_vaccines_clinic_id_fkey(id, name, address, phone),
+  verifier:clinics!pet_vaccines_verified_by_clinic_id_fkey(id, name, address, phone)`;
 
 /** A pet's vaccines, oldest given first. Throws the backend's error. */
 export async function fetchPetVaccines(petId: string, client: BackendClient = backend()): Promise<Vaccine[]> {
@@ -27,7 +29,10 @@ export async function countPetVaccines(petId: string): Promise<number> {
   return data.length;
 }
 
-/** The vaccines of the pets with their status, due date and pet name, for the owner's reminders. Throws the backend's error. */
+/**
+ * The vaccines of the pets with their status, due date and pet name, for the owner's reminders. Throws the
+ * backend's error.
+ */
 export async function fetchVaccinesOfPets(petIds: readonly string[]) {
   const { data, error } = await backend()
     .from('pet_vaccines')
@@ -109,7 +114,10 @@ export async function fetchClinicTaskVaccines(clinicId: string, lookBack: string
   return data;
 }
 
-/** This clinic's pending records, oldest first, each with its pet and the pet's owner. Throws the backend's error. */
+/**
+ * This clinic's pending records, oldest first, each with its pet and the pet's owner. Throws the backend's
+ * error.
+ */
 export async function fetchPendingVaccines(clinicId: string) {
   const { data, error } = await backend()
     .from('pet_vaccines')
@@ -125,7 +133,10 @@ export async function fetchPendingVaccines(clinicId: string) {
 
 export type PendingVaccine = Awaited<ReturnType<typeof fetchPendingVaccines>>[number];
 
-/** The database changed no row: the record is no longer pending, not this clinic's, or the clinic is not approved. */
+/**
+ * The database changed no row: the record is no longer pending, not this clinic's, or the clinic is not
+ * approved.
+ */
 export class NotUpdatedError extends Error {
   constructor() {
     super('This record can no longer be changed. It may have been updated already.');

@@ -49,7 +49,10 @@ export async function fetchPetSpecies(petId: string): Promise<string | null> {
   return data[0]?.species ?? null;
 }
 
-/** The pet's photo address as stored: `{ image_url }`, or null when the pet is gone. Throws the backend's error. */
+/**
+ * The pet's photo address as stored: `{ image_url }`, or null when the pet is gone. Throws the backend's
+ * error.
+ */
 export async function findPetImage(petId: string) {
   const { data, error } = await backend().from('pets').select('image_url').eq('id', petId).limit(1);
   if (error) throw error;
