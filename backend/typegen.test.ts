@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from './db';
+import type { RunningBackend } from './server';
+import { DATABASE_KINDS, startTestBackend } from './testing';
 import { generateDatabaseTypes } from './typegen';
 
 // One schema with each kind of column, key, function and type the generator distinguishes.
@@ -28,15 +29,15 @@ create function fx.two_unnamed(text, text) returns text language sql as $$ selec
 create function fx.on_change() returns trigger language plpgsql as $$ begin return new; end $$;
 `;
 
-describe('database types', () => {
-  let db: Database;
+describe.each(DATABASE_KINDS)('database types on %s', (kind) => {
+  let backend: RunningBackend;
   let out: string;
   beforeAll(async () => {
-    db = await openDatabase({});
-    await db.exec(FIXTURE);
-    out = await generateDatabaseTypes(db, 'src/data/database.types.ts', 'fx');
+    backend = await startTestBackend(kind);
+    await backend.ctx.db.exec(FIXTURE);
+    out = await generateDatabaseTypes(backend.ctx.db, 'src/data/database.types.ts', 'fx');
   });
-  afterAll(() => db.close());
+  afterAll(() => backend.stop());
 
   const block = (start: string) => {
     const at = out.indexOf(start);
@@ -100,6 +101,6 @@ describe('database types', () => {
   });
 
   it('gives the same text for the same schema', async () => {
-    expect(await generateDatabaseTypes(db, 'src/data/database.types.ts', 'fx')).toBe(out);
+    expect(await generateDatabaseTypes(backend.ctx.db, 'src/data/database.types.ts', 'fx')).toBe(out);
   });
 });

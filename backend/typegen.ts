@@ -99,9 +99,9 @@ async function readSchema(db: Queryable, schema: string): Promise<SchemaInfo> {
   const foreignKeys = (
     await db.query<ForeignKey>(
       `select con.conname as name, c.relname as relation, rc.relname as "referencedRelation",
-              array(select a.attname from unnest(con.conkey) with ordinality k(n, i)
+              array(select a.attname::text from unnest(con.conkey) with ordinality k(n, i)
                       join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.n order by k.i) as columns,
-              array(select a.attname from unnest(con.confkey) with ordinality k(n, i)
+              array(select a.attname::text from unnest(con.confkey) with ordinality k(n, i)
                       join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.n order by k.i)
                 as "referencedColumns",
               exists (select 1 from pg_index i
@@ -131,7 +131,7 @@ async function readSchema(db: Queryable, schema: string): Promise<SchemaInfo> {
       returnrelation: string | null;
     }>(
       `select p.proname as name, p.proargnames as argnames, p.proargmodes::text[] as argmodes,
-              array(select (select typname from pg_type where oid = u.x)
+              array(select (select typname::text from pg_type where oid = u.x)
                       from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(x, i) order by u.i)
                 as argtypes,
               p.pronargdefaults as ndefaults, p.pronargs as nin,
@@ -163,29 +163,23 @@ async function readSchema(db: Queryable, schema: string): Promise<SchemaInfo> {
     };
   });
 
-  const typeRows = (
-    await db.query<{ name: string; typtype: string; enums: string[] | null; attrs: string[] | null }>(
-      `select t.typname as name, t.typtype::text as typtype,
+  const types = (
+    await db.query<DbType>(
+      `select t.typname as name,
               case when t.typtype = 'e' then
-                array(select e.enumlabel::text from pg_enum e where e.enumtypid = t.oid order by e.enumsortorder) end as enums,
+                array(select e.enumlabel::text from pg_enum e where e.enumtypid = t.oid order by e.enumsortorder)
+              end as "enumValues",
               case when t.typtype = 'c' then
-                array(select a.attname || ':' || at.typname from pg_attribute a join pg_type at on at.oid = a.atttypid
-                       where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped order by a.attnum) end as attrs
+                (select json_agg(json_build_object('name', a.attname, 'type', at.typname) order by a.attnum)
+                   from pg_attribute a join pg_type at on at.oid = a.atttypid
+                  where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped)
+              end as attributes
          from pg_type t join pg_namespace n on n.oid = t.typnamespace
         where n.nspname = $1 and (t.typtype = 'e' or (t.typtype = 'c' and
               (select relkind from pg_class where oid = t.typrelid) = 'c'))`,
       [schema],
     )
   ).rows;
-  const types = typeRows.map((t): DbType => ({
-    name: t.name,
-    enumValues: t.enums,
-    attributes:
-      t.attrs?.map((a) => {
-        const at = a.lastIndexOf(':');
-        return { name: a.slice(0, at), type: a.slice(at + 1) };
-      }) ?? null,
-  }));
 
   return { relations, columns, foreignKeys, functions, types };
 }
