@@ -30,17 +30,28 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
   let uidB: string;
   let shared: string;
   let unshared: string;
+  let dewormingDoc: string;
   beforeAll(async () => {
     w = await buildWorld(kind);
     uidA = w.account('ownerA').userId;
     uidB = w.account('ownerB').userId;
     shared = `${uidA}/${w.petA}/${randomUUID()}.pdf`;
     unshared = `${uidA}/${w.petA}/${randomUUID()}.jpg`;
+    dewormingDoc = `${uidA}/${w.petA}/${randomUUID()}.jpg`;
+    // Owner B's shared rows name owner A's files, as rows written before paths were tied to their
+    // owner's folder could.
     await w.sql(
       `insert into public.pet_health_records (id, pet_id, owner_id, title, record_type, file_path, is_shared) values
          ('hr-shared', $1, $2, 'Report', 'Lab Report', $3, true),
-         ('hr-private', $1, $2, 'Photo', 'Other', $4, false)`,
-      [w.petA, w.ownerId.A, shared, unshared],
+         ('hr-private', $1, $2, 'Photo', 'Other', $4, false),
+         ('hr-b-borrows', $5, $6, 'Report', 'Lab Report', $3, true)`,
+      [w.petA, w.ownerId.A, shared, unshared, w.petB, w.ownerId.B],
+    );
+    await w.sql(
+      `insert into public.pet_deworming (id, pet_id, owner_id, product_name, file_path, is_shared) values
+         ('dw-shared', $1, $2, 'Drontal', $3, true),
+         ('dw-b-borrows', $4, $5, 'Drontal', $6, true)`,
+      [w.petA, w.ownerId.A, dewormingDoc, w.petB, w.ownerId.B, unshared],
     );
   });
   afterAll(() => w?.stop());
@@ -268,13 +279,27 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
     ['approvedClinic', "a linked owner's shared health document", 'allowed', () => shared],
     ['unapprovedClinic', "a linked owner's shared health document", 'allowed', () => shared],
     ['approvedClinic', "a linked owner's unshared health photo", 'refused', () => unshared],
-    ['unlinkedClinic', 'the shared document of an owner not linked to it', 'refused', () => shared],
+    ['approvedClinic', "a linked owner's shared deworming document", 'allowed', () => dewormingDoc],
+    [
+      'unlinkedClinic',
+      'the shared document of an owner not linked to it, also named by its linked owner B',
+      'refused',
+      () => shared,
+    ],
+    [
+      'unlinkedClinic',
+      "owner A's unshared photo, named by a shared deworming of owner B",
+      'refused',
+      () => unshared,
+    ],
+    ['unlinkedClinic', "a document of owner A's shared deworming", 'refused', () => dewormingDoc],
     ['anon', 'a health document', 'refused', () => shared],
   ];
   describe('health-record documents', () => {
     beforeAll(async () => {
       await upload(w, 'ownerA', 'health-records', shared, 'application/pdf', 'report');
       await upload(w, 'ownerA', 'health-records', unshared, 'image/jpeg', 'photo');
+      await upload(w, 'ownerA', 'health-records', dewormingDoc, 'image/jpeg', 'photo');
     });
 
     it.each(reads)('%s downloads %s: %s', async (actor, _what, outcome, path) => {
