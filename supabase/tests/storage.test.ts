@@ -47,6 +47,11 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
          ('hr-b-borrows', $5, $6, 'Report', 'Lab Report', $3, true)`,
       [w.petA, w.ownerId.A, shared, unshared, w.petB, w.ownerId.B],
     );
+    // a sticker photo uploaded before proofs were kept in their owner's folder
+    await w.sql(`insert into storage.objects (bucket_id, name, owner_id) values ('vaccine-proofs', $1, $2)`, [
+      `proof_${uidA}.jpg`,
+      uidA,
+    ]);
     await w.sql(
       `insert into public.pet_deworming (id, pet_id, owner_id, product_name, file_path, is_shared) values
          ('dw-shared', $1, $2, 'Drontal', $3, true),
@@ -141,6 +146,37 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
       'image/jpg',
     ],
     ['anon', 'uploads a sticker photo', '403', 'vaccine-proofs', () => `proof_y_1.jpg`, 'image/jpeg'],
+    [
+      'ownerA',
+      'replaces its own sticker photo kept outside its proof folder',
+      '403',
+      'vaccine-proofs',
+      () => `proof_${uidA}.jpg`,
+      'image/jpeg',
+    ],
+    [
+      'ownerB',
+      "uploads a sticker photo into owner A's folder",
+      '403',
+      'vaccine-proofs',
+      () => `proofs/${uidA}/${randomUUID()}.jpg`,
+      'image/jpeg',
+    ],
+    ...(
+      [
+        ['named "proofs"', () => 'proofs'],
+        ['named after its proof folder', () => `proofs/${uidB}`],
+        ['beside its proof folder', () => `proofs/${uidB}.jpg`],
+        ['in its account folder outside proofs/', () => `${uidB}/sticker.jpg`],
+      ] as const
+    ).map(([where, name]): UploadCase => [
+      'ownerB',
+      `uploads a sticker photo ${where}`,
+      '403',
+      'vaccine-proofs',
+      name,
+      'image/jpeg',
+    ]),
     ['ownerA', 'uploads a health document', 'allowed', 'health-records', () => shared, 'application/pdf'],
     [
       'ownerA',
