@@ -47,6 +47,10 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
          ('hr-b-borrows', $5, $6, 'Report', 'Lab Report', $3, true)`,
       [w.petA, w.ownerId.A, shared, unshared, w.petB, w.ownerId.B],
     );
+    await w.sql(
+      `insert into public.pet_vaccines (id, pet_id, clinic_id, vaccine_name) values ('vac-a', $1, $2, 'Rabies')`,
+      [w.petA, w.clinicId.approved],
+    );
     // a sticker photo uploaded before proofs were kept in their owner's folder
     await w.sql(`insert into storage.objects (bucket_id, name, owner_id) values ('vaccine-proofs', $1, $2)`, [
       `proof_${uidA}.jpg`,
@@ -146,6 +150,38 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
       'image/jpg',
     ],
     ['anon', 'uploads a sticker photo', '403', 'vaccine-proofs', () => `proof_y_1.jpg`, 'image/jpeg'],
+    [
+      'ownerA',
+      "uploads a replacement sticker photo for its pet's vaccine",
+      'allowed',
+      'vaccine-proofs',
+      () => 'proof_vac-a_1766400000000.JPG',
+      'image/jpeg',
+    ],
+    [
+      'ownerA',
+      "uploads its edit page's sticker photo for its pet's vaccine",
+      'allowed',
+      'vaccine-proofs',
+      () => 'vaccine_proofs/proof_vac-a_1766400000000.jpg',
+      'image/jpeg',
+    ],
+    [
+      'ownerB',
+      "uploads a replacement sticker photo named after owner A's vaccine",
+      '403',
+      'vaccine-proofs',
+      () => 'proof_vac-a_1766400000001.jpg',
+      'image/jpeg',
+    ],
+    [
+      'ownerB',
+      "uploads an edit page's sticker photo named after owner A's vaccine",
+      '403',
+      'vaccine-proofs',
+      () => 'vaccine_proofs/proof_vac-a_1766400000001.jpg',
+      'image/jpeg',
+    ],
     [
       'ownerA',
       'replaces its own sticker photo kept outside its proof folder',
