@@ -660,9 +660,13 @@ export type Database = {
       approved_clinic: { Args: never; Returns: boolean };
       clinic_code_taken: { Args: { code: string }; Returns: boolean };
       clinic_email_for_code: { Args: { code: string }; Returns: string };
+      in_my_folder: { Args: { path: string }; Returns: boolean };
       is_clinic: { Args: never; Returns: boolean };
       linked: { Args: { owner_id: string }; Returns: boolean };
+      may_certify: { Args: { ids: string[]; named_owner: string }; Returns: boolean };
       me_owner: { Args: never; Returns: string };
+      names_own_vaccine: { Args: { object_name: string }; Returns: boolean };
+      shared_document: { Args: { path: string }; Returns: boolean };
       sticker_earlier_uses: {
         Args: { image_hash: string };
         Returns: {
