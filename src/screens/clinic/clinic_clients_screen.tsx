@@ -167,7 +167,7 @@ export function ClinicClientsScreen() {
               endAdornment={
                 query ? (
                   <InputAdornment position="end">
-                    <IconButton aria-label="Clear search" size="small" onClick={() => setText('')}>
+                    <IconButton aria-label="Clear" size="small" onClick={() => setText('')}>
                       <CloseIcon fontSize="small" />
                     </IconButton>
                   </InputAdornment>
