@@ -1,10 +1,17 @@
-// `clinics` rows as the signed-in clinic reads and edits its own.
+// Clinic rows: the signed-in clinic reads and edits its own.
 import type { Row } from '../models/values';
 import { backend } from './client';
 
 // Every column a clinic may read of its row (fcm_token is never readable).
 const PROFILE_COLUMNS =
   'id, user_id, name, code, email, phone, address, city, country, logo_url, is_verified, rvmp_number';
+
+/** Whether a clinics row has this id (the reset page knows a clinic by its id only). */
+export async function isClinicById(accountId: string): Promise<boolean> {
+  const { data, error } = await backend().from('clinics').select('id').eq('id', accountId).limit(1);
+  if (error) throw error;
+  return (data?.length ?? 0) > 0;
+}
 
 /** The update reached no row: the clinic is not the signed-in account's, or the row is gone. */
 export class ClinicNotUpdatedError extends Error {

@@ -16,7 +16,7 @@ import PetsIcon from '@mui/icons-material/Pets';
 import PhoneIcon from '@mui/icons-material/Phone';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
-import { signedInAccount } from '../../data/auth';
+import { currentAccountId } from '../../data/auth';
 import { fetchClinicLinks } from '../../data/owner_clinic_links';
 import { fetchOwnerPets } from '../../data/pets';
 import { findIgnoringCase } from '../../lib/text_match';
@@ -75,9 +75,9 @@ function byName(a: Client, b: Client): number {
 }
 
 async function loadClients(): Promise<Client[]> {
-  const account = await signedInAccount();
-  if (!account) throw new Error('Clinic not logged in');
-  const links = await fetchClinicLinks(account.id);
+  const accountId = await currentAccountId();
+  if (!accountId) throw new Error('Clinic not logged in');
+  const links = await fetchClinicLinks(accountId);
   const clients: Client[] = [];
   for (const link of links) {
     const owner = embeddedRow(link.owners);
@@ -123,8 +123,8 @@ export function ClinicClientsScreen() {
     try {
       const pet = Pet.fromMap(row);
       if (!mounted.current) return;
-      const account = await signedInAccount();
-      await nav.open('ClinicPetDetailScreen', { pet, clinicId: account?.id ?? '' });
+      const clinicId = (await currentAccountId()) ?? '';
+      await nav.open('ClinicPetDetailScreen', { pet, clinicId });
       await fetchClients();
     } catch (e) {
       console.debug('Open vaccination card error: ' + rawErrorText(e));

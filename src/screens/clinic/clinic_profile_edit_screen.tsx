@@ -15,7 +15,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import PhoneIcon from '@mui/icons-material/Phone';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { config } from '../../config';
-import { signedInAccount } from '../../data/auth';
+import { currentAccountId } from '../../data/auth';
 import { uploadClinicLogo } from '../../data/clinic_logos';
 import { fetchClinicProfile, updateClinicProfile } from '../../data/clinics';
 import type { PickedFile } from '../../platform/files';
@@ -76,9 +76,9 @@ export function ClinicProfileEditScreen() {
     let live = true;
     void (async () => {
       try {
-        const account = await signedInAccount();
-        if (!account) return;
-        const row = await fetchClinicProfile(account.id);
+        const accountId = await currentAccountId();
+        if (!accountId) return;
+        const row = await fetchClinicProfile(accountId);
         if (!live || !row) return;
         clinicId.current = textOf(row.id);
         setName(textOf(row.name));
