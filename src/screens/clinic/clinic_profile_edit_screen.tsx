@@ -34,7 +34,7 @@ const GREY = '#757575';
 const deco = (icon: ReactElement) => inputDeco(icon, clinicBlue);
 
 /** A message bar: red for an error, green otherwise, for the standard 4 seconds. */
-export function showProfileSnack(message: string, isError = false): void {
+function showSnackBar(message: string, isError = false): void {
   showSnack(message, { color: isError ? 'red' : 'green' });
 }
 
@@ -91,7 +91,7 @@ export function ClinicProfileEditScreen() {
         );
       } catch (e) {
         console.debug('Load clinic profile error: ' + rawErrorText(e));
-        if (live) showProfileSnack('Failed to load clinic profile', true);
+        if (live) showSnackBar('Failed to load clinic profile', true);
       } finally {
         if (live) setLoading(false);
       }
@@ -104,11 +104,11 @@ export function ClinicProfileEditScreen() {
   async function saveProfile() {
     const id = clinicId.current;
     if (!id) {
-      showProfileSnack('Clinic profile not found', true);
+      showSnackBar('Clinic profile not found', true);
       return;
     }
     if (!name.trim()) {
-      showProfileSnack('Clinic name is required', true);
+      showSnackBar('Clinic name is required', true);
       return;
     }
     setSaving(true);
@@ -120,11 +120,11 @@ export function ClinicProfileEditScreen() {
         phone: phone.trim(),
       });
       if (!mounted.current) return;
-      showProfileSnack('Profile updated successfully!');
+      showSnackBar('Profile updated successfully!');
       nav.pop();
     } catch (e) {
       console.debug('Update clinic profile error: ' + rawErrorText(e));
-      if (mounted.current) showProfileSnack('Failed to update profile', true);
+      if (mounted.current) showSnackBar('Failed to update profile', true);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -147,10 +147,10 @@ export function ClinicProfileEditScreen() {
       const url = await uploadClinicLogo(id, file);
       if (!mounted.current) return;
       setLogoUrl(url);
-      showProfileSnack('Profile photo updated!');
+      showSnackBar('Profile photo updated!');
     } catch (e) {
       if (!mounted.current) return;
-      showProfileSnack(`Failed to upload image: ${rawErrorText(e)}`, true);
+      showSnackBar(`Failed to upload image: ${rawErrorText(e)}`, true);
       setPicked(null);
     } finally {
       if (mounted.current) setUploading(false);
