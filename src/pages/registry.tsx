@@ -71,7 +71,7 @@ const pages: { [N in PageName]: Entry<N> } = {
     () => import('../screens/owner/owner_profile_edit_screen'),
     'OwnerProfileEditScreen',
   ),
-  HelpSupportScreen: comingSoon('Help & Support', ownerGreen),
+  HelpSupportScreen: screen(() => import('../screens/owner/help_support_screen'), 'HelpSupportScreen'),
 
   // pets
   PetListScreen: screen(() => import('../screens/pets/pet_list_screen'), 'PetListScreen'),
