@@ -1,18 +1,48 @@
-// Clinic accounts' rows (`clinics`) and the questions visitors may ask about them.
+// Clinic accounts' rows (`clinics`): the signed-in clinic reads and edits its own; visitors may ask
+// a few questions about them.
 import { backend, type BackendClient } from './client';
+import type { TablesUpdate } from './database.types';
 
-/**
- * The clinic's own row as its dashboard shows it, or null when the account has none. Throws the backend's
- * error.
- */
+// Every column a clinic may read of its row (fcm_token is never readable).
+const PROFILE_COLUMNS =
+  'id, user_id, name, code, email, phone, address, city, country, logo_url, is_verified, rvmp_number';
+
+/** The clinic's row, or null when none came back. Throws the backend's error. */
 export async function fetchClinicProfile(clinicId: string) {
-  const { data, error } = await backend()
-    .from('clinics')
-    .select('id, name, code, address, phone, logo_url, is_verified')
-    .eq('id', clinicId)
-    .limit(1);
+  const { data, error } = await backend().from('clinics').select(PROFILE_COLUMNS).eq('id', clinicId).limit(1);
   if (error) throw error;
   return data[0] ?? null;
+}
+
+/** The update reached no row: the clinic is not the signed-in account's, or the row is gone. */
+export class ClinicNotUpdatedError extends Error {
+  constructor() {
+    super('Clinic profile was not updated');
+    this.name = 'ClinicNotUpdatedError';
+  }
+}
+
+export interface ClinicProfileFields {
+  name: string;
+  address: string;
+  city: string;
+  phone: string;
+}
+
+async function updateOwnRow(clinicId: string, values: TablesUpdate<'clinics'>): Promise<void> {
+  const { data, error } = await backend().from('clinics').update(values).eq('id', clinicId).select('id');
+  if (error) throw error;
+  if (!data || data.length === 0) throw new ClinicNotUpdatedError();
+}
+
+/** Writes the editable fields; throws `ClinicNotUpdatedError` when no row changed. */
+export function updateClinicProfile(clinicId: string, fields: ClinicProfileFields): Promise<void> {
+  return updateOwnRow(clinicId, { ...fields });
+}
+
+/** Stores the logo's address; throws `ClinicNotUpdatedError` when no row changed. */
+export function updateClinicLogoUrl(clinicId: string, url: string): Promise<void> {
+  return updateOwnRow(clinicId, { logo_url: url });
 }
 
 /**

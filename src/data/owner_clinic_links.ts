@@ -47,10 +47,10 @@ export async function unlinkClinic(ownerId: string, clinicId: string): Promise<v
 }
 
 /**
- * The clinic's client links, each with whether the clinic has seen it and the owner's row. Throws the
- * backend's error.
+ * The clinic's links, each with whether the clinic has seen it and its owner embedded as `owners`.
+ * Throws the backend's error.
  */
-export async function fetchClientLinks(clinicId: string) {
+export async function fetchClinicLinks(clinicId: string) {
   const { data, error } = await backend()
     .from('owner_clinic_links')
     .select('owner_id, is_seen_by_clinic, owners(id, name, phone)')

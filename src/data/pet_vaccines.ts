@@ -1,9 +1,10 @@
 // Vaccine records (`pet_vaccines`): the owner's submissions and edits, the clinic's queue, its
 // verdicts and its follow-up list, and the reminders read from them.
 import { toLocalIso } from '../lib/dates';
-import { vaccineFromJoinedRow, type Vaccine } from '../models/vaccine';
+import { Vaccine, vaccineFromJoinedRow } from '../models/vaccine';
 import { backend, type BackendClient } from './client';
 import type { TablesInsert, TablesUpdate } from './database.types';
+import { embeddedRow } from './embedded';
 
 // One literal (no concatenation), so the client types the rows from it.
 export const PET_VACCINES_SELECT = `id, pet_id, clinic_id, vaccine_name, dose, date_given, next_due, status,
@@ -20,6 +21,23 @@ export async function fetchPetVaccines(petId: string, client: BackendClient = ba
     .order('date_given', { ascending: true });
   if (error) throw error;
   return data.map(vaccineFromJoinedRow);
+}
+
+const CLINIC_VIEW_SELECT = `id, pet_id, clinic_id, vaccine_name, dose, date_given, next_due, status, verified_at,
+  verified_by_clinic_id, proof_url, created_at, clinics!pet_vaccines_clinic_id_fkey(id, name, address, phone)`;
+
+/**
+ * The pet's vaccines that the signed-in clinic may read, latest given first, each named after the
+ * clinic it was sent to (no address or phone). Throws the backend's error.
+ */
+export async function fetchClinicViewVaccines(petId: string): Promise<Vaccine[]> {
+  const { data, error } = await backend()
+    .from('pet_vaccines')
+    .select(CLINIC_VIEW_SELECT)
+    .eq('pet_id', petId)
+    .order('date_given', { ascending: false });
+  if (error) throw error;
+  return data.map((row) => Vaccine.fromMap({ ...row, clinic_name: embeddedRow(row.clinics)?.name ?? null }));
 }
 
 /** How many vaccine records the pet has. Throws the backend's error. */

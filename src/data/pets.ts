@@ -2,12 +2,16 @@
 import { backend, type BackendClient } from './client';
 import type { TablesInsert, TablesUpdate } from './database.types';
 
-/** The owner's pets, all columns, in the backend's order. Throws the backend's error. */
+export const PET_COLUMNS = 'id, name, species, breed, sex, dob, age, owner_id, image_url';
+
+/** One owner's pets, in no particular order. Throws the backend's error. */
 export async function fetchOwnerPets(ownerId: string) {
-  const { data, error } = await backend().from('pets').select('*').eq('owner_id', ownerId);
+  const { data, error } = await backend().from('pets').select(PET_COLUMNS).eq('owner_id', ownerId);
   if (error) throw error;
   return data;
 }
+
+export type PetRow = Awaited<ReturnType<typeof fetchOwnerPets>>[number];
 
 /** The owner's pets, all columns, newest first. Throws the backend's error. */
 export async function fetchOwnerPetsNewestFirst(ownerId: string) {
@@ -30,18 +34,6 @@ export async function fetchPetIdsOfOwner(
   return data.map((p) => p.id);
 }
 
-/** A client's pets as the clinic's pet view shows them. Throws the backend's error. */
-export async function fetchClientPets(ownerId: string) {
-  const { data, error } = await backend()
-    .from('pets')
-    .select('id, name, species, breed, sex, dob, age, owner_id, image_url')
-    .eq('owner_id', ownerId);
-  if (error) throw error;
-  return data;
-}
-
-export type ClientPet = Awaited<ReturnType<typeof fetchClientPets>>[number];
-
 /** The pet's species, or null when the pet is gone. Throws the backend's error. */
 export async function fetchPetSpecies(petId: string): Promise<string | null> {
   const { data, error } = await backend().from('pets').select('species').eq('id', petId).limit(1);
@@ -50,13 +42,13 @@ export async function fetchPetSpecies(petId: string): Promise<string | null> {
 }
 
 /**
- * The pet's photo address as stored: `{ image_url }`, or null when the pet is gone. Throws the backend's
- * error.
+ * The pet's current photo address: the text, null when the row has none, undefined when no row came
+ * back. Throws the backend's error.
  */
-export async function findPetImage(petId: string) {
+export async function fetchPetImageUrl(petId: string): Promise<string | null | undefined> {
   const { data, error } = await backend().from('pets').select('image_url').eq('id', petId).limit(1);
   if (error) throw error;
-  return data[0] ?? null;
+  return data[0] === undefined ? undefined : data[0].image_url;
 }
 
 /** Stores the pet's photo address; null removes the photo. Throws the backend's error. */

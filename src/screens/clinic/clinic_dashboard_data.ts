@@ -3,7 +3,7 @@ import { currentSession } from '../../data/auth';
 import { fetchClinicProfile } from '../../data/clinics';
 import { embeddedRow } from '../../data/embedded';
 import { countUnreadFromOwners } from '../../data/messages';
-import { fetchClientLinks } from '../../data/owner_clinic_links';
+import { fetchClinicLinks } from '../../data/owner_clinic_links';
 import { fetchClinicTaskVaccines, fetchPendingVaccineIds } from '../../data/pet_vaccines';
 import { fetchPetIdsOfOwner } from '../../data/pets';
 import { addDays, formatDmy, isoCalendarDate, localMidnight, parseIso, toIsoDate } from '../../lib/dates';
@@ -139,7 +139,7 @@ export async function loadDashboardData(now: Date = new Date()): Promise<Dashboa
 
   const pending = await fetchPendingVaccineIds(clinicId);
 
-  const links = await fetchClientLinks(clinicId);
+  const links = await fetchClinicLinks(clinicId);
   const clients: ClientMap[] = [];
   let newClientsCount = 0;
   for (const link of links) {

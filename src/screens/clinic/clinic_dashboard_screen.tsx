@@ -58,7 +58,7 @@ import { confirm } from '../../ui/confirm';
 import { isNetworkError, NO_INTERNET_TEXT, rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
 import { homeFor } from '../../pages/routes';
-import { useNavigator } from '../../ui/navigator';
+import { PageView, useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { useDialogBack } from '../../ui/sign_in_parts';
 import { showSnack } from '../../ui/snack';
@@ -66,7 +66,7 @@ import { clinicBlue, clinicPage, signalColors } from '../../ui/theme';
 import { Wordmark } from '../../ui/wordmark';
 import { signOut } from '../../data/auth';
 import { fetchPendingVaccines, rejectVaccine, verifyVaccine } from '../../data/pet_vaccines';
-import { fetchClientPets, type ClientPet } from '../../data/pets';
+import { fetchOwnerPets, type PetRow } from '../../data/pets';
 import {
   fmt,
   isLostConnection,
@@ -100,7 +100,7 @@ export function ClinicDashboardScreen() {
   const [data, setData] = useState<DashboardData | null>(null);
   const [clientSheet, setClientSheet] = useState<{
     client: ClientMap;
-    pets: ClientPet[];
+    pets: PetRow[];
   } | null>(null);
 
   const loadDashboard = useCallback(async () => {
@@ -181,7 +181,7 @@ export function ClinicDashboardScreen() {
 
   async function openClientPets(client: ClientMap) {
     try {
-      const pets = await fetchClientPets(String(client.ownerId));
+      const pets = await fetchOwnerPets(String(client.ownerId));
       if (!mounted.current) return;
       if (pets.length === 0) {
         showSnack(`${client.name} has no pets registered yet`, { color: 'orange' });
@@ -430,14 +430,7 @@ export function ClinicDashboardScreen() {
     </Box>
   );
 
-  const clientsTab = () => (
-    <Box sx={{ height: '100%', bgcolor: clinicPage }}>
-      <PageAppBar title="My Clients" color={clinicBlue} back={false} />
-      <Box sx={{ p: 3 }}>
-        <Typography color="text.secondary">My Clients is coming soon.</Typography>
-      </Box>
-    </Box>
-  );
+  const clientsTab = () => <PageView name="ClinicClientsScreen" />;
 
   const pages = [homeTab, clientsTab, verifyTab, profileTab];
   const dot = (show: boolean, color: string, icon: ReactNode) => (
@@ -812,8 +805,8 @@ function ClientPetsSheet({
   onPick,
 }: {
   client: ClientMap;
-  pets: ClientPet[];
-  onPick: (row: ClientPet) => void;
+  pets: PetRow[];
+  onPick: (row: PetRow) => void;
 }) {
   return (
     <Box sx={{ px: 2 }}>

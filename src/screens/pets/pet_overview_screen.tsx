@@ -25,7 +25,7 @@ import { countPetDewormings } from '../../data/pet_deworming';
 import { countPetHealthRecords } from '../../data/pet_health_records';
 import { countPetVaccines, fetchPetVaccines } from '../../data/pet_vaccines';
 import { countPetWeightLogs } from '../../data/pet_weight_logs';
-import { findPetImage, setPetImageUrl } from '../../data/pets';
+import { fetchPetImageUrl, setPetImageUrl } from '../../data/pets';
 import type { Pet } from '../../models/pet';
 import { getPlatform } from '../../platform/registry';
 import { photoExtension, uploadPetPhoto } from '../../services/pet_photo';
@@ -90,10 +90,10 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
     }
   }, []);
 
-  const fetchPetImageUrl = useCallback(async () => {
+  const loadPetImageUrl = useCallback(async () => {
     try {
-      const row = await findPetImage(pet.id);
-      if (row && mounted.current) setPhotoUrl(row.image_url);
+      const url = await fetchPetImageUrl(pet.id);
+      if (url !== undefined && mounted.current) setPhotoUrl(url);
     } catch (e) {
       console.debug('Pet image fetch error: ' + rawErrorText(e));
     }
@@ -115,8 +115,8 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
   }, [pet.id, mounted]);
 
   const fetchAll = useCallback(
-    () => Promise.all([fetchPetImageUrl(), loadOwnerId().then(fetchCounts)]),
-    [fetchPetImageUrl, loadOwnerId, fetchCounts],
+    () => Promise.all([loadPetImageUrl(), loadOwnerId().then(fetchCounts)]),
+    [loadPetImageUrl, loadOwnerId, fetchCounts],
   );
 
   useEffect(() => {

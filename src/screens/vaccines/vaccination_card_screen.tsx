@@ -22,7 +22,7 @@ import VaccinesIcon from '@mui/icons-material/Vaccines';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { signedInOwnerId } from '../../data/owners';
 import { deleteVaccine as deleteVaccineRow, fetchPetVaccines } from '../../data/pet_vaccines';
-import { findPetImage } from '../../data/pets';
+import { fetchPetImageUrl } from '../../data/pets';
 import type { Pet } from '../../models/pet';
 import type { Vaccine } from '../../models/vaccine';
 import { PageAppBar } from '../../ui/app_bar';
@@ -133,9 +133,8 @@ export function VaccinationCardScreen({ pet, vaccines }: { pet: Pet; vaccines: r
 
   const fetchPetImage = useCallback(async () => {
     try {
-      const row = await findPetImage(pet.id);
-      if (!row || !mounted.current) return;
-      const url = row.image_url;
+      const url = await fetchPetImageUrl(pet.id);
+      if (url === undefined || !mounted.current) return;
       setPhotoUrl(url);
       if (url) await preloadImage(url);
     } catch (e) {
