@@ -63,9 +63,7 @@ const pages: { [N in PageName]: Entry<N> } = {
   ),
   ClinicDetailScreen: comingSoon('Clinic Details', ownerGreen),
   ClinicListScreen: comingSoon('ClinicListScreen', ownerGreen),
-  OwnerMessagesScreen: ({ clinicName }) => (
-    <PlaceholderPage title={clinicName || 'Messages'} color={ownerGreen} />
-  ),
+  OwnerMessagesScreen: screen(() => import('../screens/owner/owner_messages_screen'), 'OwnerMessagesScreen'),
   PetShopScreen: comingSoon('Shop', ownerGreen),
   OwnerProfileEditScreen: comingSoon('Edit Profile', ownerGreen),
   HelpSupportScreen: comingSoon('Help & Support', ownerGreen),
@@ -110,7 +108,10 @@ const pages: { [N in PageName]: Entry<N> } = {
     <PlaceholderPage title={`${pet.name}'s Health Records`} color={clinicPetGreen} />
   ),
   ClinicClientsScreen: comingSoon('Clients', clinicBlue),
-  ClinicMessagesScreen: comingSoon('Messages', clinicBlue),
+  ClinicMessagesScreen: screen(
+    () => import('../screens/clinic/clinic_messages_screen'),
+    'ClinicMessagesScreen',
+  ),
   ClinicProfileEditScreen: comingSoon('Edit Clinic Profile', clinicBlue),
   HelpSupportScreenClinic: comingSoon('Help & Support', clinicBlue),
 };
