@@ -40,7 +40,7 @@ export interface NetworkGate {
 
 /** Installs the gate for the calling test file; it is removed after each test. Only the app's own
  * requests (made with the anonymous key) are gated. */
-export function useNetworkGate(): () => NetworkGate {
+export function gateAppNetwork(): () => NetworkGate {
   let gate: NetworkGate | null = null;
   afterEach(() => {
     vi.restoreAllMocks();

@@ -102,6 +102,10 @@ export interface MessageFeed {
   closeAll(): Promise<void>;
 }
 
+// The last feed's teardown. Removing every channel ends with the socket's disconnect, which would
+// cut a channel that a chat opened again meanwhile; a new feed waits for it.
+let teardown: Promise<unknown> = Promise.resolve();
+
 /**
  * Listens on channel `name` for every row inserted into `messages`: no server-side filter, the
  * database's row-level security decides what reaches this account, the caller keeps its own rows.
@@ -115,8 +119,9 @@ export function listenForMessages(
   let closed = false;
   let channel: RealtimeChannel | null = null;
   const opened = (async () => {
-    // A channel of the same name still leaving (the chat closed and opened again) would be handed
-    // back by the client and then torn down under us: let it go first.
+    await teardown;
+    // A channel of the same name still leaving would be handed back by the client and then torn
+    // down under us: let it go first.
     const leaving = client.getChannels().find((c) => c.topic === `realtime:${name}`);
     if (leaving) await client.removeChannel(leaving);
     if (closed) return;
@@ -129,16 +134,14 @@ export function listenForMessages(
       )
       .subscribe((status, error) => onStatus(status, error));
   })();
+  const end = (remove: () => Promise<unknown>) => {
+    closed = true;
+    const done = opened.then(remove).catch(() => undefined);
+    teardown = Promise.all([teardown, done]);
+    return done.then(() => undefined);
+  };
   return {
-    async close() {
-      closed = true;
-      await opened;
-      if (channel) await client.removeChannel(channel);
-    },
-    async closeAll() {
-      closed = true;
-      await opened;
-      await client.removeAllChannels();
-    },
+    close: () => end(async () => channel && client.removeChannel(channel)),
+    closeAll: () => end(() => client.removeAllChannels()),
   };
 }

@@ -4,11 +4,11 @@ import { backend } from '../../data/client';
 import { renderApp } from '../../ui/testing';
 import { OwnerMessagesScreen } from './owner_messages_screen';
 import { clinicFor, isRead, otherOwner, putMessage, storedMessages } from '../../../test/chat';
-import { restCall, useNetworkGate } from '../../../test/network_gate';
+import { restCall, gateAppNetwork } from '../../../test/network_gate';
 import { seedPets, setUpAppBackend, signedInOwner } from '../../../test/owner_home';
 
 setUpAppBackend();
-const gate = useNetworkGate();
+const gate = gateAppNetwork();
 
 const RED = 'rgb(244, 67, 54)';
 const ORANGE = 'rgb(255, 152, 0)';
