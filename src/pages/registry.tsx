@@ -65,7 +65,10 @@ const pages: { [N in PageName]: Entry<N> } = {
   ClinicListScreen: comingSoon('ClinicListScreen', ownerGreen),
   OwnerMessagesScreen: screen(() => import('../screens/owner/owner_messages_screen'), 'OwnerMessagesScreen'),
   PetShopScreen: comingSoon('Shop', ownerGreen),
-  OwnerProfileEditScreen: comingSoon('Edit Profile', ownerGreen),
+  OwnerProfileEditScreen: screen(
+    () => import('../screens/owner/owner_profile_edit_screen'),
+    'OwnerProfileEditScreen',
+  ),
   HelpSupportScreen: comingSoon('Help & Support', ownerGreen),
 
   // pets
