@@ -1,6 +1,7 @@
 // The chat's message rows and the rules both chats share: the optimistic key that pairs a local row
 // with its stored echo, the pet tag, the time labels and how a first load meets rows already shown.
 import { isSameLocalDay, parseIso } from '../lib/dates';
+import { firstGrapheme } from '../lib/text';
 
 export type MessageSender = 'owner' | 'clinic';
 
@@ -93,6 +94,6 @@ export function mergeLoaded(loaded: readonly MessageRow[], shown: readonly Messa
 
 /** The first letter of a name, upper-cased; "?" for an empty name. */
 export function initialOf(name: string): string {
-  const first = Array.from(name)[0];
+  const first = firstGrapheme(name);
   return first ? first.toUpperCase() : '?';
 }
