@@ -1,5 +1,5 @@
 // The one process-wide backend client, made at start-up; only the data modules beside it use it.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type RealtimeClientOptions, type SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config';
 import type { PreferenceStore } from '../platform/preferences';
 import type { Database } from './database.types';
@@ -20,6 +20,8 @@ export interface BackendClientOptions {
   /** Default: the build settings. Tests point these at the local test backend. */
   url?: string;
   anonKey?: string;
+  /** Node test runs hand in a WebSocket transport; the app uses the platform's own. */
+  realtime?: RealtimeClientOptions;
 }
 
 let client: BackendClient | null = null;
@@ -35,6 +37,7 @@ export function initBackendClient(options: BackendClientOptions = {}): BackendCl
       detectSessionInUrl: false,
       storage: options.storage ?? window.localStorage,
     },
+    realtime: options.realtime,
   });
   return client;
 }

@@ -67,3 +67,17 @@ export async function updateOwnerProfile(ownerId: string, change: OwnerProfileCh
   if (error) throw error;
   if (!data.length) throw new Error('Owner profile was not updated');
 }
+
+/** The `owners.id` of an account, or null when the account has no owners row. Throws the backend's error. */
+export async function ownerIdForAccount(userId: string): Promise<string | null> {
+  return (await findOwnerOfAccount(userId))?.id ?? null;
+}
+
+export type OwnerContact = Pick<Tables<'owners'>, 'id' | 'name' | 'phone'>;
+
+/** An owner's name and phone as a clinic sees them; null when the row is gone or not visible. */
+export async function fetchOwnerContact(ownerId: string): Promise<OwnerContact | null> {
+  const { data, error } = await backend().from('owners').select('id, name, phone').eq('id', ownerId).limit(1);
+  if (error) throw error;
+  return data[0] ?? null;
+}

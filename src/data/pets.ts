@@ -1,6 +1,7 @@
 // Pets (`pets`): the owner's own, and the ones a clinic sees of its clients.
 import { backend, type BackendClient } from './client';
 import type { TablesInsert, TablesUpdate } from './database.types';
+import { ownerIdForAccount } from './owners';
 
 export const PET_COLUMNS = 'id, name, species, breed, sex, dob, age, owner_id, image_url';
 
@@ -75,4 +76,24 @@ export async function updateOwnerPet(
 export async function deletePet(petId: string): Promise<void> {
   const { error } = await backend().from('pets').delete().eq('id', petId);
   if (error) throw error;
+}
+
+/** A pet as a chat's pet choice lists it. */
+export type PetChoice = Pick<PetRow, 'id' | 'name' | 'species'>;
+
+async function petChoicesOf(ownerId: string): Promise<PetChoice[]> {
+  const { data, error } = await backend().from('pets').select('id, name, species').eq('owner_id', ownerId);
+  if (error) throw error;
+  return data;
+}
+
+/**
+ * The owner's pets for a chat's pet choice. An id with no pets is tried once more as an account id,
+ * for openers that hand over the account's id instead of the owner's.
+ */
+export async function fetchPetChoices(ownerId: string): Promise<PetChoice[]> {
+  const pets = await petChoicesOf(ownerId);
+  if (pets.length > 0) return pets;
+  const byAccount = await ownerIdForAccount(ownerId);
+  return byAccount ? petChoicesOf(byAccount) : [];
 }
