@@ -27,3 +27,11 @@ export async function updateOwnerProfile(ownerId: string, change: OwnerProfileCh
   if (error) throw error;
   if (!data?.length) throw new Error('Owner profile was not updated');
 }
+
+/** The `owners.id` of the account, or null when it has no owner row. Throws the backend's error. */
+export async function ownerIdOfAccount(userId: string): Promise<string | null> {
+  const { data, error } = await backend().from('owners').select('id').eq('user_id', userId).limit(1);
+  if (error) throw error;
+  const row = (data as Array<{ id: unknown }> | null)?.[0];
+  return row ? String(row.id) : null;
+}
