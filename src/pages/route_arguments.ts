@@ -1,6 +1,6 @@
 // The pages of generated routes, made from the argument an outside request carries in its address.
 import { currentAccountId } from '../data/auth';
-import { ownerIdOfAccount } from '../data/owners';
+import { ownerIdForAccount } from '../data/owners';
 import { fetchOwnerPet } from '../data/pets';
 import { Pet } from '../models/pet';
 import { rawErrorText } from '../ui/errors';
@@ -16,7 +16,7 @@ export async function generatedRoute(route: string, search: string): Promise<Rou
   if (!petId) return null;
   try {
     const account = await currentAccountId();
-    const ownerId = account ? await ownerIdOfAccount(account) : null;
+    const ownerId = account ? await ownerIdForAccount(account) : null;
     const row = ownerId ? await fetchOwnerPet(ownerId, petId) : null;
     return row ? { name: 'VaccineReminderScreen', params: { pet: Pet.fromMap(row) } } : null;
   } catch (e) {

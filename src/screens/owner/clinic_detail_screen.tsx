@@ -17,7 +17,7 @@ import PublicIcon from '@mui/icons-material/Public';
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import { currentAccountId } from '../../data/auth';
 import { isOwnerLinkedToClinic, linkOwnerToClinic } from '../../data/owner_clinic_links';
-import { ownerIdOfAccount } from '../../data/owners';
+import { ownerIdForAccount } from '../../data/owners';
 import { mapSearchLinks, placeText } from '../../lib/maps';
 import type { ClinicRowMap } from '../../pages/page_params';
 import { getPlatform } from '../../platform/registry';
@@ -41,7 +41,7 @@ const field = (clinic: ClinicRowMap, key: string): string => {
 async function requireOwnerId(): Promise<string> {
   const account = await currentAccountId();
   if (!account) throw new Error('Not signed in');
-  const ownerId = await ownerIdOfAccount(account);
+  const ownerId = await ownerIdForAccount(account);
   if (ownerId === null) throw new Error('Owner record not found');
   return ownerId;
 }
