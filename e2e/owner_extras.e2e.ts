@@ -159,6 +159,7 @@ describe('owner extras', () => {
     // Opened again, the details know the link.
     await results.first().click();
     await page.getByRole('status').filter({ hasText: 'Already linked to this clinic' }).waitFor();
+    await page.waitForTimeout(400); // the page's slide-in
     await page.screenshot({ path: `${ARTIFACTS}/clinic_details_linked.png` });
     expect(page.pageErrors).toEqual([]);
   });

@@ -77,7 +77,16 @@ export function ClinicListScreen() {
         <Box
           component="ul"
           aria-label="Clinics"
-          sx={{ listStyle: 'none', m: 0, p: 2, display: 'grid', gap: 1, overflowY: 'auto', flex: 1 }}
+          sx={{
+            listStyle: 'none',
+            m: 0,
+            p: 2,
+            display: 'grid',
+            gap: 1,
+            alignContent: 'start',
+            overflowY: 'auto',
+            flex: 1,
+          }}
         >
           {results.map((row, i) => (
             <li key={`${text(row.id)}-${i}`}>
