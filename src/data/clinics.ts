@@ -126,3 +126,18 @@ export async function saveClinicPushToken(
   if (error) throw error;
   return true;
 }
+
+/** The columns the clinic finder shows and hands to the clinic's detail page. */
+export const CLINIC_FINDER_COLUMNS = 'id, name, code, country, address, city, phone';
+
+/** Clinics whose code or name contains the text (any case), by name from Z to A, unnamed last. */
+export async function searchClinicsByCodeOrName(text: string) {
+  const pattern = quotedFilterValue(`%${text}%`);
+  const { data, error } = await backend()
+    .from('clinics')
+    .select(CLINIC_FINDER_COLUMNS)
+    .or(`code.ilike.${pattern},name.ilike.${pattern}`)
+    .order('name', { ascending: false, nullsFirst: false });
+  if (error) throw error;
+  return data;
+}

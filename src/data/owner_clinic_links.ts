@@ -1,4 +1,5 @@
 // Links between owners and the clinics they chose (`owner_clinic_links`).
+import { toLocalIso } from '../lib/dates';
 import { backend } from './client';
 import { embeddedRow } from './embedded';
 
@@ -57,4 +58,42 @@ export async function fetchClinicLinks(clinicId: string) {
     .eq('clinic_id', clinicId);
   if (error) throw error;
   return data;
+}
+
+/** Whether the owner already has a link to the clinic. Throws the backend's error. */
+export async function isOwnerLinkedToClinic(ownerId: string, clinicId: string): Promise<boolean> {
+  const { data, error } = await backend()
+    .from('owner_clinic_links')
+    .select('*')
+    .eq('owner_id', ownerId)
+    .eq('clinic_id', clinicId);
+  if (error) throw error;
+  return data.length > 0;
+}
+
+/** A refusal by the (owner_id, clinic_id) unique key: the pair is linked already. */
+export function isUniqueViolation(e: unknown): boolean {
+  return !!e && typeof e === 'object' && (e as { code?: unknown }).code === '23505';
+}
+
+/**
+ * Links the owner to the clinic as a client the clinic has not seen yet. "alreadyLinked" when the
+ * database refuses a second link of the pair; any other failure is thrown.
+ */
+export async function linkOwnerToClinic(
+  ownerId: string,
+  clinicId: string,
+  now: Date = new Date(),
+): Promise<'linked' | 'alreadyLinked'> {
+  const { error } = await backend()
+    .from('owner_clinic_links')
+    .insert({
+      owner_id: ownerId,
+      clinic_id: clinicId,
+      created_at: toLocalIso(now),
+      is_seen_by_clinic: false,
+    });
+  if (isUniqueViolation(error)) return 'alreadyLinked';
+  if (error) throw error;
+  return 'linked';
 }

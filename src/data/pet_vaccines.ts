@@ -180,3 +180,53 @@ export function verifyVaccine(id: string, clinicId: string, now: Date = new Date
 export function rejectVaccine(id: string, reason: string) {
   return updateOne(id, { status: 'rejected', rejection_reason: reason, verified_at: null });
 }
+
+/** The pet's vaccines without their clinics, soonest next due first and those without one last. */
+export async function fetchPetVaccinesByNextDue(petId: string): Promise<Vaccine[]> {
+  const { data, error } = await backend()
+    .from('pet_vaccines')
+    .select('*')
+    .eq('pet_id', petId)
+    .order('next_due', { ascending: true, nullsFirst: false });
+  if (error) throw error;
+  return data.map((row) => Vaccine.fromMap(row));
+}
+
+export interface VaccineCorrection {
+  vaccineName: string;
+  dose: number | null;
+  dateGiven: Date;
+  nextDue: Date | null;
+  proofUrl: string | null;
+}
+
+/**
+ * Writes the owner's corrections and sends the record back to its clinic: pending, without reason or
+ * verification. Throws when no row was changed (the record is gone or not the owner's).
+ */
+export async function resubmitVaccine(id: string, c: VaccineCorrection): Promise<void> {
+  const { data, error } = await backend()
+    .from('pet_vaccines')
+    .update({
+      vaccine_name: c.vaccineName,
+      dose: c.dose,
+      date_given: toLocalIso(c.dateGiven),
+      next_due: c.nextDue ? toLocalIso(c.nextDue) : null,
+      proof_url: c.proofUrl,
+      status: 'pending',
+      rejection_reason: null,
+      verified_by_clinic_id: null,
+      verified_at: null,
+    })
+    .eq('id', id)
+    .select('id');
+  if (error) throw error;
+  if (!data.length) throw new Error('This vaccine record was not updated');
+}
+
+/** Deletes this record only; throws when no row went (gone, verified, or not the owner's). */
+export async function deletePetVaccine(id: string): Promise<void> {
+  const { data, error } = await backend().from('pet_vaccines').delete().eq('id', id).select('id');
+  if (error) throw error;
+  if (!data.length) throw new Error('This vaccine record was not deleted');
+}
