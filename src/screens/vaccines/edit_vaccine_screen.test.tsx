@@ -3,9 +3,9 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import { watchRequests } from '../../../test/requests';
-import { fetchPetVaccines, type Vaccine } from '../../models/vaccine';
+import { fetchPetVaccines } from '../../data/pet_vaccines';
+import type { Vaccine } from '../../models/vaccine';
 import type { Row } from '../../models/values';
-import { backend } from '../../data/client';
 import { toIsoDate } from '../../lib/dates';
 import { pickedFile } from '../../platform/files';
 import { FakeImagePicker } from '../../platform/image_picker';
@@ -37,7 +37,7 @@ async function arrange(fields: Row) {
     proof_url: OLD_PROOF,
     ...fields,
   });
-  const [vaccine] = await fetchPetVaccines(backend(), String(pet.id));
+  const [vaccine] = await fetchPetVaccines(String(pet.id));
   return { id, vaccine, clinic };
 }
 
