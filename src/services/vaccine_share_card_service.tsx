@@ -1,6 +1,6 @@
 // The shareable vaccination card: a bottom sheet showing the pet's verified records as a branded
 // card, captured as a PNG and handed to the share sheet on the owner's tap.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import Box from '@mui/material/Box';
@@ -19,7 +19,7 @@ import { getPlatform } from '../platform/registry';
 import { unavailableViewCapture, type ViewCapture } from '../platform/view_capture';
 import { fmtDob } from '../ui/form_helpers';
 import { useMountedRef } from '../ui/hooks';
-import { getNavigator } from '../ui/navigator';
+import { useDialogBack } from '../ui/dialog_back';
 import { showSnack } from '../ui/snack';
 import { ownerGreen, ownerPage, roleTheme } from '../ui/theme';
 
@@ -185,15 +185,8 @@ export function ShareCardSheet(props: TaviloCardProps & { onClosed: () => void }
   const mounted = useMountedRef();
   const drag = useRef<{ y: number; height: number; current: number } | null>(null);
 
-  const close = () => setOpen(false);
-
-  useEffect(() => {
-    if (!open) return;
-    return getNavigator()?.addBackInterceptor(() => {
-      setOpen(false);
-      return true;
-    });
-  }, [open]);
+  const close = useCallback(() => setOpen(false), []);
+  useDialogBack(open, close);
 
   const shareAsImage = async () => {
     // A second tap before the first redraw must not start a second share.

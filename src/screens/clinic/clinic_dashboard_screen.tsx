@@ -37,7 +37,7 @@ import {
   type ClientMap,
   type DashboardData,
 } from './clinic_dashboard_data';
-import { BottomSheet } from '../../ui/owner_home_widgets';
+import { BottomSheet } from '../../ui/bottom_sheet';
 import { PendingVerificationsScreen } from './pending_verifications_screen';
 import { ClinicHomeTab } from './clinic_home_tab';
 import { ClinicProfileTab } from './clinic_profile_tab';

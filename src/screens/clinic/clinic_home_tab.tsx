@@ -19,7 +19,7 @@ import MessageIcon from '@mui/icons-material/Message';
 import PhoneIcon from '@mui/icons-material/Phone';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { PullToRefresh } from '../../ui/owner_home_widgets';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { clinicBlue, signalColors } from '../../ui/theme';
 import { ClinicLogo } from './clinic_logo';
 import type { ClientMap, DashboardData, TaskMap } from './clinic_dashboard_data';

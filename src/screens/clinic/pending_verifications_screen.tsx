@@ -24,10 +24,10 @@ import { isNetworkError, NO_INTERNET_TEXT, rawErrorText } from '../../ui/errors'
 import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
-import { useDialogBack } from '../../ui/sign_in_parts';
+import { useDialogBack } from '../../ui/dialog_back';
 import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage } from '../../ui/theme';
-import { PullToRefresh } from '../../ui/owner_home_widgets';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import {
   fetchPendingVaccines,
   fmt,

@@ -25,7 +25,8 @@ import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage, signalColors } from '../../ui/theme';
-import { BusyButton, EyeButton, SignInField, useDialogBack } from '../../ui/sign_in_parts';
+import { useDialogBack } from '../../ui/dialog_back';
+import { BusyButton, EyeButton, SignInField } from '../../ui/sign_in_parts';
 import { clinicCard } from './clinic_login_screen';
 
 export const REGISTRATION_FAILED_TEXT = 'Registration failed. Please try again.';

@@ -56,7 +56,7 @@ import {
   type ClinicEntry,
   type DashboardData,
 } from './owner_dashboard_data';
-import { BottomSheet } from '../../ui/owner_home_widgets';
+import { BottomSheet } from '../../ui/bottom_sheet';
 import { PetListScreen } from '../pets/pet_list_screen';
 import { avatarBg, avatarBorder, dashboardEmoji, OwnerHomeTab } from './owner_home_tab';
 import { OwnerProfileTab } from './owner_profile_tab';

@@ -19,7 +19,8 @@ import PetsIcon from '@mui/icons-material/Pets';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import type { Pet } from '../../models/pet';
-import { ActionTile, PullToRefresh } from '../../ui/owner_home_widgets';
+import { ActionTile } from '../../ui/action_tile';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { ownerGreen } from '../../ui/theme';
 import {
   cardBadgeText,

@@ -26,7 +26,7 @@ import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage } from '../../ui/theme';
 import { currentAccount } from '../owner/owner_dashboard_data';
-import { PullToRefresh } from '../../ui/owner_home_widgets';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 
 const AddPetScreen = lazyPage(() => import('./add_pet_screen'), 'AddPetScreen');
 const PetOverviewScreen = lazyPage(() => import('./pet_overview_screen'), 'PetOverviewScreen');

@@ -34,7 +34,9 @@ import { PlaceholderPage } from '../../ui/placeholder_page';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage } from '../../ui/theme';
 import { currentAccount, fetchOwnerId } from '../owner/owner_dashboard_data';
-import { ActionTile, BottomSheet, PullToRefresh } from '../../ui/owner_home_widgets';
+import { ActionTile } from '../../ui/action_tile';
+import { BottomSheet } from '../../ui/bottom_sheet';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 
 const VaccinationCardScreen = lazyPage(() => import('../vaccines/vaccination_card_screen'), 'VaccinationCardScreen');
 

@@ -33,7 +33,7 @@ import { lazyModule, lazyPage } from '../../ui/lazy';
 import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
-import { PullToRefresh } from '../../ui/owner_home_widgets';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 
 const AddVaccineScreen = lazyPage(() => import('./add_vaccine_screen'), 'AddVaccineScreen');
 // The sheet and its date pickers load on the first edit.
