@@ -15,6 +15,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import PersonIcon from '@mui/icons-material/Person';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { Pet } from '../../models/pet';
+import { speciesEmoji } from '../../models/species';
 import { getPlatform } from '../../platform/registry';
 import { backend } from '../../data/client';
 import { PageAppBar } from '../../ui/app_bar';
@@ -331,7 +332,7 @@ function ClientPetsSheet({
             sx={{ width: '100%', display: 'flex', gap: 1.5, p: 1, borderRadius: '8px', textAlign: 'left' }}
           >
             <Avatar src={image} sx={{ bgcolor: '#E8F5E9', fontSize: 22 }}>
-              {species.toLowerCase() === 'dog' ? '🐕' : '🐱'}
+              {speciesEmoji(species, 'cat')}
             </Avatar>
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontWeight: 600 }}>{String(p.name ?? '')}</Typography>

@@ -27,6 +27,7 @@ import PetsOutlinedIcon from '@mui/icons-material/PetsOutlined';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
 import type { Pet } from '../../models/pet';
+import { speciesEmoji } from '../../models/species';
 import { getPlatform } from '../../platform/registry';
 import { backend } from '../../data/client';
 import { NotificationService } from '../../services/notification_service';
@@ -58,7 +59,7 @@ import {
 } from './owner_dashboard_data';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { PetListScreen } from '../pets/pet_list_screen';
-import { avatarBg, avatarBorder, dashboardEmoji, OwnerHomeTab } from './owner_home_tab';
+import { avatarBg, avatarBorder, OwnerHomeTab } from './owner_home_tab';
 import { OwnerProfileTab } from './owner_profile_tab';
 
 const AddPetScreen = lazyPage(() => import('../pets/add_pet_screen'), 'AddPetScreen');
@@ -430,7 +431,7 @@ export function OwnerDashboardScreen() {
                     flexShrink: 0,
                   }}
                 >
-                  {dashboardEmoji(pet.species)}
+                  {speciesEmoji(pet.species, 'cat')}
                 </Box>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700 }}>{pet.name}</Typography>

@@ -19,6 +19,7 @@ import PetsIcon from '@mui/icons-material/Pets';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import type { Pet } from '../../models/pet';
+import { speciesEmoji } from '../../models/species';
 import { ActionTile } from '../../ui/action_tile';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { ownerGreen } from '../../ui/theme';
@@ -48,11 +49,6 @@ export function avatarBg(pet: Pet): string {
   if (sex === 'female') return '#FFE4F0';
   if (sex === 'male') return '#E3F2FD';
   return alpha(ownerGreen, 0.1);
-}
-
-/** The dashboard's species test: 🐕 only for "dog". */
-export function dashboardEmoji(species: string): string {
-  return species.toLowerCase() === 'dog' ? '🐕' : '🐱';
 }
 
 /** The owner dashboard's Home tab: greeting, reminders, pet and vaccine cards, and the shortcuts. */
@@ -293,7 +289,7 @@ function MyPetsCard({
             fontSize: 30,
           }}
         >
-          {dashboardEmoji(current.species)}
+          {speciesEmoji(current.species, 'cat')}
         </Avatar>
       ) : (
         <Box

@@ -16,6 +16,7 @@ import PetsIcon from '@mui/icons-material/Pets';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Pet } from '../../models/pet';
 import type { Row } from '../../models/values';
+import { speciesEmoji } from '../../models/species';
 import { backend } from '../../data/client';
 import { PageAppBar } from '../../ui/app_bar';
 import { confirm } from '../../ui/confirm';
@@ -33,11 +34,6 @@ const PetOverviewScreen = lazyPage(() => import('./pet_overview_screen'), 'PetOv
 
 const ORANGE = '#FB8C00';
 const GREY = '#757575';
-
-/** The list's own species test: 🐱 only for "cat". */
-export function speciesEmoji(species: string): string {
-  return species.toLowerCase() === 'cat' ? '🐱' : '🐕';
-}
 
 /** Short age text of the list: "5 mo", "1 yr", "2 yrs 2 mo". */
 export function formatAge(months: number | null): string {
@@ -325,7 +321,7 @@ function PetAvatar({ pet }: { pet: Pet }) {
       alt={pet.imageUrl ? `${pet.name} photo` : undefined}
       sx={{ width: 56, height: 56, bgcolor: 'rgba(13,122,92,0.1)', fontSize: 28 }}
     >
-      {speciesEmoji(pet.species)}
+      {speciesEmoji(pet.species, 'dog')}
     </Avatar>
   );
 }
