@@ -3,8 +3,28 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Screens are opened by name through the page registry, never imported by one another.
+const SCREEN_MODULE = {
+  regex: '(^|/)(\\w+_screen(_\\w+)?|auth_gate|\\w+_viewer)(\\.tsx?)?$',
+  message: 'Open screens by name (nav.open / PageView); only src/pages/registry.tsx imports screen modules.',
+};
+const REGISTRY_MODULE = {
+  regex: '(^|/)pages/registry(\\.tsx?)?$',
+  message: 'Only the app shell uses the registry; screens open pages through the navigator.',
+};
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'android/**', 'node_modules/**', '.localdata/**', 'coverage/**', 'e2e/artifacts/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'android/**',
+      'node_modules/**',
+      '.localdata/**',
+      'coverage/**',
+      'e2e/artifacts/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -15,5 +35,16 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/pages/registry.tsx', 'src/app.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [SCREEN_MODULE, REGISTRY_MODULE] }],
+    },
+  },
+  {
+    files: ['src/pages/registry.tsx', 'src/app.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [] }] },
   },
 );

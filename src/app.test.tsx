@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pointAppAtTestBackend } from '../test/app_backend';
-import { TaviloApp, requestedRoute } from './app';
+import { TaviloApp } from './app';
+import { requestedRoute } from './pages/routes';
 import { resetPlatform, setPlatform } from './platform/registry';
 import { getNavigator } from './ui/navigator';
 import { fakePlatform } from './ui/testing';
@@ -37,5 +38,16 @@ describe('TaviloApp', () => {
     render(<TaviloApp />);
     expect(await screen.findByRole('heading', { name: 'Create Account', level: 1 })).toBeInTheDocument();
     expect(getNavigator()?.depth).toBe(2);
+  });
+
+  it.each([
+    ['/pet-list', 'My Pets'],
+    ['/add-pet', 'Add Pet'],
+  ])('opens the built screen of %s', async (route, heading) => {
+    setPlatform(fakePlatform());
+    window.history.replaceState(null, '', `/?route=${route}`);
+    render(<TaviloApp />);
+    expect(await screen.findByRole('heading', { name: heading, level: 1 })).toBeInTheDocument();
+    expect(screen.queryByText(/coming soon/)).not.toBeInTheDocument();
   });
 });

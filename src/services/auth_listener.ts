@@ -1,19 +1,15 @@
 // The one authentication listener of the run: the reset page on a recovery, every notification
 // cancelled without a session, the owner's reminders rescheduled on every event with a session.
-import { createElement } from 'react';
-import { lazyPage } from '../ui/lazy';
 import { getNavigator } from '../ui/navigator';
 import { authState, type AuthSnapshot, type AuthState } from './auth_state';
 import { NotificationService, scheduleRemindersForUser } from './notification_service';
-
-const ResetPasswordScreen = lazyPage(() => import('../screens/entry/reset_password_screen'), 'ResetPasswordScreen');
 
 export function onAuthEvent({ event, session }: AuthSnapshot): void {
   console.debug('AUTH EVENT: ' + event);
   if (event === 'PASSWORD_RECOVERY') {
     console.debug('🔐 Password recovery detected');
     // Before the first page exists there is no navigator; the gate handles the event then.
-    getNavigator()?.replaceAll(createElement(ResetPasswordScreen));
+    getNavigator()?.resetTo('ResetPasswordScreen');
   } else if (!session) {
     console.debug('🚪 User logged out');
     void NotificationService.cancelAll();

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { PageArgs, PageFactory, PageName, PageParams, PageResult } from '../pages/page_params';
 import { getPlatform } from '../platform/registry';
 
 interface Entry {
@@ -24,8 +25,26 @@ export class PageNavigator {
   private interceptors: BackInterceptor[] = [];
   private detachers: Array<() => void> = [];
 
-  constructor(home: ReactNode) {
+  constructor(
+    home: ReactNode,
+    private readonly pages: PageFactory = noPages,
+  ) {
     this.entries = [{ key: 0, page: home, animate: false }];
+  }
+
+  /** Opens the named page; resolves as `push` does, with what the page hands back. */
+  open<N extends PageName>(name: N, ...[params]: PageArgs<N>): Promise<PageResult<N> | undefined> {
+    return this.push<PageResult<N>>(this.render(name, params as PageParams[N]));
+  }
+
+  /** Clears the stack down to the named page. */
+  resetTo<N extends PageName>(name: N, ...[params]: PageArgs<N>): void {
+    this.replaceAll(this.render(name, params as PageParams[N]));
+  }
+
+  /** The named page as an element, for a page shown in place (a tab, the gate's choice). */
+  render<N extends PageName>(name: N, params?: PageParams[N]): ReactNode {
+    return this.pages(name, params ?? ({} as PageParams[N]));
   }
 
   /** Pushes a page; resolves with the value it passes to `pop`, or undefined when it is closed otherwise. */
@@ -181,6 +200,10 @@ export class PageNavigator {
   }
 }
 
+const noPages: PageFactory = (name) => {
+  throw new Error(`no page registry to open ${name}`);
+};
+
 function historyState(index: number) {
   return { ...(window.history.state ?? {}), [HISTORY_KEY]: index };
 }
@@ -216,9 +239,14 @@ export function useIsTopPage(): boolean {
   return useContext(PageContext).isTop;
 }
 
+/** A named page shown in place (a tab, the gate's choice) rather than pushed. */
+export function PageView<N extends PageName>({ name, params }: { name: N; params?: PageParams[N] }) {
+  return useNavigator().render(name, params);
+}
+
 /** Renders the page stack; every page stays mounted, only the top one is visible. */
-export function NavigatorHost({ home }: { home: ReactNode }) {
-  const [nav] = useState(() => new PageNavigator(home));
+export function NavigatorHost({ home, pages }: { home: ReactNode; pages?: PageFactory }) {
+  const [nav] = useState(() => new PageNavigator(home, pages));
   useEffect(() => {
     current = nav;
     const detach = nav.attach();

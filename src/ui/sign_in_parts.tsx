@@ -255,3 +255,19 @@ export function ResetSentDialog({
     </Dialog>
   );
 }
+
+/** The owner sign-in pages' white form card. */
+export const whiteCard = {
+  p: 2.5,
+  borderRadius: 4,
+  bgcolor: '#FFFFFF',
+  boxShadow: '0 4px 16px rgba(13, 122, 92, 0.08)',
+} as const;
+
+/** The clinic sign-in pages' white form card. */
+export const clinicCard = {
+  p: 2.5,
+  borderRadius: '16px',
+  bgcolor: '#FFFFFF',
+  boxShadow: '0 4px 16px rgba(2, 136, 209, 0.10)',
+} as const;

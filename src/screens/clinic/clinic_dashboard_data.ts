@@ -33,19 +33,9 @@ export interface ClientMap {
   isNew: boolean;
 }
 
-export type TaskType = 'overdue' | 'due_soon' | 'pending';
+import type { TaskMap, TaskType } from '../../models/clinic_task';
 
-export interface TaskMap {
-  id: string;
-  vaccine_name: string;
-  next_due: string;
-  type: TaskType;
-  pet_name: string;
-  pet_image?: string | null;
-  owner_name: string;
-  owner_phone: string;
-  owner_id: string;
-}
+export type { TaskMap, TaskType };
 
 export interface DashboardData {
   clinicId: string;

@@ -22,12 +22,11 @@ import { PageAppBar } from '../../ui/app_bar';
 import { confirm } from '../../ui/confirm';
 import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
-import { lazyPage } from '../../ui/lazy';
+import { homeFor } from '../../pages/routes';
 import { useNavigator } from '../../ui/navigator';
-import { PlaceholderPage } from '../../ui/placeholder_page';
 import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
-import { clinicBlue, clinicPage, clinicPetGreen, signalColors } from '../../ui/theme';
+import { clinicBlue, clinicPage, signalColors } from '../../ui/theme';
 import { Wordmark } from '../../ui/wordmark';
 import {
   isLostConnection,
@@ -39,25 +38,13 @@ import {
   type DashboardData,
 } from './clinic_dashboard_data';
 import { BottomSheet } from '../../ui/bottom_sheet';
-import { PendingVerificationsScreen } from './pending_verifications_screen';
 import { ClinicHomeTab } from './clinic_home_tab';
 import { ClinicProfileTab } from './clinic_profile_tab';
 import { ClinicVerifyTab } from './clinic_verify_tab';
 
-const HomeChoiceScreen = lazyPage(() => import('../entry/home_choice_screen'), 'HomeChoiceScreen');
-
 const AMBER = '#FFB300';
 
 const TABS = ['Home', 'Clients', 'Verify', 'Profile'] as const;
-
-/** A page of a screen that comes later, in the clinic's colours. */
-function clinicPlaceholder(title: string, color = clinicBlue) {
-  return (
-    <RoleTheme role={color === clinicPetGreen ? 'clinicPet' : 'clinic'}>
-      <PlaceholderPage title={title} color={color} />
-    </RoleTheme>
-  );
-}
 
 /** The signed-in clinic's home: Home, Clients, Verify and Profile tabs. */
 export function ClinicDashboardScreen() {
@@ -93,16 +80,23 @@ export function ClinicDashboardScreen() {
   }, [loadDashboard]);
 
   const clinicId = data?.clinicId ?? null;
+  const tasks = data?.tasks ?? [];
   const pendingCount = data?.pendingCount ?? 0;
   const unreadCount = data?.unreadCount ?? 0;
 
-  async function pushThenReload(page: ReactNode) {
-    await nav.push(page);
+  async function pushThenReload(opening: Promise<unknown>) {
+    await opening;
     if (mounted.current) void loadDashboard();
   }
 
   function openDueSoonScreen() {
-    void pushThenReload(clinicPlaceholder('Vaccine Schedule'));
+    void pushThenReload(
+      nav.open('DueSoonScreen', {
+        dueSoonTasks: tasks.filter((t) => t.type === 'due_soon'),
+        overdueTasks: tasks.filter((t) => t.type === 'overdue'),
+        clinicName: data?.name ?? '',
+      }),
+    );
   }
 
   function openPendingScreen() {
@@ -114,17 +108,17 @@ export function ClinicDashboardScreen() {
       return;
     }
     void pushThenReload(
-      <PendingVerificationsScreen
-        clinicId={clinicId}
-        rejectionReasons={REJECTION_REASONS}
-        onChanged={() => void loadDashboard()}
-      />,
+      nav.open('PendingVerificationsScreen', {
+        clinicId,
+        rejectionReasons: REJECTION_REASONS,
+        onChanged: () => void loadDashboard(),
+      }),
     );
   }
 
   function openMessages() {
     if (!clinicId) return;
-    void pushThenReload(clinicPlaceholder('Messages'));
+    void pushThenReload(nav.open('ClinicMessagesScreen', { clinicId }));
   }
 
   async function copyCode() {
@@ -138,7 +132,7 @@ export function ClinicDashboardScreen() {
 
   function openVaccinationCard(pet: Pet) {
     if (!mounted.current) return;
-    void nav.push(clinicPlaceholder(`${pet.name}'s Health Records`, clinicPetGreen));
+    void nav.open('ClinicPetDetailScreen', { pet, clinicId: clinicId ?? '' });
   }
 
   async function openClientPets(client: ClientMap) {
@@ -171,7 +165,7 @@ export function ClinicDashboardScreen() {
       console.debug('Logout error: ' + rawErrorText(e));
       return;
     }
-    if (mounted.current) nav.replaceAll(<HomeChoiceScreen />);
+    if (mounted.current) nav.resetTo(homeFor(null));
   }
 
   const homeTab = () => (
@@ -197,8 +191,8 @@ export function ClinicDashboardScreen() {
     <ClinicProfileTab
       data={data}
       onCopyCode={() => void copyCode()}
-      onEditProfile={() => void pushThenReload(clinicPlaceholder('Edit Clinic Profile'))}
-      onHelp={() => void nav.push(clinicPlaceholder('Help & Support'))}
+      onEditProfile={() => void pushThenReload(nav.open('ClinicProfileEditScreen'))}
+      onHelp={() => void nav.open('HelpSupportScreenClinic')}
       onLogout={() => void logout()}
     />
   );

@@ -3,9 +3,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import { config } from '../../config';
+import { PageView } from '../../ui/navigator';
 import { clinicBlue } from '../../ui/theme';
 import { REJECTION_REASONS } from './clinic_dashboard_data';
-import { PendingVerificationsScreen } from './pending_verifications_screen';
 
 /** The clinic dashboard's Verify tab: the queue once the clinic is approved, a notice until then. */
 export function ClinicVerifyTab({
@@ -26,11 +26,9 @@ export function ClinicVerifyTab({
   }
   if (verified) {
     return (
-      <PendingVerificationsScreen
-        clinicId={clinicId}
-        rejectionReasons={REJECTION_REASONS}
-        onChanged={onChanged}
-        embedded
+      <PageView
+        name="PendingVerificationsScreen"
+        params={{ clinicId, rejectionReasons: REJECTION_REASONS, onChanged, embedded: true }}
       />
     );
   }

@@ -35,7 +35,6 @@ import {
   verifyVaccine,
   type PendingRow,
 } from './clinic_dashboard_data';
-import { FullScreenImageViewer } from './full_screen_image_viewer';
 
 const PENDING_PURPLE = '#6A1B9A';
 const GREEN = '#2E7D32';
@@ -123,7 +122,7 @@ export function PendingVerificationsScreen({
   }
 
   function openProof(url: string) {
-    void nav.push(<FullScreenImageViewer imageUrl={url} />);
+    void nav.open('FullScreenImageViewer', { imageUrl: url });
   }
 
   let body: ReactNode;

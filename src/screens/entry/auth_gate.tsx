@@ -1,44 +1,18 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { getPlatform } from '../../platform/registry';
 import { authState, type AuthSnapshot } from '../../services/auth_state';
+import { lookUpUserRole } from '../../data/account_roles';
 import { backend } from '../../data/client';
 import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
-import { lazyPage } from '../../ui/lazy';
 import { ProgressPage } from '../../ui/progress';
-import { HomeChoiceScreen } from './home_choice_screen';
-
-const OwnerDashboardScreen = lazyPage(() => import('../owner/owner_dashboard_screen'), 'OwnerDashboardScreen');
-const ClinicDashboardScreen = lazyPage(() => import('../clinic/clinic_dashboard_screen'), 'ClinicDashboardScreen');
-const ResetPasswordScreen = lazyPage(() => import('./reset_password_screen'), 'ResetPasswordScreen');
+import { homeFor, type AccountRole } from '../../pages/routes';
+import { PageView } from '../../ui/navigator';
 
 /** Device preference: true while a password recovery is under way (the reset page removes it). */
 export const IS_RECOVERY_KEY = 'is_recovery';
 
-export type UserRole = 'clinic' | 'owner';
-
-async function firstRow(query: PromiseLike<{ data: unknown[] | null; error: unknown }>): Promise<boolean> {
-  const { data, error } = await query;
-  if (error) throw error;
-  return (data?.length ?? 0) > 0;
-}
-
-/**
- * The account's role from its rows: a clinic by clinics.user_id or else clinics.id, else an owner
- * by owners.user_id, else null. Throws when a query fails.
- */
-export async function lookUpUserRole(client: SupabaseClient, userId: string): Promise<UserRole | null> {
-  const clinics = () => client.from('clinics').select('id');
-  if (
-    (await firstRow(clinics().eq('user_id', userId).limit(1))) ||
-    (await firstRow(clinics().eq('id', userId).limit(1)))
-  ) {
-    return 'clinic';
-  }
-  if (await firstRow(client.from('owners').select('id').eq('user_id', userId).limit(1))) return 'owner';
-  return null;
-}
+export type UserRole = AccountRole;
 
 interface Remembered {
   role: UserRole;
@@ -54,9 +28,7 @@ const subscribe = (fn: () => void) => authState.subscribe(() => fn());
 const latest = () => authState.latest();
 
 function pageFor(role: UserRole | null) {
-  if (role === 'clinic') return <ClinicDashboardScreen />;
-  if (role === 'owner') return <OwnerDashboardScreen />;
-  return <HomeChoiceScreen />;
+  return <PageView name={homeFor(role)} />;
 }
 
 /**
@@ -121,11 +93,11 @@ export function AuthGate() {
   if (!recoveryLoaded || !snapshot) {
     page = <ProgressPage />;
   } else if ((event === 'TOKEN_REFRESHED' || event === 'USER_UPDATED') && (!session || known)) {
-    page = session ? pageFor(known!.role) : <HomeChoiceScreen />;
+    page = pageFor(session ? known!.role : null);
   } else if (event === 'PASSWORD_RECOVERY' || isRecovery) {
-    page = <ResetPasswordScreen />;
+    page = <PageView name="ResetPasswordScreen" />;
   } else if (!session) {
-    page = <HomeChoiceScreen />;
+    page = pageFor(null);
   } else if (known && known.userId === session.user.id) {
     page = pageFor(known.role);
   } else if (lookup && lookup.snapshot === snapshot) {

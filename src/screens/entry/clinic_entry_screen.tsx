@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -9,17 +8,12 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import { PageAppBar } from '../../ui/app_bar';
 import { FeatureRow, IntroButtons, PortalHeader } from '../../ui/intro_blocks';
 import { useNavigator } from '../../ui/navigator';
-import { lazyPage } from '../../ui/lazy';
 import { RoleTheme } from '../../ui/role_theme';
 import { clinicBlue, clinicPage } from '../../ui/theme';
-
-const ClinicLoginScreen = lazyPage(() => import('./clinic_login_screen'), 'ClinicLoginScreen');
-const ClinicRegisterScreen = lazyPage(() => import('./clinic_register_screen'), 'ClinicRegisterScreen');
 
 /** The clinic side's intro: sign in or register a clinic. */
 export function ClinicEntryScreen() {
   const nav = useNavigator();
-  const clinic = (page: ReactNode) => <RoleTheme role="clinic">{page}</RoleTheme>;
   return (
     <RoleTheme role="clinic">
       <Box sx={{ minHeight: '100%', bgcolor: clinicPage }}>
@@ -41,8 +35,8 @@ export function ClinicEntryScreen() {
           <IntroButtons
             loginLabel="Clinic Login"
             registerLabel="Register New Clinic"
-            onLogin={() => void nav.push(clinic(<ClinicLoginScreen />))}
-            onRegister={() => void nav.push(clinic(<ClinicRegisterScreen />))}
+            onLogin={() => void nav.open('ClinicLoginScreen')}
+            onRegister={() => void nav.open('ClinicRegisterScreen')}
           />
           <Box
             sx={{

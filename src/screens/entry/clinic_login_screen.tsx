@@ -6,12 +6,13 @@ import EmailIcon from '@mui/icons-material/Email';
 import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import TagIcon from '@mui/icons-material/Tag';
 import { config } from '../../config';
+import { lookUpUserRole } from '../../data/account_roles';
 import { backend } from '../../data/client';
 import { NotificationService } from '../../services/notification_service';
 import { PageAppBar } from '../../ui/app_bar';
 import { showError } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
-import { lazyPage } from '../../ui/lazy';
+import { homeFor } from '../../pages/routes';
 import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import {
@@ -20,24 +21,14 @@ import {
   SignInField,
   SignInHeader,
   signInErrorParser,
+  clinicCard,
 } from '../../ui/sign_in_parts';
 import { clinicBlue, clinicPage } from '../../ui/theme';
-import { lookUpUserRole } from './auth_gate';
-
-const ClinicDashboardScreen = lazyPage(() => import('../clinic/clinic_dashboard_screen'), 'ClinicDashboardScreen');
-const OwnerDashboardScreen = lazyPage(() => import('../owner/owner_dashboard_screen'), 'OwnerDashboardScreen');
 
 export const CLINIC_CODE_NOT_FOUND_TEXT = 'Clinic code not found';
 
 /** The clinic sign-in's text for an error: the message of an authentication error, else its text form. */
 export const parseError = signInErrorParser('Incorrect credentials. Please try again.');
-
-export const clinicCard = {
-  p: 2.5,
-  borderRadius: '16px',
-  bgcolor: '#FFFFFF',
-  boxShadow: '0 4px 16px rgba(2, 136, 209, 0.10)',
-} as const;
 
 /** Clinic sign-in with the clinic code or the e-mail address, and the password-reset e-mail. */
 export function ClinicLoginScreen() {
@@ -87,7 +78,7 @@ export function ClinicLoginScreen() {
       });
       const owner = role === 'owner';
       await NotificationService.saveFcmToken(owner ? 'owner' : 'clinic');
-      if (mounted.current) nav.replaceAll(owner ? <OwnerDashboardScreen /> : <ClinicDashboardScreen />);
+      if (mounted.current) nav.resetTo(homeFor(owner ? 'owner' : 'clinic'));
     } catch (err) {
       if (mounted.current) showError(parseError(err));
     } finally {

@@ -26,8 +26,7 @@ import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage, signalColors } from '../../ui/theme';
 import { useDialogBack } from '../../ui/dialog_back';
-import { BusyButton, EyeButton, SignInField } from '../../ui/sign_in_parts';
-import { clinicCard } from './clinic_login_screen';
+import { BusyButton, clinicCard, EyeButton, SignInField } from '../../ui/sign_in_parts';
 
 export const REGISTRATION_FAILED_TEXT = 'Registration failed. Please try again.';
 export const ALREADY_CLINIC_TEXT = 'This email is already registered. Please login instead.';

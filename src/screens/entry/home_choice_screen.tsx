@@ -7,13 +7,9 @@ import PeopleIcon from '@mui/icons-material/People';
 import { config } from '../../config';
 import { getPlatform } from '../../platform/registry';
 import { useMountedRef } from '../../ui/hooks';
-import { lazyPage } from '../../ui/lazy';
 import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { Wordmark } from '../../ui/wordmark';
-
-const OwnerAuthChoiceScreen = lazyPage(() => import('./owner_auth_choice_screen'), 'OwnerAuthChoiceScreen');
-const ClinicEntryScreen = lazyPage(() => import('./clinic_entry_screen'), 'ClinicEntryScreen');
 
 const DARK_BLUE = '#01579B';
 const AMBER = '#FFB300';
@@ -109,7 +105,7 @@ export function HomeChoiceScreen() {
             '🏠',
             '#0D5C42',
             '#1A9C6E',
-            () => void nav.push(<OwnerAuthChoiceScreen />),
+            () => void nav.open('OwnerAuthChoiceScreen'),
             'Manage pets, vaccines & reminders',
             'Pet Owner',
           )}
@@ -117,7 +113,7 @@ export function HomeChoiceScreen() {
             '🏥',
             '#0288D1',
             '#4FC3F7',
-            () => void nav.push(<ClinicEntryScreen />),
+            () => void nav.open('ClinicEntryScreen'),
             'Verify vaccines & manage clients',
             'Clinic / Vet',
           )}

@@ -7,12 +7,8 @@ import VaccinesIcon from '@mui/icons-material/Vaccines';
 import { PageAppBar } from '../../ui/app_bar';
 import { FeatureRow, IntroButtons, PortalHeader } from '../../ui/intro_blocks';
 import { useNavigator } from '../../ui/navigator';
-import { lazyPage } from '../../ui/lazy';
 import { RoleTheme } from '../../ui/role_theme';
 import { ownerGreen, ownerPage } from '../../ui/theme';
-
-const OwnerLoginScreen = lazyPage(() => import('./owner_login_screen'), 'OwnerLoginScreen');
-const OwnerRegisterScreen = lazyPage(() => import('./owner_register_screen'), 'OwnerRegisterScreen');
 
 /** The owner side's intro: sign in or create an account. */
 export function OwnerAuthChoiceScreen() {
@@ -38,8 +34,8 @@ export function OwnerAuthChoiceScreen() {
           <IntroButtons
             loginLabel="Login"
             registerLabel="Create Account"
-            onLogin={() => void nav.push(<OwnerLoginScreen />)}
-            onRegister={() => void nav.push(<OwnerRegisterScreen />)}
+            onLogin={() => void nav.open('OwnerLoginScreen')}
+            onRegister={() => void nav.open('OwnerRegisterScreen')}
           />
           <Typography
             sx={{ mt: 4, color: '#757575', fontSize: 13, textAlign: 'center', whiteSpace: 'pre-wrap' }}

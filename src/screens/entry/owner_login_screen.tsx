@@ -4,13 +4,14 @@ import Paper from '@mui/material/Paper';
 import EmailIcon from '@mui/icons-material/Email';
 import PersonIcon from '@mui/icons-material/Person';
 import { config } from '../../config';
+import { lookUpUserRole } from '../../data/account_roles';
 import { backend } from '../../data/client';
 import { NotificationService } from '../../services/notification_service';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import { showError } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
-import { lazyPage } from '../../ui/lazy';
+import { homeFor } from '../../pages/routes';
 import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import {
@@ -19,22 +20,12 @@ import {
   SignInField,
   SignInHeader,
   signInErrorParser,
+  whiteCard,
 } from '../../ui/sign_in_parts';
 import { ownerGreen, ownerPage } from '../../ui/theme';
-import { lookUpUserRole } from './auth_gate';
-
-const OwnerDashboardScreen = lazyPage(() => import('../owner/owner_dashboard_screen'), 'OwnerDashboardScreen');
-const ClinicDashboardScreen = lazyPage(() => import('../clinic/clinic_dashboard_screen'), 'ClinicDashboardScreen');
 
 /** The owner sign-in's text for an error: the message of an authentication error, else its text form. */
 export const parseError = signInErrorParser('Incorrect email or password. Please try again.');
-
-export const whiteCard = {
-  p: 2.5,
-  borderRadius: 4,
-  bgcolor: '#FFFFFF',
-  boxShadow: '0 4px 16px rgba(13, 122, 92, 0.08)',
-} as const;
 
 /** Owner sign-in with e-mail and password, and the password-reset e-mail. */
 export function OwnerLoginScreen() {
@@ -61,7 +52,7 @@ export function OwnerLoginScreen() {
       });
       const clinic = role === 'clinic';
       await NotificationService.saveFcmToken(clinic ? 'clinic' : 'owner');
-      if (mounted.current) nav.replaceAll(clinic ? <ClinicDashboardScreen /> : <OwnerDashboardScreen />);
+      if (mounted.current) nav.resetTo(homeFor(role ?? 'owner'));
     } catch (err) {
       if (mounted.current) showError(parseError(err));
     } finally {

@@ -21,8 +21,7 @@ import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { ownerGreen, ownerPage } from '../../ui/theme';
 import { useDialogBack } from '../../ui/dialog_back';
-import { BusyButton, EyeButton, SignInField } from '../../ui/sign_in_parts';
-import { whiteCard } from './owner_login_screen';
+import { BusyButton, whiteCard, EyeButton, SignInField } from '../../ui/sign_in_parts';
 
 const ALREADY_OWNER_TEXT = 'This email is already registered. Please login instead.';
 const ALREADY_CLINIC_TEXT =

@@ -34,14 +34,12 @@ import { NotificationService } from '../../services/notification_service';
 import { confirm } from '../../ui/confirm';
 import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
-import { lazyPage } from '../../ui/lazy';
-import { useNavigator } from '../../ui/navigator';
-import { PlaceholderPage } from '../../ui/placeholder_page';
+import { homeFor } from '../../pages/routes';
+import { PageView, useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage } from '../../ui/theme';
 import { Wordmark } from '../../ui/wordmark';
-import { HomeChoiceScreen } from '../entry/home_choice_screen';
 import {
   activeReminders,
   avatarLetter,
@@ -58,35 +56,8 @@ import {
   type DashboardData,
 } from './owner_dashboard_data';
 import { BottomSheet } from '../../ui/bottom_sheet';
-import { PetListScreen } from '../pets/pet_list_screen';
 import { avatarBg, avatarBorder, OwnerHomeTab } from './owner_home_tab';
 import { OwnerProfileTab } from './owner_profile_tab';
-
-const AddPetScreen = lazyPage(() => import('../pets/add_pet_screen'), 'AddPetScreen');
-const AddClinicByCodeScreen = lazyPage(() => import('./add_clinic_by_code_screen'), 'AddClinicByCodeScreen');
-
-// Screens still to be built; each stands in with the arguments its screen will take.
-function PetVaccinesScreen(_: { pet: Pet; ownerId: string }) {
-  return <PlaceholderPage title="Vaccination History" color={ownerGreen} />;
-}
-function PetDewormingScreen(_: { pet: Pet; ownerId: string }) {
-  return <PlaceholderPage title="Deworming Records" color={ownerGreen} />;
-}
-function PetHealthRecordsScreen(_: { pet: Pet; ownerId: string }) {
-  return <PlaceholderPage title="Health Records" color={ownerGreen} />;
-}
-function OwnerMessagesScreen({ clinicName }: { ownerId: string; clinicId: string; clinicName: string }) {
-  return <PlaceholderPage title={clinicName || 'Messages'} color={ownerGreen} />;
-}
-function OwnerProfileEditScreen(_: { ownerId: string; ownerName: string; ownerPhone: string }) {
-  return <PlaceholderPage title="Edit Profile" color={ownerGreen} />;
-}
-function HelpSupportScreen() {
-  return <PlaceholderPage title="Help & Support" color={ownerGreen} />;
-}
-function PetShopScreen(_: { ownerId: string }) {
-  return <PlaceholderPage title="Shop" color={ownerGreen} />;
-}
 
 const AMBER = '#FFB300';
 const BLUE = '#0288D1';
@@ -150,7 +121,7 @@ export function OwnerDashboardScreen() {
     async (clinic: { id: string; name: string }) => {
       const ownerId = ownerIdRef.current;
       if (!ownerId) return;
-      await nav.push(<OwnerMessagesScreen ownerId={ownerId} clinicId={clinic.id} clinicName={clinic.name} />);
+      await nav.open('OwnerMessagesScreen', { ownerId, clinicId: clinic.id, clinicName: clinic.name });
       void loadDashboard();
     },
     [nav, loadDashboard],
@@ -197,8 +168,8 @@ export function OwnerDashboardScreen() {
   }
 
   /** Pushes a screen that can change data; the dashboard reloads whatever it returns. */
-  async function openAndReload(page: ReactElement) {
-    await nav.push(page);
+  async function openAndReload(open: () => Promise<unknown>) {
+    await open();
     void loadDashboard();
   }
 
@@ -224,7 +195,8 @@ export function OwnerDashboardScreen() {
 
   function openVaccines() {
     showPetPicker(
-      (pet) => void openAndReload(<PetVaccinesScreen pet={pet} ownerId={ownerIdRef.current ?? ''} />),
+      (pet) =>
+        void openAndReload(() => nav.open('PetVaccinesScreen', { pet, ownerId: ownerIdRef.current ?? '' })),
       'Vaccination History',
     );
   }
@@ -233,12 +205,18 @@ export function OwnerDashboardScreen() {
     setHealthSheet(false);
     if (choice === 'deworming') {
       showPetPicker(
-        (pet) => void openAndReload(<PetDewormingScreen pet={pet} ownerId={ownerIdRef.current ?? ''} />),
+        (pet) =>
+          void openAndReload(() =>
+            nav.open('PetDewormingScreen', { pet, ownerId: ownerIdRef.current ?? '' }),
+          ),
         'Deworming Records',
       );
     } else {
       showPetPicker(
-        (pet) => void openAndReload(<PetHealthRecordsScreen pet={pet} ownerId={ownerIdRef.current ?? ''} />),
+        (pet) =>
+          void openAndReload(() =>
+            nav.open('PetHealthRecordsScreen', { pet, ownerId: ownerIdRef.current ?? '' }),
+          ),
         'Health Records',
       );
     }
@@ -265,7 +243,7 @@ export function OwnerDashboardScreen() {
     if (!ok) return;
     const { error } = await backend().auth.signOut();
     if (error) return;
-    if (mounted.current) nav.replaceAll(<HomeChoiceScreen />);
+    if (mounted.current) nav.resetTo(homeFor(null));
   }
 
   const letter = avatarLetter(ownerName, email);
@@ -290,8 +268,8 @@ export function OwnerDashboardScreen() {
       onDismissReminder={(id) => void dismissReminder(id)}
       onMyPets={() => setTabIndex(1)}
       onVaccines={openVaccines}
-      onAddPet={() => void openAndReload(<AddPetScreen />)}
-      onFindClinics={() => void openAndReload(<AddClinicByCodeScreen />)}
+      onAddPet={() => void openAndReload(() => nav.open('AddPetScreen'))}
+      onFindClinics={() => void openAndReload(() => nav.open('AddClinicByCodeScreen'))}
       onHealthRecords={() => setHealthSheet(true)}
       onMessages={openMessageClinic}
     />
@@ -305,28 +283,28 @@ export function OwnerDashboardScreen() {
       email={email}
       ownerPhone={ownerPhone}
       onEditProfile={() =>
-        void openAndReload(
-          <OwnerProfileEditScreen
-            ownerId={ownerId ?? ''}
-            ownerName={ownerName ?? ''}
-            ownerPhone={ownerPhone ?? ''}
-          />,
+        void openAndReload(() =>
+          nav.open('OwnerProfileEditScreen', {
+            ownerId: ownerId ?? '',
+            initialName: ownerName ?? '',
+            initialPhone: ownerPhone ?? '',
+          }),
         )
       }
-      onHelp={() => void nav.push(<HelpSupportScreen />)}
+      onHelp={() => void nav.open('HelpSupportScreen')}
       onLogout={() => void logout()}
     />
   );
 
   const tabs: ReactNode[] = [
     homeTab,
-    <PetListScreen key="pets" />,
+    <PageView key="pets" name="PetListScreen" />,
     ownerId === null ? (
       <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
         <CircularProgress aria-label="Loading shop" sx={{ color: ownerGreen }} />
       </Box>
     ) : (
-      <PetShopScreen ownerId={ownerId} />
+      <PageView name="PetShopScreen" params={{ ownerId }} />
     ),
     profileTab,
   ];

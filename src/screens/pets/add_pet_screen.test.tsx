@@ -6,7 +6,14 @@ import { Pet } from '../../models/pet';
 import { backend } from '../../data/client';
 import { renderApp } from '../../ui/testing';
 import { agePrefill, AddPetScreen, calcAgeInMonths, formatAge } from './add_pet_screen';
-import { admin, petRow, seedPets, signedInOwner, testBackend, setUpAppBackend } from '../../../test/owner_home';
+import {
+  admin,
+  petRow,
+  seedPets,
+  signedInOwner,
+  testBackend,
+  setUpAppBackend,
+} from '../../../test/owner_home';
 
 setUpAppBackend();
 

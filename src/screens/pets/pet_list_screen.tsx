@@ -22,15 +22,11 @@ import { PageAppBar } from '../../ui/app_bar';
 import { confirm } from '../../ui/confirm';
 import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
-import { lazyPage } from '../../ui/lazy';
 import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage } from '../../ui/theme';
 import { currentAccount } from '../owner/owner_dashboard_data';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
-
-const AddPetScreen = lazyPage(() => import('./add_pet_screen'), 'AddPetScreen');
-const PetOverviewScreen = lazyPage(() => import('./pet_overview_screen'), 'PetOverviewScreen');
 
 const ORANGE = '#FB8C00';
 const GREY = '#757575';
@@ -88,12 +84,12 @@ export function PetListScreen() {
   }, [fetchPets]);
 
   async function openPetOverview(pet: Pet) {
-    await nav.push(<PetOverviewScreen pet={pet} />);
+    await nav.open('PetOverviewScreen', { pet });
     void fetchPets();
   }
 
   async function openAddPet(pet?: Pet) {
-    const saved = await nav.push<boolean>(<AddPetScreen pet={pet} />);
+    const saved = await nav.open('AddPetScreen', { pet });
     if (saved === true) void fetchPets();
   }
 

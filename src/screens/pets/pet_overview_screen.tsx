@@ -29,34 +29,13 @@ import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import { fmtDob } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
-import { lazyPage } from '../../ui/lazy';
 import { useNavigator } from '../../ui/navigator';
-import { PlaceholderPage } from '../../ui/placeholder_page';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage } from '../../ui/theme';
 import { currentAccount, fetchOwnerId } from '../owner/owner_dashboard_data';
 import { ActionTile } from '../../ui/action_tile';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
-
-const VaccinationCardScreen = lazyPage(() => import('../vaccines/vaccination_card_screen'), 'VaccinationCardScreen');
-
-// Screens still to be built; each stands in with the arguments its screen will take.
-function PetDewormingScreen(_: { pet: Pet; ownerId: string }) {
-  return <PlaceholderPage title="Deworming Records" color={ownerGreen} />;
-}
-function PetHealthRecordsScreen(_: { pet: Pet; ownerId: string }) {
-  return <PlaceholderPage title="Health Records" color={ownerGreen} />;
-}
-function PetLinkedClinicsScreen(_: { pet: Pet }) {
-  return <PlaceholderPage title="Linked Clinics" color={ownerGreen} />;
-}
-function PetQrScreen(_: { pet: Pet }) {
-  return <PlaceholderPage title="Lost & Found Tag" color={ownerGreen} />;
-}
-function PetWeightScreen(_: { pet: Pet }) {
-  return <PlaceholderPage title="Weight & Growth" color={ownerGreen} />;
-}
 
 export interface RecordCounts {
   vaccines: number;
@@ -156,8 +135,8 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
   }, [fetchAll]);
 
   /** Opens a record screen; its return reloads the counts alone. */
-  function open(page: ReactElement, reload = true) {
-    void nav.push(page).then(() => {
+  function open(opening: Promise<unknown>, reload = true) {
+    void opening.then(() => {
       if (reload) void fetchCounts();
     });
   }
@@ -166,7 +145,7 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
     try {
       const vaccines = await fetchPetVaccines(backend(), pet.id);
       if (!mounted.current) return;
-      open(<VaccinationCardScreen pet={pet} vaccines={vaccines} />);
+      open(nav.open('VaccinationCardScreen', { pet, vaccines }));
     } catch (e) {
       console.debug('Open vaccines error: ' + rawErrorText(e));
       if (mounted.current) showSnack(`Failed to load vaccines: ${rawErrorText(e)}`, { color: 'red' });
@@ -332,7 +311,7 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
             color="#6D4C41"
             subtitle={sectionSubtitles.records(counts.dewormings)}
             count={counts.dewormings}
-            onTap={() => open(<PetDewormingScreen pet={pet} ownerId={owner()} />)}
+            onTap={() => open(nav.open('PetDewormingScreen', { pet, ownerId: owner() }))}
           />
           <SectionCard
             title="Health Records"
@@ -340,7 +319,7 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
             color="#00897B"
             subtitle={sectionSubtitles.records(counts.healthRecords)}
             count={counts.healthRecords}
-            onTap={() => open(<PetHealthRecordsScreen pet={pet} ownerId={owner()} />)}
+            onTap={() => open(nav.open('PetHealthRecordsScreen', { pet, ownerId: owner() }))}
           />
           <SectionCard
             title="Linked Clinics"
@@ -348,7 +327,7 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
             color="#0288D1"
             subtitle={sectionSubtitles.clinics(counts.linkedClinics)}
             count={counts.linkedClinics}
-            onTap={() => open(<PetLinkedClinicsScreen pet={pet} />)}
+            onTap={() => open(nav.open('PetLinkedClinicsScreen', { pet }))}
           />
           <SectionCard
             title="Lost & Found TagS"
@@ -356,7 +335,7 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
             color="#FF7043"
             subtitle="QR collar tag"
             count={0}
-            onTap={() => open(<PetQrScreen pet={pet} />, false)}
+            onTap={() => open(nav.open('PetQrScreen', { pet }), false)}
           />
           <SectionCard
             title="Weight & Growth"
@@ -364,7 +343,7 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
             color="#AB47BC"
             subtitle={sectionSubtitles.weights(counts.weights)}
             count={counts.weights}
-            onTap={() => open(<PetWeightScreen pet={pet} />)}
+            onTap={() => open(nav.open('PetWeightScreen', { pet }))}
           />
         </Box>
       </PullToRefresh>

@@ -30,13 +30,12 @@ import { confirm } from '../../ui/confirm';
 import { rawErrorText } from '../../ui/errors';
 import { fmtDob } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
-import { lazyModule, lazyPage } from '../../ui/lazy';
+import { lazyModule } from '../../ui/lazy';
 import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 
-const AddVaccineScreen = lazyPage(() => import('./add_vaccine_screen'), 'AddVaccineScreen');
 // The sheet and its date pickers load on the first edit.
 const VaccineEditSheet = lazy(async () => ({
   default: (await import('./vaccine_edit_sheet')).VaccineEditSheet,
@@ -196,7 +195,7 @@ export function VaccinationCardScreen({ pet, vaccines }: { pet: Pet; vaccines: r
   }
 
   async function addVaccine() {
-    const result = await nav.push(<AddVaccineScreen petId={pet.id} />);
+    const result = await nav.open('AddVaccineScreen', { petId: pet.id });
     if (result === true && mounted.current) void refresh();
   }
 

@@ -1,0 +1,119 @@
+// The page registry: the one module that imports screens. Each page is loaded on first use, except
+// the gate and the role choice, which the first paint needs.
+import { createElement, type ComponentType, type ReactNode } from 'react';
+import { AuthGate } from '../screens/entry/auth_gate';
+import { HomeChoiceScreen } from '../screens/entry/home_choice_screen';
+import { lazyPage } from '../ui/lazy';
+import { PlaceholderPage } from '../ui/placeholder_page';
+import { RoleTheme } from '../ui/role_theme';
+import { clinicBlue, clinicPetGreen, ownerGreen } from '../ui/theme';
+import type { PageFactory, PageName, PageParams } from './page_params';
+
+export { homeFor, requestedRoute, ROUTES } from './routes';
+
+type Entry<N extends PageName> = (params: PageParams[N]) => ReactNode;
+
+const eager =
+  <P extends object>(C: ComponentType<P>) =>
+  (params: P) =>
+    createElement(C, params);
+
+function screen<M, K extends keyof M>(load: () => Promise<M>, name: K) {
+  const Page = lazyPage(load, name);
+  type P = Parameters<typeof Page>[0];
+  return (params: P) => createElement(Page as ComponentType<object>, params as object);
+}
+
+/** A page drawn in the clinic side's colours wherever it is opened from. */
+function clinicThemed<P>(entry: (params: P) => ReactNode) {
+  return (params: P) => <RoleTheme role="clinic">{entry(params)}</RoleTheme>;
+}
+
+/** A screen still to be built. */
+const comingSoon = (title: string, color: string) => () => <PlaceholderPage title={title} color={color} />;
+
+const pages: { [N in PageName]: Entry<N> } = {
+  // entry
+  AuthGate: eager(AuthGate),
+  HomeChoiceScreen: eager(HomeChoiceScreen),
+  OwnerAuthChoiceScreen: screen(
+    () => import('../screens/entry/owner_auth_choice_screen'),
+    'OwnerAuthChoiceScreen',
+  ),
+  ClinicEntryScreen: screen(() => import('../screens/entry/clinic_entry_screen'), 'ClinicEntryScreen'),
+  OwnerLoginScreen: screen(() => import('../screens/entry/owner_login_screen'), 'OwnerLoginScreen'),
+  OwnerRegisterScreen: screen(() => import('../screens/entry/owner_register_screen'), 'OwnerRegisterScreen'),
+  ClinicLoginScreen: clinicThemed(
+    screen(() => import('../screens/entry/clinic_login_screen'), 'ClinicLoginScreen'),
+  ),
+  ClinicRegisterScreen: screen(
+    () => import('../screens/entry/clinic_register_screen'),
+    'ClinicRegisterScreen',
+  ),
+  ResetPasswordScreen: screen(() => import('../screens/entry/reset_password_screen'), 'ResetPasswordScreen'),
+
+  // owner
+  OwnerDashboardScreen: screen(
+    () => import('../screens/owner/owner_dashboard_screen'),
+    'OwnerDashboardScreen',
+  ),
+  AddClinicByCodeScreen: screen(
+    () => import('../screens/owner/add_clinic_by_code_screen'),
+    'AddClinicByCodeScreen',
+  ),
+  ClinicDetailScreen: comingSoon('Clinic Details', ownerGreen),
+  ClinicListScreen: comingSoon('ClinicListScreen', ownerGreen),
+  OwnerMessagesScreen: ({ clinicName }) => (
+    <PlaceholderPage title={clinicName || 'Messages'} color={ownerGreen} />
+  ),
+  PetShopScreen: comingSoon('Shop', ownerGreen),
+  OwnerProfileEditScreen: comingSoon('Edit Profile', ownerGreen),
+  HelpSupportScreen: comingSoon('Help & Support', ownerGreen),
+
+  // pets
+  PetListScreen: screen(() => import('../screens/pets/pet_list_screen'), 'PetListScreen'),
+  AddPetScreen: screen(() => import('../screens/pets/add_pet_screen'), 'AddPetScreen'),
+  PetOverviewScreen: screen(() => import('../screens/pets/pet_overview_screen'), 'PetOverviewScreen'),
+  PetVaccinesScreen: comingSoon('Vaccination History', ownerGreen),
+  PetDewormingScreen: comingSoon('Deworming Records', ownerGreen),
+  PetHealthRecordsScreen: comingSoon('Health Records', ownerGreen),
+  PetLinkedClinicsScreen: comingSoon('Linked Clinics', ownerGreen),
+  PetWeightScreen: comingSoon('Weight & Growth', ownerGreen),
+  PetQrScreen: comingSoon('Lost & Found Tag', ownerGreen),
+
+  // vaccines and records
+  VaccinationCardScreen: screen(
+    () => import('../screens/vaccines/vaccination_card_screen'),
+    'VaccinationCardScreen',
+  ),
+  AddVaccineScreen: screen(() => import('../screens/vaccines/add_vaccine_screen'), 'AddVaccineScreen'),
+  EditVaccineScreen: comingSoon('Edit Vaccine', ownerGreen),
+  VaccineReminderScreen: comingSoon('VaccineReminderScreen', ownerGreen),
+  AddDewormingScreen: comingSoon('Add Deworming', ownerGreen),
+  AddHealthRecordScreen: comingSoon('Add Health Record', ownerGreen),
+
+  // clinic
+  ClinicDashboardScreen: screen(
+    () => import('../screens/clinic/clinic_dashboard_screen'),
+    'ClinicDashboardScreen',
+  ),
+  PendingVerificationsScreen: screen(
+    () => import('../screens/clinic/pending_verifications_screen'),
+    'PendingVerificationsScreen',
+  ),
+  FullScreenImageViewer: screen(
+    () => import('../screens/clinic/full_screen_image_viewer'),
+    'FullScreenImageViewer',
+  ),
+  DueSoonScreen: comingSoon('Vaccine Schedule', clinicBlue),
+  ClinicPetDetailScreen: ({ pet }) => (
+    <PlaceholderPage title={`${pet.name}'s Health Records`} color={clinicPetGreen} />
+  ),
+  ClinicClientsScreen: comingSoon('Clients', clinicBlue),
+  ClinicMessagesScreen: comingSoon('Messages', clinicBlue),
+  ClinicProfileEditScreen: comingSoon('Edit Clinic Profile', clinicBlue),
+  HelpSupportScreenClinic: comingSoon('Help & Support', clinicBlue),
+};
+
+/** The page of that name with its parameters. */
+export const renderPage: PageFactory = (name, params) => (pages[name] as Entry<typeof name>)(params);
