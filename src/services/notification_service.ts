@@ -18,6 +18,7 @@ import {
 } from '../platform/local_notifications';
 import { getPushMessages, type PushMessage, type PushMessages } from '../platform/push_messages';
 import { backend } from '../data/client';
+import { errorMessage } from '../ui/errors';
 
 export const REMINDER_CHANNEL: NotificationChannel = {
   id: 'tavilo_reminders',
@@ -118,12 +119,6 @@ function isReminderPayload(payload: string | null): boolean {
   return payload !== null && (payload.startsWith(EARLY_PREFIX) || payload.startsWith(DUE_PREFIX));
 }
 
-function describeError(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
-}
-
 type Row = Record<string, unknown>;
 
 export interface NotificationServiceDeps {
@@ -220,7 +215,7 @@ export class NotificationServiceImpl {
     try {
       await step();
     } catch (e) {
-      this.log(`⚠️ ${context}: ${describeError(e)}`);
+      this.log(`⚠️ ${context}: ${errorMessage(e)}`);
     }
   }
 
@@ -246,7 +241,7 @@ export class NotificationServiceImpl {
         color: ACCENT,
       });
     } catch (e) {
-      this.log(`FCM notification error: ${describeError(e)}`);
+      this.log(`FCM notification error: ${errorMessage(e)}`);
     }
   }
 
@@ -257,7 +252,7 @@ export class NotificationServiceImpl {
         await this.notifications().cancelAll();
         this.log('🗑️ All notifications cancelled');
       } catch (e) {
-        this.log(`Cancel notifications error: ${describeError(e)}`);
+        this.log(`Cancel notifications error: ${errorMessage(e)}`);
       }
     });
   }
@@ -321,7 +316,7 @@ export class NotificationServiceImpl {
         .map((n) => n.id);
       if (stale.length > 0) await this.notifications().cancel(stale);
     } catch (e) {
-      this.log(`Cancel stale reminders error: ${describeError(e)}`);
+      this.log(`Cancel stale reminders error: ${errorMessage(e)}`);
     }
   }
 
@@ -346,7 +341,7 @@ export class NotificationServiceImpl {
       );
       return true;
     } catch (e) {
-      this.log(`Schedule notification error: ${describeError(e)}`);
+      this.log(`Schedule notification error: ${errorMessage(e)}`);
       return false;
     }
   }
@@ -391,7 +386,7 @@ export class NotificationServiceImpl {
       this.log(`✅ FCM token saved for ${role}`);
       return true;
     } catch (e) {
-      this.log(`FCM token save error: ${describeError(e)}`);
+      this.log(`FCM token save error: ${errorMessage(e)}`);
       return false;
     }
   }
@@ -425,7 +420,7 @@ export class NotificationServiceImpl {
       if (vaccines.error) throw vaccines.error;
       await this.scheduleAllReminders((vaccines.data ?? []) as Row[]);
     } catch (e) {
-      this.log(`Schedule reminders error: ${describeError(e)}`);
+      this.log(`Schedule reminders error: ${errorMessage(e)}`);
     }
   }
 

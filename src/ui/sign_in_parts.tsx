@@ -12,37 +12,10 @@ import LockIcon from '@mui/icons-material/Lock';
 import MarkEmailReadIcon from '@mui/icons-material/MarkEmailRead';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { isAuthError } from '@supabase/supabase-js';
-import { isNetworkError, NO_INTERNET_TEXT, rawErrorText, UNEXPECTED_ERROR_TEXT } from './errors';
 import { FieldLabel, inputDeco } from './form_helpers';
 import { useDialogBack } from './dialog_back';
 
 // The pieces the owner and clinic sign-in and registration pages share; `accent` is the side's colour.
-
-/**
- * The sign-in pages' text for an error: the message of an authentication error, else its text form.
- * Only the wording for wrong credentials differs between the two sides.
- */
-export function signInErrorParser(badCredentialsText: string): (error: unknown) => string {
-  const table: ReadonlyArray<[words: string[], message: string]> = [
-    [
-      ['socketexception', 'failed host lookup', 'network', 'errno = 7', 'no address associated'],
-      NO_INTERNET_TEXT,
-    ],
-    [['invalid login credentials', 'invalid email or password'], badCredentialsText],
-    [['email not confirmed'], 'Please verify your email before logging in.'],
-    [['too many requests'], 'Too many attempts. Please wait a moment and try again.'],
-  ];
-  return (error) => {
-    // Browsers word a lost connection as "Failed to fetch" and the like, which the table misses.
-    if (isNetworkError(error)) return NO_INTERNET_TEXT;
-    const text = (isAuthError(error) ? error.message : rawErrorText(error)).toLowerCase();
-    for (const [words, message] of table) {
-      if (words.some((w) => text.includes(w))) return message;
-    }
-    return UNEXPECTED_ERROR_TEXT;
-  };
-}
 
 /** A form field with its caption above it, the icon and focus border in the accent colour. */
 export function SignInField({

@@ -20,7 +20,7 @@ import { getPlatform } from '../../platform/registry';
 import { backend } from '../../data/client';
 import { PageAppBar } from '../../ui/app_bar';
 import { confirm } from '../../ui/confirm';
-import { rawErrorText } from '../../ui/errors';
+import { isNetworkError, printedError, rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
 import { homeFor } from '../../pages/routes';
 import { useNavigator } from '../../ui/navigator';
@@ -29,10 +29,8 @@ import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage, signalColors } from '../../ui/theme';
 import { Wordmark } from '../../ui/wordmark';
 import {
-  isLostConnection,
   loadClientPets,
   loadDashboardData,
-  printedError,
   REJECTION_REASONS,
   type ClientMap,
   type DashboardData,
@@ -70,7 +68,7 @@ export function ClinicDashboardScreen() {
     } catch (e) {
       if (!mounted.current) return;
       console.debug('Dashboard error: ' + printedError(e));
-      setError({ text: printedError(e), offline: isLostConnection(e) });
+      setError({ text: printedError(e), offline: isNetworkError(e) });
       setLoading(false);
     }
   }, [mounted]);

@@ -20,7 +20,7 @@ import VaccinesIcon from '@mui/icons-material/Vaccines';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { backend } from '../../data/client';
 import { PageAppBar } from '../../ui/app_bar';
-import { isNetworkError, NO_INTERNET_TEXT, rawErrorText } from '../../ui/errors';
+import { rawErrorText, writeErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
@@ -39,10 +39,6 @@ import {
 const PENDING_PURPLE = '#6A1B9A';
 const GREEN = '#2E7D32';
 const RED = '#D32F2F';
-
-function writeErrorText(e: unknown): string {
-  return `Error: ${isNetworkError(e) ? NO_INTERNET_TEXT : rawErrorText(e)}`;
-}
 
 /** The records submitted to this clinic that wait for verification, oldest first. */
 export function PendingVerificationsScreen({

@@ -10,6 +10,7 @@ import { lookUpUserRole } from '../../data/account_roles';
 import { backend } from '../../data/client';
 import { NotificationService } from '../../services/notification_service';
 import { PageAppBar } from '../../ui/app_bar';
+import { signInErrorText } from '../../ui/errors';
 import { showError } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
 import { homeFor } from '../../pages/routes';
@@ -20,15 +21,13 @@ import {
   ResetSentDialog,
   SignInField,
   SignInHeader,
-  signInErrorParser,
   clinicCard,
 } from '../../ui/sign_in_parts';
 import { clinicBlue, clinicPage } from '../../ui/theme';
 
 export const CLINIC_CODE_NOT_FOUND_TEXT = 'Clinic code not found';
 
-/** The clinic sign-in's text for an error: the message of an authentication error, else its text form. */
-export const parseError = signInErrorParser('Incorrect credentials. Please try again.');
+const BAD_CREDENTIALS_TEXT = 'Incorrect credentials. Please try again.';
 
 /** Clinic sign-in with the clinic code or the e-mail address, and the password-reset e-mail. */
 export function ClinicLoginScreen() {
@@ -56,7 +55,7 @@ export function ClinicLoginScreen() {
       }
       return data;
     } catch (err) {
-      if (mounted.current) showError(parseError(err));
+      if (mounted.current) showError(signInErrorText(err, BAD_CREDENTIALS_TEXT));
       return null;
     }
   }
@@ -80,7 +79,7 @@ export function ClinicLoginScreen() {
       await NotificationService.saveFcmToken(owner ? 'owner' : 'clinic');
       if (mounted.current) nav.resetTo(homeFor(owner ? 'owner' : 'clinic'));
     } catch (err) {
-      if (mounted.current) showError(parseError(err));
+      if (mounted.current) showError(signInErrorText(err, BAD_CREDENTIALS_TEXT));
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -99,7 +98,7 @@ export function ClinicLoginScreen() {
       if (error) throw error;
       if (mounted.current) setSentTo(email);
     } catch (err) {
-      if (mounted.current) showError(parseError(err));
+      if (mounted.current) showError(signInErrorText(err, BAD_CREDENTIALS_TEXT));
     }
   }
 

@@ -8,24 +8,16 @@ import { lookUpUserRole } from '../../data/account_roles';
 import { backend } from '../../data/client';
 import { NotificationService } from '../../services/notification_service';
 import { PageAppBar } from '../../ui/app_bar';
-import { rawErrorText } from '../../ui/errors';
+import { rawErrorText, signInErrorText } from '../../ui/errors';
 import { showError } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
 import { homeFor } from '../../pages/routes';
 import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
-import {
-  PasswordLogin,
-  ResetSentDialog,
-  SignInField,
-  SignInHeader,
-  signInErrorParser,
-  whiteCard,
-} from '../../ui/sign_in_parts';
+import { PasswordLogin, ResetSentDialog, SignInField, SignInHeader, whiteCard } from '../../ui/sign_in_parts';
 import { ownerGreen, ownerPage } from '../../ui/theme';
 
-/** The owner sign-in's text for an error: the message of an authentication error, else its text form. */
-export const parseError = signInErrorParser('Incorrect email or password. Please try again.');
+const BAD_CREDENTIALS_TEXT = 'Incorrect email or password. Please try again.';
 
 /** Owner sign-in with e-mail and password, and the password-reset e-mail. */
 export function OwnerLoginScreen() {
@@ -54,7 +46,7 @@ export function OwnerLoginScreen() {
       await NotificationService.saveFcmToken(clinic ? 'clinic' : 'owner');
       if (mounted.current) nav.resetTo(homeFor(role ?? 'owner'));
     } catch (err) {
-      if (mounted.current) showError(parseError(err));
+      if (mounted.current) showError(signInErrorText(err, BAD_CREDENTIALS_TEXT));
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -71,7 +63,7 @@ export function OwnerLoginScreen() {
       if (error) throw error;
       if (mounted.current) setSentTo(e);
     } catch (err) {
-      if (mounted.current) showError(parseError(err));
+      if (mounted.current) showError(signInErrorText(err, BAD_CREDENTIALS_TEXT));
     } finally {
       if (mounted.current) setLoading(false);
     }

@@ -27,7 +27,7 @@ import SearchOffIcon from '@mui/icons-material/SearchOff';
 import type { Row } from '../../models/values';
 import { backend } from '../../data/client';
 import { PageAppBar } from '../../ui/app_bar';
-import { errorText, NO_INTERNET_TEXT, rawErrorText } from '../../ui/errors';
+import { errorText, fullErrorText, rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
 import { useDialogBack } from '../../ui/dialog_back';
 import { showSnack } from '../../ui/snack';
@@ -56,23 +56,6 @@ export function quotedFilterValue(text: string): string {
 export function clinicSearchFilter(query: string): string {
   const pattern = quotedFilterValue(`%${query.replace(/\\/g, '\\\\')}%`);
   return `name.ilike.${pattern},code.ilike.${pattern}`;
-}
-
-/** The whole text of an error as the mappings below see it, the database's error code included. */
-function fullErrorText(e: unknown): string {
-  const code = e && typeof e === 'object' && 'code' in e ? String((e as { code: unknown }).code) : '';
-  const raw = rawErrorText(e);
-  return code && !raw.includes(code) ? `${raw} ${code}` : raw;
-}
-
-const OFFLINE_MARKERS = ['socketexception', 'failed host lookup', 'errno = 7', 'no address associated'];
-
-/** The user text of a search, link or unlink error. */
-export function friendlyError(e: unknown): string {
-  const text = fullErrorText(e).toLowerCase();
-  if (OFFLINE_MARKERS.some((m) => text.includes(m))) return NO_INTERNET_TEXT;
-  // The platform's own wording of a lost connection ("Failed to fetch"…) counts as well.
-  return errorText(e);
 }
 
 /** A second link of the same pair, refused by the database's unique key. */
@@ -174,7 +157,7 @@ export function AddClinicByCodeScreen() {
       if (error) throw error;
       if (isCurrent()) setResults([...((data ?? []) as Row[])]);
     } catch (e) {
-      if (isCurrent()) showError(friendlyError(e));
+      if (isCurrent()) showError(errorText(e));
     } finally {
       if (isCurrent()) setSearching(false);
     }
@@ -212,7 +195,7 @@ export function AddClinicByCodeScreen() {
         setLinked((s) => new Set(s).add(clinicId));
         showSnack(`Already linked to ${name}`, { color: 'orange', durationMs: 3000 });
       } else {
-        showError(friendlyError(e));
+        showError(errorText(e));
       }
     } finally {
       if (mounted.current) setBusy(false);
@@ -239,7 +222,7 @@ export function AddClinicByCodeScreen() {
       });
       showSnack(`Unlinked from ${textOf(clinic.name) ?? ''}`, { color: 'orange', durationMs: 3000 });
     } catch (e) {
-      showError(friendlyError(e));
+      showError(errorText(e));
     } finally {
       if (mounted.current) setBusy(false);
     }
