@@ -44,7 +44,7 @@ const hex = (h: string): RGB =>
     parseInt(h.slice(5, 7), 16) / 255,
   );
 
-export const COLORS = {
+const COLORS = {
   green: hex('#0D7A5C'),
   blue: hex('#0288D1'),
   darkBlue: hex('#01579B'),
@@ -115,7 +115,7 @@ function printable(text: string): string {
 }
 
 /** Word wrap to `maxWidth`; a word longer than a line is broken between characters. */
-export function wrapText(text: string, s: TextStyle, maxWidth: number): string[] {
+function wrapText(text: string, s: TextStyle, maxWidth: number): string[] {
   const lines: string[] = [];
   for (const paragraph of printable(text).split('\n')) {
     let line = '';
@@ -302,7 +302,7 @@ function boxed(
 
 // ---------- the certificate's parts ----------
 
-export function fmtDate(d: Date | null): string {
+function fmtDate(d: Date | null): string {
   return d ? formatDmy(d) : 'N/A';
 }
 

@@ -20,14 +20,14 @@ import { getPushMessages, type PushMessage, type PushMessages } from '../platfor
 import { backend } from '../data/client';
 import { errorMessage } from '../ui/errors';
 
-export const REMINDER_CHANNEL: NotificationChannel = {
+const REMINDER_CHANNEL: NotificationChannel = {
   id: 'tavilo_reminders',
   name: 'Vaccine Reminders',
   description: 'Reminders for upcoming pet vaccines',
   importance: 'high',
 };
 
-export const ALERT_CHANNEL: NotificationChannel = {
+const ALERT_CHANNEL: NotificationChannel = {
   id: 'tavilo_fcm',
   name: 'Tavilo Alerts',
   description: 'Vaccine submission and verification alerts',
@@ -69,7 +69,7 @@ export interface PlannedReminder {
  * one left out, except that on the due day itself a passed 09:00 becomes one minute from now.
  * Times are the device's own calendar and clock.
  */
-export function planVaccineReminders(
+function planVaccineReminders(
   dueDay: CalendarDate,
   base: number,
   petName: string,

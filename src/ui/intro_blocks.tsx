@@ -8,7 +8,7 @@ import LoginIcon from '@mui/icons-material/Login';
 import { Wordmark } from './wordmark';
 
 /** The block below an intro page's header: a gradient of the role colours with rounded lower corners. */
-export function IntroHeader({ from, to, children }: { from: string; to: string; children: ReactNode }) {
+function IntroHeader({ from, to, children }: { from: string; to: string; children: ReactNode }) {
   return (
     <Box
       sx={{
@@ -29,7 +29,7 @@ export function IntroHeader({ from, to, children }: { from: string; to: string; 
 }
 
 /** A white circle holding an icon. */
-export function IconCircle({ children }: { children: ReactNode }) {
+function IconCircle({ children }: { children: ReactNode }) {
   return (
     <Box
       aria-hidden
@@ -50,7 +50,7 @@ export function IconCircle({ children }: { children: ReactNode }) {
 }
 
 /** One third of a row: the icon in the page's role colour above a small semi-bold label. */
-export function FeatureChip({ icon, label }: { icon: ReactNode; label: string }) {
+function FeatureChip({ icon, label }: { icon: ReactNode; label: string }) {
   return (
     <Paper
       elevation={0}

@@ -123,7 +123,7 @@ export function SignInHeader({
 }
 
 /** The "Forgot Password?" text button under the password field. */
-export function ForgotPasswordButton({
+function ForgotPasswordButton({
   accent,
   disabled,
   onClick,

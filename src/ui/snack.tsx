@@ -13,7 +13,7 @@ export interface SnackOptions {
   durationMs?: number;
 }
 
-export const DEFAULT_SNACK_MS = 4000;
+const DEFAULT_SNACK_MS = 4000;
 
 const NAMED: Record<string, string> = {
   default: '#323232',
@@ -25,7 +25,7 @@ const NAMED: Record<string, string> = {
   clinicPetGreen,
 };
 
-export function snackBackground(color: SnackColor = 'default'): string {
+function snackBackground(color: SnackColor = 'default'): string {
   return NAMED[color] ?? color;
 }
 
@@ -55,7 +55,7 @@ export function showSnack(text: string, options: SnackOptions = {}): void {
 }
 
 /** Hides the current bar (or only bar `id` when given). */
-export function hideSnack(id?: number): void {
+function hideSnack(id?: number): void {
   if (!state || (id !== undefined && state.id !== id)) return;
   clearTimeout(timer);
   set({ ...state, open: false });
@@ -65,10 +65,6 @@ export function hideSnack(id?: number): void {
 export function clearSnack(): void {
   clearTimeout(timer);
   set(null);
-}
-
-export function useSnack(): typeof showSnack {
-  return showSnack;
 }
 
 const subscribe = (fn: () => void) => {

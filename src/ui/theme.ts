@@ -30,7 +30,7 @@ declare module '@mui/material/styles' {
 const FONT = 'Roboto, system-ui, -apple-system, "Segoe UI", "Helvetica Neue", Arial, sans-serif';
 
 /** An MUI theme carrying the Material 3 scheme; `accent` and `page` override primary and page colour. */
-export function buildTheme(opts: { scheme?: M3Scheme; accent?: string; page?: string } = {}): Theme {
+function buildTheme(opts: { scheme?: M3Scheme; accent?: string; page?: string } = {}): Theme {
   const m3 = opts.scheme ?? TEAL_M3;
   return createTheme({
     m3,
@@ -66,7 +66,7 @@ export function appTheme(): Theme {
 
 export type Role = 'owner' | 'clinic' | 'clinicPet';
 
-export const roleColors: Record<Role, { accent: string; page: string }> = {
+const roleColors: Record<Role, { accent: string; page: string }> = {
   owner: { accent: ownerGreen, page: ownerPage },
   clinic: { accent: clinicBlue, page: clinicPage },
   clinicPet: { accent: clinicPetGreen, page: clinicPage },

@@ -312,7 +312,7 @@ function vaccineItem(v: ShareCardVaccine) {
 const shown = (text: string) => text !== '' && text !== 'N/A';
 
 /** The card that is captured: header with the pet, the verified records, the tagline strip. */
-export function TaviloCard({ petName, species, breed, sex, age, vaccines, photoUrl }: TaviloCardProps) {
+function TaviloCard({ petName, species, breed, sex, age, vaccines, photoUrl }: TaviloCardProps) {
   const word = config.appName;
   const badges = [species, ...[breed, sex, age].filter(shown)];
   const count = vaccines.length;

@@ -25,7 +25,7 @@ import {
 } from '../../ui/sign_in_parts';
 import { clinicBlue, clinicPage } from '../../ui/theme';
 
-export const CLINIC_CODE_NOT_FOUND_TEXT = 'Clinic code not found';
+const CLINIC_CODE_NOT_FOUND_TEXT = 'Clinic code not found';
 
 const BAD_CREDENTIALS_TEXT = 'Incorrect credentials. Please try again.';
 

@@ -350,7 +350,7 @@ function MyPetsCard({
  * Paints the moving light of the pet card's border: a faint ring of the colour, and a sweep of the
  * colour that fades out at both ends, turned by `progress` of a full circle.
  */
-export class GenderBorderPainter {
+class GenderBorderPainter {
   constructor(
     readonly progress: number,
     readonly color: string,

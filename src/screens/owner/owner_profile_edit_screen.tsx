@@ -21,7 +21,7 @@ import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage } from '../../ui/theme';
 
-export const GENDERS = ['Male', 'Female', 'Prefer not to say'] as const;
+const GENDERS = ['Male', 'Female', 'Prefer not to say'] as const;
 
 /** The avatar's letter: the trimmed name's first character, upper-cased; "?" for a blank name. */
 export function profileInitial(name: string): string {

@@ -58,7 +58,7 @@ const DOG_BREEDS = [
   'Other',
 ];
 
-export function breedList(species: string): string[] {
+function breedList(species: string): string[] {
   return species === 'Cat' ? CAT_BREEDS : DOG_BREEDS;
 }
 

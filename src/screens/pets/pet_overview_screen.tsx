@@ -55,7 +55,7 @@ const NO_COUNTS: RecordCounts = {
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-export const sectionSubtitles = {
+const sectionSubtitles = {
   vaccines: (n: number) => `${plural(n, 'vaccine', 'vaccines')} recorded`,
   records: (n: number) => plural(n, 'record', 'records'),
   clinics: (n: number) => (n < 1 ? 'Tap to link a clinic' : `${plural(n, 'clinic', 'clinics')} linked`),

@@ -54,7 +54,7 @@ const CAT_VACCINES = ['Rabies', 'FVRCP (Core)', 'Other'];
 const DOG_VACCINES = ['Rabies', 'Parvovirus', 'DHPPI (Core)', 'Other'];
 
 /** The choices for a species (lower-cased); dogs' list also when no species was loaded. */
-export function vaccineList(species: string | null): string[] {
+function vaccineList(species: string | null): string[] {
   return species === 'cat' ? CAT_VACCINES : DOG_VACCINES;
 }
 

@@ -54,7 +54,7 @@ const LIGHT_ORANGE = '#FFF3E0';
 const LIGHT_RED = '#FFEBEE';
 
 /** Every reload ends with this pause. */
-export const RELOAD_PAUSE_MS = 200;
+const RELOAD_PAUSE_MS = 200;
 /** A photo that never answers stops holding up the reload. */
 const PHOTO_PRELOAD_TIMEOUT_MS = 8000;
 
