@@ -31,6 +31,7 @@ import {
 import QRCode from 'qrcode';
 import { formatDmy } from '../lib/dates';
 import type { CertificateClinic, CertificateInput } from './vaccine_pdf_service';
+import { palette } from '../ui/palette';
 
 export interface FontBytes {
   regular: Uint8Array;
@@ -45,15 +46,15 @@ const hex = (h: string): RGB =>
   );
 
 const COLORS = {
-  green: hex('#0D7A5C'),
-  blue: hex('#0288D1'),
-  darkBlue: hex('#01579B'),
-  amber: hex('#FFB300'),
-  ink: hex('#1A1A2E'),
-  grey: hex('#666666'),
-  paleBlue: hex('#F0F8FF'),
-  line: hex('#DDEEFF'),
-  paleGreen: hex('#E8F5E9'),
+  green: hex(palette.ownerGreen),
+  blue: hex(palette.clinicBlue),
+  darkBlue: hex(palette.clinicBlueDark),
+  amber: hex(palette.amber),
+  ink: hex(palette.ink),
+  grey: hex(palette.cardGrey),
+  paleBlue: hex(palette.clinicPage),
+  line: hex(palette.certificateLine),
+  paleGreen: hex(palette.green50),
   white: rgb(1, 1, 1),
 };
 

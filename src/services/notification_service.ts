@@ -19,6 +19,7 @@ import {
 import { getPushMessages, type PushMessage, type PushMessages } from '../platform/push_messages';
 import { backend } from '../data/client';
 import { errorMessage } from '../ui/errors';
+import { palette } from '../ui/palette';
 
 const REMINDER_CHANNEL: NotificationChannel = {
   id: 'tavilo_reminders',
@@ -34,7 +35,6 @@ const ALERT_CHANNEL: NotificationChannel = {
   importance: 'high',
 };
 
-const ACCENT = '#0D7A5C';
 const EARLY_PREFIX = 'vaccine_reminder_';
 const DUE_PREFIX = 'vaccine_due_';
 const MESSAGE_PREFIX = 'message:';
@@ -238,7 +238,7 @@ export class NotificationServiceImpl {
         body: message.notification.body ?? '',
         channelId: ALERT_CHANNEL.id,
         payload: clinicId ? MESSAGE_PREFIX + clinicId : null,
-        color: ACCENT,
+        color: palette.ownerGreen,
       });
     } catch (e) {
       this.log(`FCM notification error: ${errorMessage(e)}`);
@@ -336,7 +336,7 @@ export class NotificationServiceImpl {
   ): Promise<boolean> {
     try {
       await this.notifications().schedule(
-        { id, title, body, channelId: REMINDER_CHANNEL.id, payload, color: ACCENT },
+        { id, title, body, channelId: REMINDER_CHANNEL.id, payload, color: palette.ownerGreen },
         time,
       );
       return true;

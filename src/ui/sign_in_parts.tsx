@@ -14,6 +14,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { FieldLabel, inputDeco } from './form_helpers';
 import { useDialogBack } from './dialog_back';
+import { palette } from './palette';
 
 // The pieces the owner and clinic sign-in and registration pages share; `accent` is the side's colour.
 
@@ -80,7 +81,7 @@ export function BusyButton({
       aria-label={label}
       sx={{ minHeight: 52, bgcolor: accent, '&.Mui-disabled': { bgcolor: accent, opacity: 0.75 } }}
     >
-      {loading ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="Loading" /> : label}
+      {loading ? <CircularProgress size={22} sx={{ color: palette.white }} aria-label="Loading" /> : label}
     </Button>
   );
 }
@@ -114,10 +115,10 @@ export function SignInHeader({
       >
         {icon}
       </Box>
-      <Typography component="h2" sx={{ mt: 2.5, fontSize: 26, fontWeight: 700, color: '#1B1B1B' }}>
+      <Typography component="h2" sx={{ mt: 2.5, fontSize: 26, fontWeight: 700, color: palette.heading }}>
         Welcome Back
       </Typography>
-      <Typography sx={{ mt: 0.5, mb: 3, color: '#757575', fontSize: 15 }}>{subtitle}</Typography>
+      <Typography sx={{ mt: 0.5, mb: 3, color: palette.grey600, fontSize: 15 }}>{subtitle}</Typography>
     </>
   );
 }
@@ -213,7 +214,7 @@ export function ResetSentDialog({
         <Typography id={titleId} component="h2" sx={{ mt: 1, fontSize: 20, fontWeight: 700 }}>
           Check Your Email
         </Typography>
-        <Typography sx={{ mt: 1.5, whiteSpace: 'pre-line', color: '#424242', fontSize: 15 }}>
+        <Typography sx={{ mt: 1.5, whiteSpace: 'pre-line', color: palette.grey800, fontSize: 15 }}>
           {`Password reset link sent to:\n\n${email ?? ''}\n\n${hint}`}
         </Typography>
         <Button
@@ -233,7 +234,7 @@ export function ResetSentDialog({
 export const whiteCard = {
   p: 2.5,
   borderRadius: 4,
-  bgcolor: '#FFFFFF',
+  bgcolor: palette.white,
   boxShadow: '0 4px 16px rgba(13, 122, 92, 0.08)',
 } as const;
 
@@ -241,6 +242,6 @@ export const whiteCard = {
 export const clinicCard = {
   p: 2.5,
   borderRadius: '16px',
-  bgcolor: '#FFFFFF',
+  bgcolor: palette.white,
   boxShadow: '0 4px 16px rgba(2, 136, 209, 0.10)',
 } as const;

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { clinicBlue, clinicPetGreen, ownerGreen, signalColors } from './theme';
+import { palette } from './palette';
 
 /** The conventions' colours; any CSS colour is accepted too. */
 export type SnackColor =
@@ -16,7 +17,7 @@ export interface SnackOptions {
 const DEFAULT_SNACK_MS = 4000;
 
 const NAMED: Record<string, string> = {
-  default: '#323232',
+  default: palette.snackGrey,
   red: signalColors.red,
   green: signalColors.green,
   ownerGreen,
@@ -86,7 +87,7 @@ export function SnackHost() {
     >
       <SnackbarContent
         message={s.text}
-        style={{ backgroundColor: s.background, color: '#FFFFFF' }}
+        style={{ backgroundColor: s.background, color: palette.white }}
         sx={{ width: '100%', borderRadius: 1, fontSize: 14 }}
       />
     </Snackbar>

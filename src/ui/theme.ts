@@ -1,19 +1,16 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { TEAL_M3 } from './m3_teal';
 import type { M3Scheme } from './m3_scheme';
+import { palette } from './palette';
 
-export const ownerGreen = '#0D7A5C';
-export const ownerPage = '#F0FDF4';
-export const clinicBlue = '#0288D1';
-export const clinicPage = '#F0F8FF';
-export const clinicPetGreen = '#00B27C';
+export const { ownerGreen, ownerPage, clinicBlue, clinicPage, clinicPetGreen } = palette;
 
 /** Colours the conventions name, for message bars and accents. */
 export const signalColors = {
-  red: '#F44336',
-  green: '#4CAF50',
-  orange: '#FF9800',
-  grey: '#9E9E9E',
+  red: palette.red500,
+  green: palette.green500,
+  orange: palette.orange500,
+  grey: palette.grey500,
 } as const;
 
 export type { M3Scheme, M3Token } from './m3_scheme';
@@ -36,7 +33,7 @@ function buildTheme(opts: { scheme?: M3Scheme; accent?: string; page?: string } 
     m3,
     palette: {
       mode: 'light',
-      primary: { main: opts.accent ?? m3.primary, contrastText: opts.accent ? '#FFFFFF' : m3.onPrimary },
+      primary: { main: opts.accent ?? m3.primary, contrastText: opts.accent ? palette.white : m3.onPrimary },
       secondary: { main: m3.secondary, contrastText: m3.onSecondary },
       error: { main: m3.error, contrastText: m3.onError },
       background: { default: opts.page ?? m3.surface, paper: m3.surfaceContainerLowest },

@@ -39,8 +39,7 @@ import { BottomSheet } from '../../ui/bottom_sheet';
 import { ClinicHomeTab } from './clinic_home_tab';
 import { ClinicProfileTab } from './clinic_profile_tab';
 import { ClinicVerifyTab } from './clinic_verify_tab';
-
-const AMBER = '#FFB300';
+import { palette } from '../../ui/palette';
 
 const TABS = ['Home', 'Clients', 'Verify', 'Profile'] as const;
 
@@ -233,7 +232,7 @@ export function ClinicDashboardScreen() {
               <Badge
                 badgeContent={unreadCount}
                 invisible={unreadCount <= 0}
-                sx={{ '& .MuiBadge-badge': { bgcolor: signalColors.red, color: '#FFFFFF' } }}
+                sx={{ '& .MuiBadge-badge': { bgcolor: signalColors.red, color: palette.white } }}
               >
                 <MessageIcon />
               </Badge>
@@ -293,7 +292,7 @@ export function ClinicDashboardScreen() {
 function TaviloTitle() {
   return (
     <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75 }}>
-      <Wordmark size={22} first="#FFFFFF" second={AMBER} />
+      <Wordmark size={22} first={palette.white} second={palette.amber} />
       <span aria-hidden>🏥</span>
     </Box>
   );
@@ -323,16 +322,16 @@ function ClientPetsSheet({
             onClick={() => onPick(p)}
             sx={{ width: '100%', display: 'flex', gap: 1.5, p: 1, borderRadius: '8px', textAlign: 'left' }}
           >
-            <Avatar src={image} sx={{ bgcolor: '#E8F5E9', fontSize: 22 }}>
+            <Avatar src={image} sx={{ bgcolor: palette.green50, fontSize: 22 }}>
               {speciesEmoji(species, 'cat')}
             </Avatar>
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontWeight: 600 }}>{String(p.name ?? '')}</Typography>
-              <Typography sx={{ fontSize: 13, color: '#757575' }}>
+              <Typography sx={{ fontSize: 13, color: palette.grey600 }}>
                 {[species, breed].filter((s) => s).join(' • ')}
               </Typography>
             </Box>
-            <ChevronRightIcon aria-hidden sx={{ color: '#9E9E9E' }} />
+            <ChevronRightIcon aria-hidden sx={{ color: palette.grey500 }} />
           </ButtonBase>
         );
       })}

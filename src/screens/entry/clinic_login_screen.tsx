@@ -24,6 +24,7 @@ import {
   clinicCard,
 } from '../../ui/sign_in_parts';
 import { clinicBlue, clinicPage } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 
 const CLINIC_CODE_NOT_FOUND_TEXT = 'Clinic code not found';
 
@@ -110,7 +111,7 @@ export function ClinicLoginScreen() {
           <SignInHeader
             accent={clinicBlue}
             glow="rgba(2, 136, 209, 0.3)"
-            icon={<LocalHospitalIcon sx={{ color: '#FFFFFF', fontSize: 48 }} />}
+            icon={<LocalHospitalIcon sx={{ color: palette.white, fontSize: 48 }} />}
             subtitle="Login to your clinic account"
           />
           <Paper elevation={0} sx={{ ...clinicCard, width: '100%' }}>
@@ -131,7 +132,7 @@ export function ClinicLoginScreen() {
                   <Chip
                     label={isEmail ? 'Email' : 'Code'}
                     size="small"
-                    sx={{ bgcolor: clinicBlue, color: '#FFFFFF', fontWeight: 600, height: 24 }}
+                    sx={{ bgcolor: clinicBlue, color: palette.white, fontWeight: 600, height: 24 }}
                   />
                 ) : undefined
               }
@@ -150,7 +151,7 @@ export function ClinicLoginScreen() {
           email={sentTo}
           onClose={() => setSentTo(null)}
           accent={clinicBlue}
-          accentDark="#0277BD"
+          accentDark={palette.dueBlue}
           titleId="tv-clinic-reset-title"
           hint="Check your inbox and spam folder."
         />

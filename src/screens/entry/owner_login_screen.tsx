@@ -16,6 +16,7 @@ import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { PasswordLogin, ResetSentDialog, SignInField, SignInHeader, whiteCard } from '../../ui/sign_in_parts';
 import { ownerGreen, ownerPage } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 
 const BAD_CREDENTIALS_TEXT = 'Incorrect email or password. Please try again.';
 
@@ -77,7 +78,7 @@ export function OwnerLoginScreen() {
           <SignInHeader
             accent={ownerGreen}
             glow="rgba(13, 122, 92, 0.3)"
-            icon={<PersonIcon sx={{ color: '#FFFFFF', fontSize: 48 }} />}
+            icon={<PersonIcon sx={{ color: palette.white, fontSize: 48 }} />}
             subtitle="Login to your owner account"
           />
           <Paper elevation={0} sx={{ ...whiteCard, width: '100%' }}>
@@ -107,7 +108,7 @@ export function OwnerLoginScreen() {
           email={sentTo}
           onClose={() => setSentTo(null)}
           accent={ownerGreen}
-          accentDark="#0A634B"
+          accentDark={palette.ownerGreenDark}
           titleId="tv-reset-sent-title"
           hint="Tap the link in the email to reset your password."
         />
