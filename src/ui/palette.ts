@@ -16,6 +16,8 @@ export const palette = {
   dueBlue: '#0277BD',
   clinicPage: '#F0F8FF',
   clinicPetGreen: '#00B27C',
+  clinicPetGradientEnd: '#00C98D',
+  clinicAvatarTint: '#E0F4FF',
   pendingPurple: '#6A1B9A',
   // The wordmark's second colour, and the darker ambers of warnings.
   amber: '#FFB300',
@@ -23,6 +25,8 @@ export const palette = {
   amberDeep: '#FF6F00',
   amber50: '#FFF8E1',
   amberInk: '#8B6500',
+  amberText: '#8D6E00',
+  amber200: '#FFE082',
   // The share card and the certificate.
   shareGreen: '#25D366',
   shareGreenHover: '#1EBE5A',
@@ -36,6 +40,7 @@ export const palette = {
   white: '#FFFFFF',
   black: '#000000',
   heading: '#1B1B1B',
+  nearBlack: '#1A1A1A',
   snackGrey: '#323232',
   chipGrey: '#F0F0F0',
   grey50: '#FAFAFA',
@@ -48,12 +53,14 @@ export const palette = {
   grey700: '#616161',
   grey800: '#424242',
   grey900: '#212121',
+  blueGrey200: '#B0BEC5',
   blueGrey900: '#263238',
 
   red50: '#FFEBEE',
   red500: '#F44336',
   red600: '#E53935',
   red700: '#D32F2F',
+  red800: '#C62828',
   red900: '#B71C1C',
   errorRed: '#B00020',
 
@@ -77,18 +84,22 @@ export const palette = {
   lightBlue200: '#81D4FA',
   lightBlue300: '#4FC3F7',
   blue50: '#E3F2FD',
+  blue500: '#2196F3',
   blue700: '#1976D2',
   blue900: '#0D47A1',
 
   purple50: '#F3E5F5',
   purple100: '#E1BEE7',
   purple400: '#AB47BC',
+  purple500: '#9C27B0',
 
   teal50: '#E0F2F1',
+  teal500: '#009688',
   teal600: '#00897B',
   teal700: '#00796B',
   tealA400: '#03DAC6',
 
   brown50: '#EFEBE9',
+  brown500: '#795548',
   brown600: '#6D4C41',
 } as const;
