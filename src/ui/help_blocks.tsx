@@ -27,7 +27,7 @@ export interface FaqItem {
 }
 
 /** A section heading of a help page. */
-export function HelpSectionTitle({ children }: { children: ReactNode }) {
+function HelpSectionTitle({ children }: { children: ReactNode }) {
   return (
     <Typography
       component="h2"
@@ -97,7 +97,7 @@ function HelpCard({
 }
 
 /** "Email Support" with the support address; the whole card runs `onTap`. */
-export function ContactCard({ onTap }: { onTap: () => void }) {
+function ContactCard({ onTap }: { onTap: () => void }) {
   return (
     <HelpCard
       icon={<EmailOutlinedIcon />}
@@ -109,7 +109,7 @@ export function ContactCard({ onTap }: { onTap: () => void }) {
 }
 
 /** A card with an icon and a title that opens something. */
-export function LinkCard({ icon, title, onTap }: { icon: ReactNode; title: string; onTap: () => void }) {
+function LinkCard({ icon, title, onTap }: { icon: ReactNode; title: string; onTap: () => void }) {
   return <HelpCard icon={icon} title={title} onTap={onTap} />;
 }
 
@@ -122,23 +122,23 @@ async function opened(url: string, external: boolean): Promise<boolean> {
 }
 
 /** Opens the address in an outside application; a red "Could not open link" when that fails. */
-export async function launchUrl(address: string): Promise<void> {
+async function launchUrl(address: string): Promise<void> {
   if (!(await opened(address, true))) showSnack('Could not open link', { color: 'red' });
 }
 
 /** The mail link to the support address with the subject, its blanks percent-encoded. */
-export function supportMailLink(subject: string): string {
+function supportMailLink(subject: string): string {
   return `mailto:${config.supportEmail}?subject=${encodeURIComponent(subject)}`;
 }
 
 /** Opens a mail to support with the subject; a red "Could not open email app" when that fails. */
-export async function launchSupportEmail(subject: string): Promise<void> {
+async function launchSupportEmail(subject: string): Promise<void> {
   if (!(await opened(supportMailLink(subject), false)))
     showSnack('Could not open email app', { color: 'red' });
 }
 
 /** Puts the support address on the clipboard. */
-export async function copySupportEmail(): Promise<void> {
+async function copySupportEmail(): Promise<void> {
   try {
     await getPlatform().clipboard.copyText(config.supportEmail);
   } catch (e) {
@@ -149,7 +149,7 @@ export async function copySupportEmail(): Promise<void> {
 }
 
 /** The paw, the product name, the version and the support address, which a tap copies. */
-export function HelpFooter() {
+function HelpFooter() {
   return (
     <Box sx={{ mt: 4, mb: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
       <Typography aria-hidden sx={{ fontSize: 28 }}>
@@ -169,7 +169,7 @@ export function HelpFooter() {
 }
 
 /** One question that opens to show its answer; each tile opens and closes on its own. */
-export function FaqTile({ item }: { item: FaqItem }) {
+function FaqTile({ item }: { item: FaqItem }) {
   const [expanded, setExpanded] = useState(false);
   return (
     <Accordion

@@ -52,7 +52,7 @@ function embeddedRow(v: unknown): Row | null {
 const contains = (text: string, query: string) => findIgnoringCase(text, query) !== null;
 
 /** The clients matching the query (trimmed already), in list order; all of them for an empty query. */
-export function filterClients(clients: readonly Client[], query: string): Client[] {
+function filterClients(clients: readonly Client[], query: string): Client[] {
   if (!query) return [...clients];
   return clients.filter(
     (c) =>

@@ -55,7 +55,7 @@ const HEALTH_TYPES: Record<string, { color: string; icon: ReactElement }> = {
 const OTHER_TYPE = { color: palette.grey500, icon: <FolderIcon /> };
 
 /** Verified records whoever verified them, and records waiting for this clinic. */
-export function visibleVaccines(vaccines: readonly Vaccine[], clinicId: string): Vaccine[] {
+function visibleVaccines(vaccines: readonly Vaccine[], clinicId: string): Vaccine[] {
   return vaccines.filter(
     (v) => v.status === 'verified' || (v.status === 'pending' && clinicId !== '' && v.clinicId === clinicId),
   );
