@@ -30,13 +30,8 @@ export interface PageParams {
   AddClinicByCodeScreen: NoParams;
   ClinicDetailScreen: { clinic: ClinicRowMap };
   ClinicListScreen: NoParams;
-  OwnerMessagesScreen: {
-    ownerId: string;
-    clinicId: string;
-    clinicName: string;
-    petId?: string;
-    petName?: string;
-  };
+  /** The chat opens about no pet; the owner picks one in it. */
+  OwnerMessagesScreen: { ownerId: string; clinicId: string; clinicName: string };
   PetShopScreen: { ownerId: string };
   OwnerProfileEditScreen: { ownerId: string; initialName: string; initialPhone: string };
   HelpSupportScreen: NoParams;

@@ -6,7 +6,7 @@ import { HomeChoiceScreen } from '../screens/entry/home_choice_screen';
 import { lazyPage } from '../ui/lazy';
 import { PlaceholderPage } from '../ui/placeholder_page';
 import { RoleTheme } from '../ui/role_theme';
-import { clinicBlue, ownerGreen } from '../ui/theme';
+import { ownerGreen } from '../ui/theme';
 import type { PageFactory, PageName, PageParams } from './page_params';
 
 export { homeFor, requestedRoute, ROUTES } from './routes';
@@ -63,9 +63,7 @@ const pages: { [N in PageName]: Entry<N> } = {
   ),
   ClinicDetailScreen: comingSoon('Clinic Details', ownerGreen),
   ClinicListScreen: comingSoon('ClinicListScreen', ownerGreen),
-  OwnerMessagesScreen: ({ clinicName }) => (
-    <PlaceholderPage title={clinicName || 'Messages'} color={ownerGreen} />
-  ),
+  OwnerMessagesScreen: screen(() => import('../screens/owner/owner_messages_screen'), 'OwnerMessagesScreen'),
   PetShopScreen: comingSoon('Shop', ownerGreen),
   OwnerProfileEditScreen: screen(
     () => import('../screens/owner/owner_profile_edit_screen'),
@@ -116,7 +114,10 @@ const pages: { [N in PageName]: Entry<N> } = {
   ClinicClientsScreen: clinicThemed(
     screen(() => import('../screens/clinic/clinic_clients_screen'), 'ClinicClientsScreen'),
   ),
-  ClinicMessagesScreen: comingSoon('Messages', clinicBlue),
+  ClinicMessagesScreen: screen(
+    () => import('../screens/clinic/clinic_messages_screen'),
+    'ClinicMessagesScreen',
+  ),
   ClinicProfileEditScreen: screen(
     () => import('../screens/clinic/clinic_profile_edit_screen'),
     'ClinicProfileEditScreen',
