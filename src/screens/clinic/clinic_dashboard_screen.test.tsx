@@ -333,8 +333,11 @@ describe('verification queue', () => {
       'true',
     );
     await user.click(within(dialog).getByRole('button', { name: 'Reject' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'Vaccine rejected: Not administered at this clinic',
+    // The bar of the earlier verification may still be up: wait for the new text.
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        'Vaccine rejected: Not administered at this clinic',
+      ),
     );
     expect(await screen.findByText('All clear!')).toBeInTheDocument();
     expect(await status(second)).toMatchObject({
