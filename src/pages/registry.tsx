@@ -66,7 +66,7 @@ const pages: { [N in PageName]: Entry<N> } = {
   OwnerMessagesScreen: ({ clinicName }) => (
     <PlaceholderPage title={clinicName || 'Messages'} color={ownerGreen} />
   ),
-  PetShopScreen: comingSoon('Shop', ownerGreen),
+  PetShopScreen: screen(() => import('../screens/owner/pet_shop_screen'), 'PetShopScreen'),
   OwnerProfileEditScreen: comingSoon('Edit Profile', ownerGreen),
   HelpSupportScreen: comingSoon('Help & Support', ownerGreen),
 
@@ -79,7 +79,7 @@ const pages: { [N in PageName]: Entry<N> } = {
   PetHealthRecordsScreen: comingSoon('Health Records', ownerGreen),
   PetLinkedClinicsScreen: comingSoon('Linked Clinics', ownerGreen),
   PetWeightScreen: comingSoon('Weight & Growth', ownerGreen),
-  PetQrScreen: comingSoon('Lost & Found Tag', ownerGreen),
+  PetQrScreen: screen(() => import('../screens/pets/pet_qr_screen'), 'PetQrScreen'),
 
   // vaccines and records
   VaccinationCardScreen: screen(
