@@ -1,4 +1,4 @@
-import { useEffect, useState, type ChangeEvent, type ReactElement } from 'react';
+import { useState, type ChangeEvent, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,7 +15,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { isAuthError } from '@supabase/supabase-js';
 import { isNetworkError, NO_INTERNET_TEXT, rawErrorText, UNEXPECTED_ERROR_TEXT } from './errors';
 import { FieldLabel, inputDeco } from './form_helpers';
-import { getNavigator } from './navigator';
+import { useDialogBack } from './dialog_back';
 
 // The pieces the owner and clinic sign-in and registration pages share; `accent` is the side's colour.
 
@@ -110,17 +110,6 @@ export function BusyButton({
       {loading ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="Loading" /> : label}
     </Button>
   );
-}
-
-/** While a dialog is open, the system back action closes it instead of the page. */
-export function useDialogBack(open: boolean, close: () => void) {
-  useEffect(() => {
-    if (!open) return;
-    return getNavigator()?.addBackInterceptor(() => {
-      close();
-      return true;
-    });
-  }, [open, close]);
 }
 
 /** The round role badge, "Welcome Back" and the line under it. */

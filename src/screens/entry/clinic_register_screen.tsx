@@ -25,7 +25,8 @@ import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage, signalColors } from '../../ui/theme';
-import { BusyButton, clinicCard, EyeButton, SignInField, useDialogBack } from '../../ui/sign_in_parts';
+import { useDialogBack } from '../../ui/dialog_back';
+import { BusyButton, clinicCard, EyeButton, SignInField } from '../../ui/sign_in_parts';
 
 export const REGISTRATION_FAILED_TEXT = 'Registration failed. Please try again.';
 export const ALREADY_CLINIC_TEXT = 'This email is already registered. Please login instead.';

@@ -20,7 +20,8 @@ import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { ownerGreen, ownerPage } from '../../ui/theme';
-import { BusyButton, EyeButton, SignInField, useDialogBack, whiteCard } from '../../ui/sign_in_parts';
+import { useDialogBack } from '../../ui/dialog_back';
+import { BusyButton, whiteCard, EyeButton, SignInField } from '../../ui/sign_in_parts';
 
 const ALREADY_OWNER_TEXT = 'This email is already registered. Please login instead.';
 const ALREADY_CLINIC_TEXT =

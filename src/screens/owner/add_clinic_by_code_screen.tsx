@@ -29,7 +29,7 @@ import { backend } from '../../data/client';
 import { PageAppBar } from '../../ui/app_bar';
 import { errorText, NO_INTERNET_TEXT, rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
-import { getNavigator } from '../../ui/navigator';
+import { useDialogBack } from '../../ui/dialog_back';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
 
@@ -341,17 +341,6 @@ export function AddClinicByCodeScreen() {
   );
 }
 
-/** Closes an open sheet or dialog on the system back action before the page goes. */
-function useBackCloses(open: boolean, close: () => void) {
-  useEffect(() => {
-    if (!open) return;
-    return getNavigator()?.addBackInterceptor(() => {
-      close();
-      return true;
-    });
-  }, [open, close]);
-}
-
 function ClinicAvatar({ clinic, size }: { clinic: Row; size: number }) {
   const logo = textOf(clinic.logo_url);
   const [failed, setFailed] = useState(false);
@@ -510,7 +499,7 @@ function ClinicDetailsSheet({
   onClose: () => void;
   onConfirm: (clinic: Row) => void;
 }) {
-  useBackCloses(clinic !== null, onClose);
+  useDialogBack(clinic !== null, onClose);
   // The last clinic stays drawn while the sheet slides away.
   const [shown, setShown] = useState<Row | null>(clinic);
   if (clinic !== null && clinic !== shown) setShown(clinic);
@@ -601,7 +590,7 @@ function UnlinkDialog({
   onClose: () => void;
   onConfirm: (clinic: Row) => void;
 }) {
-  useBackCloses(clinic !== null, onClose);
+  useDialogBack(clinic !== null, onClose);
   const [shown, setShown] = useState<Row | null>(clinic);
   if (clinic !== null && clinic !== shown) setShown(clinic);
   const c = clinic ?? shown;

@@ -16,6 +16,7 @@ import PetsIcon from '@mui/icons-material/Pets';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Pet } from '../../models/pet';
 import type { Row } from '../../models/values';
+import { speciesEmoji } from '../../models/species';
 import { backend } from '../../data/client';
 import { PageAppBar } from '../../ui/app_bar';
 import { confirm } from '../../ui/confirm';
@@ -25,15 +26,10 @@ import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage } from '../../ui/theme';
 import { currentAccount } from '../owner/owner_dashboard_data';
-import { PullToRefresh } from '../../ui/owner_home_widgets';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 
 const ORANGE = '#FB8C00';
 const GREY = '#757575';
-
-/** The list's own species test: 🐱 only for "cat". */
-export function speciesEmoji(species: string): string {
-  return species.toLowerCase() === 'cat' ? '🐱' : '🐕';
-}
 
 /** Short age text of the list: "5 mo", "1 yr", "2 yrs 2 mo". */
 export function formatAge(months: number | null): string {
@@ -321,7 +317,7 @@ function PetAvatar({ pet }: { pet: Pet }) {
       alt={pet.imageUrl ? `${pet.name} photo` : undefined}
       sx={{ width: 56, height: 56, bgcolor: 'rgba(13,122,92,0.1)', fontSize: 28 }}
     >
-      {speciesEmoji(pet.species)}
+      {speciesEmoji(pet.species, 'dog')}
     </Avatar>
   );
 }

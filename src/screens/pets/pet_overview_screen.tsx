@@ -21,6 +21,7 @@ import VaccinesIcon from '@mui/icons-material/Vaccines';
 import { fetchPetVaccines } from '../../models/vaccine';
 import type { Pet } from '../../models/pet';
 import type { Row } from '../../models/values';
+import { speciesEmoji } from '../../models/species';
 import { getPlatform } from '../../platform/registry';
 import { backend } from '../../data/client';
 import { photoExtension, removePetPhoto, uploadPetPhoto } from '../../services/pet_photo';
@@ -32,7 +33,9 @@ import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage } from '../../ui/theme';
 import { currentAccount, fetchOwnerId } from '../owner/owner_dashboard_data';
-import { ActionTile, BottomSheet, PullToRefresh } from '../../ui/owner_home_widgets';
+import { ActionTile } from '../../ui/action_tile';
+import { BottomSheet } from '../../ui/bottom_sheet';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 
 export interface RecordCounts {
   vaccines: number;
@@ -49,11 +52,6 @@ const NO_COUNTS: RecordCounts = {
   linkedClinics: 0,
   weights: 0,
 };
-
-/** The overview's emoji test: 🐕 only for "dog". */
-export function overviewEmoji(species: string): string {
-  return species.toLowerCase() === 'dog' ? '🐕' : '🐱';
-}
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
@@ -250,7 +248,7 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
                   alt={photoUrl ? `${pet.name} photo` : undefined}
                   sx={{ width: 112, height: 112, bgcolor: '#FFFFFF', fontSize: 52 }}
                 >
-                  {overviewEmoji(pet.species)}
+                  {speciesEmoji(pet.species, 'cat')}
                 </Avatar>
               )}
             </ButtonBase>

@@ -23,6 +23,7 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import type { Pet } from '../../models/pet';
 import { fetchPetVaccines, type Vaccine } from '../../models/vaccine';
 import type { Row } from '../../models/values';
+import { speciesEmoji } from '../../models/species';
 import { backend } from '../../data/client';
 import { PageAppBar } from '../../ui/app_bar';
 import { confirm } from '../../ui/confirm';
@@ -33,7 +34,7 @@ import { lazyModule } from '../../ui/lazy';
 import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
-import { PullToRefresh } from '../../ui/owner_home_widgets';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 
 // The sheet and its date pickers load on the first edit.
 const VaccineEditSheet = lazy(async () => ({
@@ -58,11 +59,6 @@ export const RELOAD_PAUSE_MS = 200;
 const PHOTO_PRELOAD_TIMEOUT_MS = 8000;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** The card's species sign: 🐕 only for "dog" in any case. */
-export function cardEmoji(species: string): string {
-  return species.toLowerCase() === 'dog' ? '🐕' : '🐱';
-}
 
 export interface CardSections {
   verified: Vaccine[];
@@ -394,7 +390,7 @@ function PetPhoto({ url, species }: { url: string | null; species: string }) {
         fontSize: 34,
       }}
     >
-      {!showImage && <span aria-hidden>{cardEmoji(species)}</span>}
+      {!showImage && <span aria-hidden>{speciesEmoji(species, 'cat')}</span>}
       {url && state.status !== 'failed' && (
         <img
           src={url}
