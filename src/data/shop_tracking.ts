@@ -11,6 +11,8 @@ export async function logShopClick(ownerId: string, storeName: string, category:
 
 /** One visit of the maker's store, at the device's local time without a zone. */
 export async function logStoreVisit(ownerId: string, at: Date = new Date()): Promise<void> {
-  const { error } = await backend().from('store_visits').insert({ owner_id: ownerId, visited_at: toLocalIso(at) });
+  const { error } = await backend()
+    .from('store_visits')
+    .insert({ owner_id: ownerId, visited_at: toLocalIso(at) });
   if (error) throw error;
 }

@@ -48,7 +48,9 @@ describe('PetShopScreen', () => {
     const { user } = renderApp(<PetShopScreen ownerId={owner.ownerId} />, { launcher });
     await user.click(await screen.findByRole('button', { name: 'Litter' }));
     await waitFor(() =>
-      expect(launcher.opened).toEqual([{ url: config.partnerStore.catLitterUrl, options: { external: true } }]),
+      expect(launcher.opened).toEqual([
+        { url: config.partnerStore.catLitterUrl, options: { external: true } },
+      ]),
     );
     launcher.open = () => Promise.reject(new Error('no browser'));
     await user.click(screen.getByRole('button', { name: 'Dewormers' }));
@@ -66,9 +68,9 @@ describe('PetShopScreen', () => {
     await screen.findByText(/open in its own window/);
     await user.click(reload);
     await waitFor(() => expect(launcher.opened).toHaveLength(3));
-    expect(launcher.opened.every((o) => o.url === taviloStoreUrl(owner.ownerId) && !o.options?.external)).toBe(
-      true,
-    );
+    expect(
+      launcher.opened.every((o) => o.url === taviloStoreUrl(owner.ownerId) && !o.options?.external),
+    ).toBe(true);
     const visits = await rows('store_visits', owner.ownerId);
     expect(visits).toHaveLength(3);
     // The device's local time, written without a zone.

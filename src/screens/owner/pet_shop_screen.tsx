@@ -49,9 +49,24 @@ export const EXTERNAL_STORES: readonly Store[] = [
     logoUrl: config.partnerStore.logoUrl,
     emoji: '🐾',
     categories: [
-      { emoji: '🐕', title: 'Dog Food', subtitle: 'Dry, wet & treats for dogs', url: config.partnerStore.dogFoodUrl },
-      { emoji: '🐱', title: 'Cat Food', subtitle: 'Dry, wet & treats for cats', url: config.partnerStore.catFoodUrl },
-      { emoji: '💊', title: 'Dewormers', subtitle: 'Drontal, Cazitel & more', url: config.partnerStore.dewormersUrl },
+      {
+        emoji: '🐕',
+        title: 'Dog Food',
+        subtitle: 'Dry, wet & treats for dogs',
+        url: config.partnerStore.dogFoodUrl,
+      },
+      {
+        emoji: '🐱',
+        title: 'Cat Food',
+        subtitle: 'Dry, wet & treats for cats',
+        url: config.partnerStore.catFoodUrl,
+      },
+      {
+        emoji: '💊',
+        title: 'Dewormers',
+        subtitle: 'Drontal, Cazitel & more',
+        url: config.partnerStore.dewormersUrl,
+      },
       {
         emoji: '',
         image: litterImage,
@@ -72,7 +87,17 @@ export function taviloStoreUrl(ownerId: string): string {
 }
 
 /** An image that falls back to a text (an emoji) when it cannot be loaded. */
-function LogoImage({ src, fallback, size, alt }: { src: string; fallback: string; size: number; alt: string }) {
+function LogoImage({
+  src,
+  fallback,
+  size,
+  alt,
+}: {
+  src: string;
+  fallback: string;
+  size: number;
+  alt: string;
+}) {
   const [failed, setFailed] = useState(false);
   if (failed || !src) {
     return (
@@ -219,7 +244,12 @@ export function PetShopScreen({ ownerId }: PageParams['PetShopScreen']) {
                     overflow: 'hidden',
                   }}
                 >
-                  <LogoImage src={store.logoUrl} fallback={store.emoji} size={36} alt={`${store.name} logo`} />
+                  <LogoImage
+                    src={store.logoUrl}
+                    fallback={store.emoji}
+                    size={36}
+                    alt={`${store.name} logo`}
+                  />
                 </Box>
                 <Box>
                   <Typography component="h3" sx={{ fontWeight: 700 }}>

@@ -30,8 +30,14 @@ describe('tag helpers', () => {
   ])('map link of %j', (scan, url) => expect(scanMapUrl(scan)).toBe(url));
 
   it.each([
-    ['+92 300-123 4567', `${config.whatsappUrl}923001234567?text=Hi%2C+I+saw+you+found+my+pet.+Thank+you+so+much!`],
-    ['0300 1234567', `${config.whatsappUrl}03001234567?text=Hi%2C+I+saw+you+found+my+pet.+Thank+you+so+much!`],
+    [
+      '+92 300-123 4567',
+      `${config.whatsappUrl}923001234567?text=Hi%2C+I+saw+you+found+my+pet.+Thank+you+so+much!`,
+    ],
+    [
+      '0300 1234567',
+      `${config.whatsappUrl}03001234567?text=Hi%2C+I+saw+you+found+my+pet.+Thank+you+so+much!`,
+    ],
     ['', null],
     [null, null],
   ])('finder link of %j', (phone, url) => expect(finderChatUrl(phone)).toBe(url));
@@ -59,7 +65,7 @@ describe('tag helpers', () => {
 
 async function petWithScans(scans: Array<Record<string, unknown>>) {
   const owner = await signedInOwner();
-  const [row] = await seedPets(owner.ownerId, [{ name: 'Bruno', species: 'dog', breed: 'Labrador' }]);
+  const [row] = await seedPets(owner.ownerId, [{ name: 'Bruno', species: 'Dog', breed: 'Labrador' }]);
   const pet = Pet.fromMap(row);
   if (scans.length) {
     const { error } = await admin()
@@ -80,8 +86,10 @@ describe('PetQrScreen', () => {
   it('shows the tag for the pet and the empty history', async () => {
     const pet = await petWithScans([]);
     openTag(pet);
-    expect(await screen.findByRole('heading', { name: "Bruno's Lost & Found Tag", level: 1 })).toBeInTheDocument();
-    expect(screen.getByText('dog · Labrador')).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: "Bruno's Lost & Found Tag", level: 1 }),
+    ).toBeInTheDocument();
+    expect(screen.getByText('Dog · Labrador')).toBeInTheDocument();
     expect(screen.getByText('🐕')).toBeInTheDocument();
     expect(screen.getByRole('img', { name: "Bruno's lost and found QR code" })).toHaveAttribute(
       'data-payload',
@@ -98,7 +106,12 @@ describe('PetQrScreen', () => {
     }));
     const pet = await petWithScans([
       ...older,
-      { scanned_at: '2025-03-05T09:07:00Z', latitude: 31.52, longitude: 74.35, finder_phone: '+92 300-123 4567' },
+      {
+        scanned_at: '2025-03-05T09:07:00Z',
+        latitude: 31.52,
+        longitude: 74.35,
+        finder_phone: '+92 300-123 4567',
+      },
       { scanned_at: '2025-03-04T09:07:00Z', latitude: 31.52, longitude: null, finder_phone: '' },
     ]);
     const launcher = new FakeLauncher(false);
@@ -107,14 +120,21 @@ describe('PetQrScreen', () => {
     const tiles = within(list).getAllByRole('listitem');
     expect(tiles).toHaveLength(10);
     // The oldest scan is the one left out.
-    expect(screen.queryByText(fmtScanTime('2025-01-01T10:00:00Z'))).not.toBeInTheDocument();
+    expect(
+      screen.queryByText(fmtScanTime('2025-01-01T10:00:00Z'), { normalizer: (t) => t }),
+    ).not.toBeInTheDocument();
 
-    expect(within(tiles[0]).getByText(fmtScanTime('2025-03-05T09:07:00Z'))).toBeInTheDocument();
+    expect(
+      within(tiles[0]).getByText(fmtScanTime('2025-03-05T09:07:00Z'), { normalizer: (t) => t }),
+    ).toBeInTheDocument();
     expect(within(tiles[1]).queryByRole('button')).toBeNull();
     await user.click(within(tiles[0]).getByRole('button', { name: 'View location on map' }));
     await user.click(within(tiles[0]).getByRole('button', { name: 'Contact finder: +92 300-123 4567' }));
     // A launcher that cannot open them: silent.
-    expect(launcher.asked).toEqual([scanMapUrl({ latitude: 31.52, longitude: 74.35 }), finderChatUrl('923001234567')]);
+    expect(launcher.asked).toEqual([
+      scanMapUrl({ latitude: 31.52, longitude: 74.35 }),
+      finderChatUrl('923001234567'),
+    ]);
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });

@@ -325,7 +325,11 @@ export function PetQrScreen({ pet }: PageParams['PetQrScreen']) {
                 <CircularProgress aria-label="Loading scans" sx={{ color: ownerGreen }} />
               </Box>
             ) : scans.length > 0 ? (
-              <Box role="list" aria-label="Scan history" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+              <Box
+                role="list"
+                aria-label="Scan history"
+                sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
+              >
                 {scans.map((s) => (
                   <ScanTile key={s.id} scan={s} />
                 ))}
