@@ -1,28 +1,12 @@
 // The pet's lost-and-found tag and the shop, as an owner uses them in the browser build.
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createOwner, serviceClient } from '../test/accounts';
-import { ARTIFACTS, signInOwner, testBackend as b } from './app_flows';
+import { ARTIFACTS, openedWindows, recordOpenedWindows, signInOwner, testBackend as b } from './app_flows';
 import { phoneBrowser } from './browser';
 
 const { openApp } = phoneBrowser();
-
-/** Records the addresses the app hands to new windows instead of opening them. */
-async function recordOpenedWindows(page: Page) {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    Object.assign(window, { __opened: opened });
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-}
-
-const openedWindows = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
 async function ownerWithPet() {
   const owner = await createOwner(b(), 'Hina Raza');

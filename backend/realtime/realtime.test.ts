@@ -1,14 +1,16 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { DATABASE_KINDS, startTestBackend } from '../testing';
 import type { RunningBackend } from '../server';
 import { signJwt } from '../jwt';
-import { measureRealtimeDelivery } from './bench';
+import { measureChatLoad, measureRealtimeDelivery } from './bench';
 
 const OWNER = '11111111-1111-4111-8111-111111111111';
 const CLINIC = '22222222-2222-4222-8222-222222222222';
 const STRANGER = '33333333-3333-4333-8333-333333333333';
+const WATCHER = '55555555-5555-4555-8555-555555555555';
 
 type Change = {
   eventType: string;
@@ -88,6 +90,20 @@ describe.each(DATABASE_KINDS)('realtime postgres_changes on %s', (kind) => {
       void c.realtime.sendHeartbeat();
     });
 
+  /**
+   * Every change made so far has gone out, and what it sent these clients has arrived. Changes are
+   * delivered one after another, so once a later marker reaches a watcher of its own (no one else
+   * may see it), the earlier ones were written; a heartbeat answered on each client's socket then
+   * comes after whatever the server wrote to it before.
+   */
+  const delivered = async (...cs: SupabaseClient[]) => {
+    const watcher = await listen(client(tokenFor(WATCHER)), [{ event: 'INSERT' }]);
+    const marker = `marker-${Math.random()}`;
+    await insertRow({ id: marker, owner_id: WATCHER, clinic_id: WATCHER, message: 'marker' });
+    await until(() => watcher.got.some((c) => c.new.id === marker));
+    for (const c of cs) await roundTrip(c);
+  };
+
   const insertRow = async (row: Record<string, unknown>) => {
     const cols = Object.keys(row);
     const r = await b.ctx.db.query<{ row: Record<string, unknown> }>(
@@ -135,9 +151,8 @@ describe.each(DATABASE_KINDS)('realtime postgres_changes on %s', (kind) => {
 
   it('delivers only rows the subscriber may select', async () => {
     const OTHER_CLINIC = '44444444-4444-4444-8444-444444444444';
-    const owner = await listen(client(tokenFor(OWNER)), [{ event: 'INSERT' }]);
-    const stranger = await listen(client(tokenFor(STRANGER)), [{ event: 'INSERT' }]);
-    const anon = await listen(client(), [{ event: 'INSERT' }]);
+    const clients = [client(tokenFor(OWNER)), client(tokenFor(STRANGER)), client()];
+    const [owner, stranger, anon] = await Promise.all(clients.map((c) => listen(c, [{ event: 'INSERT' }])));
     expect([owner.status, stranger.status, anon.status]).toEqual(['SUBSCRIBED', 'SUBSCRIBED', 'SUBSCRIBED']);
 
     await insertRow({
@@ -148,7 +163,7 @@ describe.each(DATABASE_KINDS)('realtime postgres_changes on %s', (kind) => {
     });
     await insertRow({ id: 'ours', owner_id: OWNER, clinic_id: CLINIC, message: 'our conversation' });
     await until(() => owner.got.length === 1 && stranger.got.length === 1);
-    await new Promise((r) => setTimeout(r, 100));
+    await delivered(...clients);
     expect(owner.got.map((c) => c.new.id)).toEqual(['ours']);
     expect(stranger.got.map((c) => c.new.id)).toEqual(['theirs']);
     expect(anon.got).toEqual([]);
@@ -189,7 +204,7 @@ describe.each(DATABASE_KINDS)('realtime postgres_changes on %s', (kind) => {
     expect(subs.map((s) => s.status)).toEqual(cases.map(() => 'SUBSCRIBED'));
     await insertRow({ id: 'a', owner_id: OWNER, clinic_id: CLINIC, created_at: '2000-06-01T00:00:00Z' });
     await insertRow({ id: 'b', owner_id: OWNER, clinic_id: OTHER_CLINIC, is_read: true });
-    await new Promise((r) => setTimeout(r, 300));
+    await delivered(c);
     expect(subs.map((s) => s.got.map((g) => g.new.id))).toEqual(cases.map(([, ids]) => ids));
   });
 
@@ -260,6 +275,55 @@ describe.each(DATABASE_KINDS)('realtime postgres_changes on %s', (kind) => {
     await until(() => closed);
     await roundTrip(c);
     expect(sub.got).toEqual([]);
+  });
+
+  it('checks a burst of changes for all its subscribers in a few transactions, each getting its rows in order', async () => {
+    // the policy notes each transaction it is checked in
+    await b.ctx.db.exec(`
+      create table public.burst (id integer primary key, owner_id text not null);
+      create table public.burst_checks (xact xid8 not null);
+      create function public.burst_checked() returns boolean
+      language plpgsql security definer set search_path = '' cost 0.0001 as $$
+      begin
+        insert into public.burst_checks values (pg_catalog.pg_current_xact_id());
+        return true;
+      end $$;
+      alter table public.burst enable row level security;
+      create policy burst_select on public.burst for select
+        using (public.burst_checked() and owner_id = auth.uid()::text);
+      grant select on public.burst to anon, authenticated;
+      alter publication supabase_realtime add table public.burst;`);
+    const users = Array.from({ length: 10 }, () => randomUUID());
+    const subs = await Promise.all(
+      users.map(async (u) => {
+        const got: number[] = [];
+        const ch = client(tokenFor(u)).channel(`burst-${u}`);
+        ch.on(
+          'postgres_changes' as never,
+          { event: 'INSERT', schema: 'public', table: 'burst' },
+          (p: Change) => got.push(p.new.id as number),
+        );
+        await new Promise<void>((resolve) => ch.subscribe((st) => st === 'SUBSCRIBED' && resolve()));
+        return got;
+      }),
+    );
+    await b.ctx.db.query(
+      `insert into public.burst (id, owner_id) select g, ($1::text[])[1 + g % 10] from generate_series(1, 30) g`,
+      [users],
+    );
+    await until(() => subs.every((got) => got.length === 3));
+    // a marker for the first user, after which nothing of the burst can still be on the way
+    await b.ctx.db.query(`insert into public.burst (id, owner_id) values (100, $1)`, [users[1]]);
+    await until(() => subs[1].length === 4);
+    // user i owns the ids g with g % 10 = i
+    const expected = users.map((_, i) => (i === 0 ? [10, 20, 30] : [i, 10 + i, 20 + i]));
+    expected[1].push(100);
+    expect(subs).toEqual(expected);
+    const r = await b.ctx.db.query<{ n: number }>(
+      'select count(distinct xact)::int as n from public.burst_checks',
+    );
+    expect(r.rows[0].n).toBeGreaterThan(0);
+    expect(r.rows[0].n).toBeLessThan(users.length);
   });
 
   it('captures a table published after start, as the benchmark does', async () => {
@@ -391,6 +455,25 @@ describe.each(DATABASE_KINDS)('realtime postgres_changes on %s', (kind) => {
         errors: null,
       });
       s.ws.close();
+    });
+  });
+});
+
+describe.each(DATABASE_KINDS)("realtime chat on the project's schema on %s", (kind) => {
+  let b: RunningBackend;
+  beforeAll(async () => {
+    b = await startTestBackend(kind, { migrationsDir: 'supabase/migrations' });
+  });
+  afterAll(() => b?.stop());
+
+  it('delivers every message of conversations written at once exactly to its two parties', async () => {
+    const r = await measureChatLoad(b, { pairs: 6, messages: 4 });
+    expect(r).toMatchObject({
+      listeners: 7,
+      expected: 6 * 4 * 2 * 2,
+      lost: 0,
+      duplicated: 0,
+      misdelivered: 0,
     });
   });
 });

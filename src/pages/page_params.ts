@@ -30,13 +30,8 @@ export interface PageParams {
   AddClinicByCodeScreen: NoParams;
   ClinicDetailScreen: { clinic: ClinicRowMap };
   ClinicListScreen: NoParams;
-  OwnerMessagesScreen: {
-    ownerId: string;
-    clinicId: string;
-    clinicName: string;
-    petId?: string;
-    petName?: string;
-  };
+  /** The chat opens about no pet; the owner picks one in it. */
+  OwnerMessagesScreen: { ownerId: string; clinicId: string; clinicName: string };
   PetShopScreen: { ownerId: string };
   OwnerProfileEditScreen: { ownerId: string; initialName: string; initialPhone: string };
   HelpSupportScreen: NoParams;
@@ -87,6 +82,7 @@ export interface PageResults {
   EditVaccineScreen: boolean | 'deleted';
   AddDewormingScreen: boolean;
   AddHealthRecordScreen: boolean;
+  OwnerProfileEditScreen: boolean;
 }
 
 export type PageResult<N extends PageName> = N extends keyof PageResults ? PageResults[N] : unknown;

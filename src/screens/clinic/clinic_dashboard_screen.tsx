@@ -23,7 +23,7 @@ import { confirm } from '../../ui/confirm';
 import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
 import { homeFor } from '../../pages/routes';
-import { useNavigator } from '../../ui/navigator';
+import { PageView, useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage, signalColors } from '../../ui/theme';
@@ -197,14 +197,7 @@ export function ClinicDashboardScreen() {
     />
   );
 
-  const clientsTab = () => (
-    <Box sx={{ height: '100%', bgcolor: clinicPage }}>
-      <PageAppBar title="My Clients" color={clinicBlue} back={false} />
-      <Box sx={{ p: 3 }}>
-        <Typography color="text.secondary">My Clients is coming soon.</Typography>
-      </Box>
-    </Box>
-  );
+  const clientsTab = () => <PageView name="ClinicClientsScreen" />;
 
   const pages = [homeTab, clientsTab, verifyTab, profileTab];
   const dot = (show: boolean, color: string, icon: ReactNode) => (
