@@ -34,9 +34,9 @@ export interface ShareCardDeps {
 
 const PRELOAD_TIMEOUT_MS = 15_000;
 
-export const SHARE_SUBJECT = 'Tavilo Vaccination Card';
+const SHARE_SUBJECT = 'Tavilo Vaccination Card';
 
-export function shareText(petName: string): string {
+function shareText(petName: string): string {
   return `🐾 ${petName}'s Vaccination Card - Verified by Tavilo\n${TAGLINE}`;
 }
 
@@ -65,7 +65,7 @@ function preloadWithImage(url: string): Promise<void> {
 }
 
 /** Captures a DOM node with html-to-image, loaded on first use. */
-export const htmlToImageCapture: ViewCapture = {
+const htmlToImageCapture: ViewCapture = {
   async capturePng(element, options) {
     const { toBlob } = await import('html-to-image');
     const blob = await toBlob(element, { pixelRatio: options?.pixelRatio ?? 1 });

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha, type SxProps, type Theme } from '@mui/material/styles';
+import { palette } from './palette';
 
 /**
  * The white tappable tile with a tinted icon box, a title and a subtitle. `titleExtra` sits beside
@@ -41,7 +42,7 @@ export function ActionTile({
           gap: 1.75,
           p: 1.75,
           borderRadius: '16px',
-          bgcolor: '#FFFFFF',
+          bgcolor: palette.white,
           boxShadow: '0 2px 8px rgba(0,0,0,0.05)',
           textAlign: 'left',
         },
@@ -73,7 +74,7 @@ export function ActionTile({
         )}
         <Typography
           sx={[
-            { color: '#757575', fontSize: 13 },
+            { color: palette.grey600, fontSize: 13 },
             ellipsis && { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
           ]}
         >

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
+import { palette } from './palette';
 
 /** A modal sheet from the bottom with rounded top corners and a drag handle. */
 export function BottomSheet({
@@ -28,7 +29,15 @@ export function BottomSheet({
       }}
     >
       <Box
-        sx={{ width: 40, height: 4, borderRadius: '8px', bgcolor: '#E0E0E0', mx: 'auto', mt: 1.5, mb: 1 }}
+        sx={{
+          width: 40,
+          height: 4,
+          borderRadius: '8px',
+          bgcolor: palette.grey300,
+          mx: 'auto',
+          mt: 1.5,
+          mb: 1,
+        }}
       />
       {children}
     </Drawer>

@@ -7,6 +7,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useDialogBack } from './dialog_back';
 import { signalColors } from './theme';
+import { palette } from './palette';
 
 export interface ConfirmRequest {
   title: string;
@@ -78,7 +79,7 @@ export function ConfirmHost() {
             <Button
               variant="contained"
               onClick={() => answer(true)}
-              sx={{ bgcolor: signalColors.red, color: '#FFFFFF', '&:hover': { bgcolor: '#D32F2F' } }}
+              sx={{ bgcolor: signalColors.red, color: palette.white, '&:hover': { bgcolor: palette.red700 } }}
             >
               {p.confirmText}
             </Button>

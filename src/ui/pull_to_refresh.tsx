@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useMountedRef } from './hooks';
 import { ownerGreen } from './theme';
+import { palette } from './palette';
 
 const TRIGGER_PX = 64;
 const MAX_PULL_PX = 96;
@@ -70,7 +71,7 @@ export function PullToRefresh({
             width: 40,
             height: 40,
             borderRadius: '50%',
-            bgcolor: '#FFFFFF',
+            bgcolor: palette.white,
             boxShadow: '0 2px 6px rgba(0,0,0,0.2)',
             display: 'grid',
             placeItems: 'center',

@@ -16,17 +16,14 @@ import { useDialogBack } from './dialog_back';
 import { fmtDob } from './form_helpers';
 import { useMountedRef } from './hooks';
 import { showSnack } from './snack';
-import { ownerGreen, ownerPage } from './theme';
+import { clinicBlue, ownerGreen, ownerPage } from './theme';
+import { palette } from './palette';
 
 export type ShareCardVaccine = Pick<
   VaccineFields,
   'id' | 'vaccineName' | 'clinicName' | 'nextDue' | 'status'
 >;
 
-const SHARE_GREEN = '#25D366';
-const BLUE = '#0288D1';
-const INK = '#1A1A2E';
-const GREY = '#666666';
 export const TAGLINE = "Pakistan's First Digital Pet Health Passport";
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -133,8 +130,10 @@ export function ShareCardSheet(
         onPointerCancel={onDragEnd}
         sx={{ touchAction: 'none', cursor: 'grab', px: 2.5, pt: 1.5, pb: 1, textAlign: 'center' }}
       >
-        <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: '#BDBDBD', mx: 'auto', mb: 2 }} />
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: INK }}>
+        <Box
+          sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: palette.grey400, mx: 'auto', mb: 2 }}
+        />
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: palette.ink }}>
           Share Vaccination Card
         </Typography>
         <Typography sx={{ fontSize: 13, color: 'grey.600', mt: 0.5 }}>
@@ -148,7 +147,7 @@ export function ShareCardSheet(
       </Box>
       <Box
         sx={{
-          borderTop: '1px solid #E0E0E0',
+          borderTop: `1px solid ${palette.grey300}`,
           px: 2,
           pt: 1.5,
           pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
@@ -160,14 +159,14 @@ export function ShareCardSheet(
           variant="contained"
           disabled={busy}
           onClick={() => void shareAsImage()}
-          startIcon={busy ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <ShareIcon />}
+          startIcon={busy ? <CircularProgress size={18} sx={{ color: palette.white }} /> : <ShareIcon />}
           sx={{
-            bgcolor: SHARE_GREEN,
-            color: '#FFFFFF',
+            bgcolor: palette.shareGreen,
+            color: palette.white,
             fontSize: 16,
             fontWeight: 700,
-            '&:hover': { bgcolor: SHARE_GREEN },
-            '&.Mui-disabled': { bgcolor: SHARE_GREEN, color: '#FFFFFF', opacity: 0.85 },
+            '&:hover': { bgcolor: palette.shareGreen },
+            '&.Mui-disabled': { bgcolor: palette.shareGreen, color: palette.white, opacity: 0.85 },
           }}
         >
           {busy ? 'Preparing...' : 'Share Card'}
@@ -189,7 +188,7 @@ function headerBadge(text: string) {
         borderRadius: '12px',
         bgcolor: 'rgba(255,255,255,0.2)',
         border: '1px solid rgba(255,255,255,0.35)',
-        color: '#FFFFFF',
+        color: palette.white,
         fontSize: 11,
         fontWeight: 500,
         lineHeight: 1.5,
@@ -254,7 +253,7 @@ function vaccineItem(v: ShareCardVaccine) {
         p: 1.25,
         mt: 1,
         bgcolor: ownerPage,
-        border: '1px solid #C8E6C9',
+        border: `1px solid ${palette.green100}`,
         borderRadius: '12px',
       }}
     >
@@ -270,14 +269,16 @@ function vaccineItem(v: ShareCardVaccine) {
           justifyContent: 'center',
         }}
       >
-        <VaccinesIcon sx={{ color: '#FFFFFF', fontSize: 20 }} />
+        <VaccinesIcon sx={{ color: palette.white, fontSize: 20 }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: INK, overflowWrap: 'anywhere' }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color: palette.ink, overflowWrap: 'anywhere' }}>
           {v.vaccineName}
         </Typography>
         {v.clinicName != null && (
-          <Typography sx={{ fontSize: 12, color: GREY, overflowWrap: 'anywhere' }}>{v.clinicName}</Typography>
+          <Typography sx={{ fontSize: 12, color: palette.cardGrey, overflowWrap: 'anywhere' }}>
+            {v.clinicName}
+          </Typography>
         )}
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}>
@@ -290,9 +291,9 @@ function vaccineItem(v: ShareCardVaccine) {
               borderRadius: '8px',
               fontSize: 10,
               fontWeight: 600,
-              color: '#8B6500',
-              bgcolor: '#FFF8E1',
-              border: '1px solid #FFB300',
+              color: palette.amberInk,
+              bgcolor: palette.amber50,
+              border: `1px solid ${palette.amber}`,
             }}
           >
             {`Due ${fmtDob(v.nextDue)}`}
@@ -312,7 +313,7 @@ function vaccineItem(v: ShareCardVaccine) {
 const shown = (text: string) => text !== '' && text !== 'N/A';
 
 /** The card that is captured: header with the pet, the verified records, the tagline strip. */
-export function TaviloCard({ petName, species, breed, sex, age, vaccines, photoUrl }: TaviloCardProps) {
+function TaviloCard({ petName, species, breed, sex, age, vaccines, photoUrl }: TaviloCardProps) {
   const word = config.appName;
   const badges = [species, ...[breed, sex, age].filter(shown)];
   const count = vaccines.length;
@@ -320,7 +321,7 @@ export function TaviloCard({ petName, species, breed, sex, age, vaccines, photoU
     <Box
       data-testid="tavilo-card"
       sx={{
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         borderRadius: '20px',
         boxShadow: '0 4px 16px rgba(0,0,0,0.10)',
         fontFamily: (t) => t.typography.fontFamily,
@@ -329,7 +330,7 @@ export function TaviloCard({ petName, species, breed, sex, age, vaccines, photoU
     >
       <Box
         sx={{
-          background: `linear-gradient(135deg, ${ownerGreen} 0%, ${BLUE} 100%)`,
+          background: `linear-gradient(135deg, ${ownerGreen} 0%, ${clinicBlue} 100%)`,
           p: 2,
           display: 'flex',
           alignItems: 'center',
@@ -340,7 +341,7 @@ export function TaviloCard({ petName, species, breed, sex, age, vaccines, photoU
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             sx={{
-              color: '#FFFFFF',
+              color: palette.white,
               fontSize: 20,
               fontWeight: 700,
               lineHeight: 1.2,
@@ -355,8 +356,8 @@ export function TaviloCard({ petName, species, breed, sex, age, vaccines, photoU
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flexShrink: 0 }}>
           <Typography role="img" aria-label={word} sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.2 }}>
-            <span style={{ color: '#01579B' }}>{word.slice(0, 3)}</span>
-            <span style={{ color: '#FFB300' }}>{word.slice(3)}</span>
+            <span style={{ color: palette.clinicBlueDark }}>{word.slice(0, 3)}</span>
+            <span style={{ color: palette.amber }}>{word.slice(3)}</span>
           </Typography>
           <Box
             component="span"
@@ -366,7 +367,7 @@ export function TaviloCard({ petName, species, breed, sex, age, vaccines, photoU
               py: 0.25,
               borderRadius: '6px',
               bgcolor: 'rgba(255,255,255,0.2)',
-              color: '#FFFFFF',
+              color: palette.white,
               fontSize: 9,
               fontWeight: 700,
               letterSpacing: 1,
@@ -390,7 +391,7 @@ export function TaviloCard({ petName, species, breed, sex, age, vaccines, photoU
               py: 0.25,
               borderRadius: '12px',
               bgcolor: ownerGreen,
-              color: '#FFFFFF',
+              color: palette.white,
               fontSize: 11,
               fontWeight: 700,
             }}
@@ -409,7 +410,7 @@ export function TaviloCard({ petName, species, breed, sex, age, vaccines, photoU
           textAlign: 'center',
         }}
       >
-        <Typography sx={{ color: GREY, fontSize: 11, fontStyle: 'italic' }}>{TAGLINE}</Typography>
+        <Typography sx={{ color: palette.cardGrey, fontSize: 11, fontStyle: 'italic' }}>{TAGLINE}</Typography>
       </Box>
     </Box>
   );

@@ -20,7 +20,7 @@ import { getPlatform } from '../../platform/registry';
 import { backend } from '../../data/client';
 import { PageAppBar } from '../../ui/app_bar';
 import { confirm } from '../../ui/confirm';
-import { rawErrorText } from '../../ui/errors';
+import { isNetworkError, printedError, rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
 import { homeFor } from '../../pages/routes';
 import { PageView, useNavigator } from '../../ui/navigator';
@@ -29,10 +29,8 @@ import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage, signalColors } from '../../ui/theme';
 import { Wordmark } from '../../ui/wordmark';
 import {
-  isLostConnection,
   loadClientPets,
   loadDashboardData,
-  printedError,
   REJECTION_REASONS,
   type ClientMap,
   type DashboardData,
@@ -41,8 +39,7 @@ import { BottomSheet } from '../../ui/bottom_sheet';
 import { ClinicHomeTab } from './clinic_home_tab';
 import { ClinicProfileTab } from './clinic_profile_tab';
 import { ClinicVerifyTab } from './clinic_verify_tab';
-
-const AMBER = '#FFB300';
+import { palette } from '../../ui/palette';
 
 const TABS = ['Home', 'Clients', 'Verify', 'Profile'] as const;
 
@@ -70,7 +67,7 @@ export function ClinicDashboardScreen() {
     } catch (e) {
       if (!mounted.current) return;
       console.debug('Dashboard error: ' + printedError(e));
-      setError({ text: printedError(e), offline: isLostConnection(e) });
+      setError({ text: printedError(e), offline: isNetworkError(e) });
       setLoading(false);
     }
   }, [mounted]);
@@ -228,7 +225,7 @@ export function ClinicDashboardScreen() {
               <Badge
                 badgeContent={unreadCount}
                 invisible={unreadCount <= 0}
-                sx={{ '& .MuiBadge-badge': { bgcolor: signalColors.red, color: '#FFFFFF' } }}
+                sx={{ '& .MuiBadge-badge': { bgcolor: signalColors.red, color: palette.white } }}
               >
                 <MessageIcon />
               </Badge>
@@ -288,7 +285,7 @@ export function ClinicDashboardScreen() {
 function TaviloTitle() {
   return (
     <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75 }}>
-      <Wordmark size={22} first="#FFFFFF" second={AMBER} />
+      <Wordmark size={22} first={palette.white} second={palette.amber} />
       <span aria-hidden>🏥</span>
     </Box>
   );
@@ -318,16 +315,16 @@ function ClientPetsSheet({
             onClick={() => onPick(p)}
             sx={{ width: '100%', display: 'flex', gap: 1.5, p: 1, borderRadius: '8px', textAlign: 'left' }}
           >
-            <Avatar src={image} sx={{ bgcolor: '#E8F5E9', fontSize: 22 }}>
+            <Avatar src={image} sx={{ bgcolor: palette.green50, fontSize: 22 }}>
               {speciesEmoji(species, 'cat')}
             </Avatar>
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontWeight: 600 }}>{String(p.name ?? '')}</Typography>
-              <Typography sx={{ fontSize: 13, color: '#757575' }}>
+              <Typography sx={{ fontSize: 13, color: palette.grey600 }}>
                 {[species, breed].filter((s) => s).join(' • ')}
               </Typography>
             </Box>
-            <ChevronRightIcon aria-hidden sx={{ color: '#9E9E9E' }} />
+            <ChevronRightIcon aria-hidden sx={{ color: palette.grey500 }} />
           </ButtonBase>
         );
       })}

@@ -23,9 +23,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { clinicBlue, signalColors } from '../../ui/theme';
 import { ClinicLogo } from './clinic_logo';
 import type { ClientMap, DashboardData, TaskMap } from './clinic_dashboard_data';
-
-const DUE_BLUE = '#0277BD';
-const PENDING_PURPLE = '#6A1B9A';
+import { palette } from '../../ui/palette';
 
 /** The clinic dashboard's Home tab: the clinic's card, its tasks, messages and recent clients. */
 export function ClinicHomeTab({
@@ -104,14 +102,14 @@ export function ClinicHomeTab({
               alignItems: 'flex-start',
               p: 2,
               borderRadius: '12px',
-              bgcolor: '#FFF3E0',
-              border: '1px solid #FFB74D',
+              bgcolor: palette.orange50,
+              border: `1px solid ${palette.orange300}`,
             }}
           >
-            <HourglassTopIcon aria-hidden sx={{ color: '#EF6C00' }} />
+            <HourglassTopIcon aria-hidden sx={{ color: palette.orange800 }} />
             <Box>
-              <Typography sx={{ fontWeight: 700, color: '#E65100' }}>Pending Verification</Typography>
-              <Typography sx={{ fontSize: 13.5, color: '#BF360C' }}>
+              <Typography sx={{ fontWeight: 700, color: palette.orange900 }}>Pending Verification</Typography>
+              <Typography sx={{ fontSize: 13.5, color: palette.deepOrange900 }}>
                 Your clinic is under review. Vaccine verification will be enabled once approved.
               </Typography>
             </Box>
@@ -126,7 +124,7 @@ export function ClinicHomeTab({
               title="Due Soon"
               subtitle="Next 3 days · tap for overdue"
               icon={<AccessTimeIcon />}
-              color={DUE_BLUE}
+              color={palette.dueBlue}
               previewLines={taskPreviewLines(tasks)}
               onTap={onDueSoon}
             />
@@ -135,7 +133,7 @@ export function ClinicHomeTab({
               title="Pending"
               subtitle="Vaccines to verify"
               icon={<VerifiedIcon />}
-              color={PENDING_PURPLE}
+              color={palette.pendingPurple}
               previewLines={[]}
               onTap={onPending}
             />
@@ -159,7 +157,7 @@ function taskPreviewLines(tasks: TaskMap[]): string[] {
 function SectionHeading({ children, end }: { children: ReactNode; end?: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.25 }}>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: '#1B1B1B' }}>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: palette.heading }}>
         {children}
       </Typography>
       {end}
@@ -177,13 +175,13 @@ function ClinicHeader({ data, onCopy }: { data: DashboardData | null; onCopy: ()
             {data?.name ?? ''}
           </Typography>
           {!!data?.address && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#616161' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: palette.grey700 }}>
               <LocationOnIcon aria-hidden sx={{ fontSize: 16 }} />
               <Typography sx={{ fontSize: 13.5 }}>{data.address}</Typography>
             </Box>
           )}
           {!!data?.phone && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#616161' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: palette.grey700 }}>
               <PhoneIcon aria-hidden sx={{ fontSize: 16 }} />
               <Typography sx={{ fontSize: 13.5 }}>{data.phone}</Typography>
             </Box>
@@ -199,14 +197,14 @@ function ClinicHeader({ data, onCopy }: { data: DashboardData | null; onCopy: ()
           alignItems: 'center',
           borderRadius: '12px',
           bgcolor: clinicBlue,
-          color: '#FFFFFF',
+          color: palette.white,
         }}
       >
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontSize: 12, opacity: 0.85 }}>Clinic Code</Typography>
           <Typography sx={{ fontSize: 26, fontWeight: 800, letterSpacing: 2 }}>{data?.code ?? ''}</Typography>
         </Box>
-        <IconButton aria-label="Copy clinic code" onClick={onCopy} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Copy clinic code" onClick={onCopy} sx={{ color: palette.white }}>
           <ContentCopyIcon />
         </IconButton>
       </Box>
@@ -241,7 +239,7 @@ function ModernTaskCard({
         textAlign: 'left',
         p: 1.75,
         borderRadius: '16px',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         border: `1px solid ${color}33`,
         boxShadow: `0 4px 14px ${color}1F`,
         minWidth: 0,
@@ -264,12 +262,14 @@ function ModernTaskCard({
         </Box>
         <Typography sx={{ fontSize: 30, fontWeight: 900, color, lineHeight: 1 }}>{count}</Typography>
       </Box>
-      <Typography sx={{ mt: 1.25, fontWeight: 700, fontSize: 15.5, color: '#1B1B1B' }}>{title}</Typography>
-      <Typography sx={{ fontSize: 12, color: '#757575' }}>{subtitle}</Typography>
+      <Typography sx={{ mt: 1.25, fontWeight: 700, fontSize: 15.5, color: palette.heading }}>
+        {title}
+      </Typography>
+      <Typography sx={{ fontSize: 12, color: palette.grey600 }}>{subtitle}</Typography>
       {previewLines.map((line) => (
         <Box key={line} sx={{ mt: 0.75, display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
           <Box aria-hidden sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: color, flexShrink: 0 }} />
-          <Typography noWrap sx={{ fontSize: 12.5, color: '#424242' }}>
+          <Typography noWrap sx={{ fontSize: 12.5, color: palette.grey800 }}>
             {line}
           </Typography>
         </Box>
@@ -294,8 +294,8 @@ function MessagesCard({ unread, onTap }: { unread: number; onTap: () => void }) 
         p: 2,
         borderRadius: '16px',
         textAlign: 'left',
-        color: '#FFFFFF',
-        background: 'linear-gradient(90deg, #0288D1, #4FC3F7)',
+        color: palette.white,
+        background: `linear-gradient(90deg, ${clinicBlue}, ${palette.lightBlue300})`,
         boxShadow: '0 6px 16px rgba(2, 136, 209, 0.25)',
       }}
     >
@@ -321,7 +321,7 @@ function MessagesCard({ unread, onTap }: { unread: number; onTap: () => void }) 
             px: 1.25,
             py: 0.25,
             borderRadius: 999,
-            bgcolor: '#FFFFFF',
+            bgcolor: palette.white,
             color: clinicBlue,
             fontWeight: 700,
           }}
@@ -359,7 +359,7 @@ function RecentClients({
       </SectionHeading>
       <Paper elevation={0} sx={{ borderRadius: '16px', boxShadow: '0 4px 16px rgba(2, 136, 209, 0.08)' }}>
         {clients.length === 0 ? (
-          <Typography sx={{ p: 3, color: '#9E9E9E', textAlign: 'center', whiteSpace: 'pre-line' }}>
+          <Typography sx={{ p: 3, color: palette.grey500, textAlign: 'center', whiteSpace: 'pre-line' }}>
             {'No clients yet.\nShare your clinic code to get started!'}
           </Typography>
         ) : (
@@ -385,7 +385,7 @@ function RecentClients({
                           px: 0.75,
                           borderRadius: '4px',
                           bgcolor: signalColors.green,
-                          color: '#FFFFFF',
+                          color: palette.white,
                           fontSize: 10.5,
                           fontWeight: 700,
                         }}
@@ -394,11 +394,11 @@ function RecentClients({
                       </Box>
                     )}
                   </Box>
-                  <Typography sx={{ fontSize: 13, color: '#757575' }}>
+                  <Typography sx={{ fontSize: 13, color: palette.grey600 }}>
                     {`${c.petCount} ${c.petCount === 1 ? 'pet' : 'pets'}`}
                   </Typography>
                 </Box>
-                <ChevronRightIcon aria-hidden sx={{ color: '#9E9E9E' }} />
+                <ChevronRightIcon aria-hidden sx={{ color: palette.grey500 }} />
               </ButtonBase>
             </Box>
           ))

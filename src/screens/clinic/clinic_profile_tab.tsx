@@ -7,6 +7,7 @@ import QrCode2Icon from '@mui/icons-material/QrCode2';
 import { clinicBlue, signalColors } from '../../ui/theme';
 import { ClinicLogo } from './clinic_logo';
 import type { DashboardData } from './clinic_dashboard_data';
+import { palette } from '../../ui/palette';
 
 /** The clinic dashboard's Profile tab: the clinic, its code, and the ways out. */
 export function ClinicProfileTab({
@@ -30,9 +31,9 @@ export function ClinicProfileTab({
           {data?.name ?? 'Clinic'}
         </Typography>
         {!!data?.address && (
-          <Typography sx={{ color: '#757575', textAlign: 'center' }}>{data.address}</Typography>
+          <Typography sx={{ color: palette.grey600, textAlign: 'center' }}>{data.address}</Typography>
         )}
-        {!!data?.phone && <Typography sx={{ color: '#757575' }}>{data.phone}</Typography>}
+        {!!data?.phone && <Typography sx={{ color: palette.grey600 }}>{data.phone}</Typography>}
         <Box
           sx={{
             mt: 1.5,

@@ -6,6 +6,7 @@ import { config } from '../../config';
 import { PageView } from '../../ui/navigator';
 import { clinicBlue } from '../../ui/theme';
 import { REJECTION_REASONS } from './clinic_dashboard_data';
+import { palette } from '../../ui/palette';
 
 /** The clinic dashboard's Verify tab: the queue once the clinic is approved, a notice until then. */
 export function ClinicVerifyTab({
@@ -50,22 +51,22 @@ export function ClinicVerifyTab({
           width: 96,
           height: 96,
           borderRadius: '50%',
-          bgcolor: '#FFF3E0',
+          bgcolor: palette.orange50,
           display: 'grid',
           placeItems: 'center',
         }}
       >
-        <HourglassTopIcon aria-hidden sx={{ color: '#EF6C00', fontSize: 48 }} />
+        <HourglassTopIcon aria-hidden sx={{ color: palette.orange800, fontSize: 48 }} />
       </Box>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
         Verification Pending
       </Typography>
-      <Typography sx={{ color: '#757575', fontSize: 14.5 }}>
+      <Typography sx={{ color: palette.grey600, fontSize: 14.5 }}>
         Your clinic is currently under review by Tavilo. Vaccine verification will be enabled once your PVMC
         number is approved.
       </Typography>
       <Typography
-        sx={{ color: '#9E9E9E', fontSize: 12.5 }}
+        sx={{ color: palette.grey500, fontSize: 12.5 }}
       >{`Questions? Contact ${config.supportEmail}`}</Typography>
     </Box>
   );

@@ -11,6 +11,7 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import ZoomOutIcon from '@mui/icons-material/ZoomOut';
 import { useNavigator } from '../../ui/navigator';
 import { ZOOMED_SCALE, ZoomPanView, type ZoomPanHandle } from '../../ui/zoom_pan_view';
+import { palette } from '../../ui/palette';
 
 /** A full-screen, zoomable view of one image. */
 export function FullScreenImageViewer({ imageUrl }: { imageUrl: string }) {
@@ -20,9 +21,9 @@ export function FullScreenImageViewer({ imageUrl }: { imageUrl: string }) {
   const controller = useRef<ZoomPanHandle>(null);
   const onGestureEnd = useCallback((scale: number) => setZoomed(scale > ZOOMED_SCALE), []);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000000' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.black }}>
       {/* Its own bar: the title gives way to "Reset" instead of sitting centred under it. */}
-      <AppBar position="static" sx={{ bgcolor: '#000000', color: '#FFFFFF' }}>
+      <AppBar position="static" sx={{ bgcolor: palette.black, color: palette.white }}>
         <Toolbar sx={{ minHeight: { xs: 56 }, gap: 1 }}>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
             <ArrowBackIcon />
@@ -65,7 +66,7 @@ export function FullScreenImageViewer({ imageUrl }: { imageUrl: string }) {
           <ZoomPanView ref={controller} onGestureEnd={onGestureEnd}>
             {image === 'loading' && (
               <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-                <CircularProgress sx={{ color: '#FFFFFF' }} aria-label="Loading image" />
+                <CircularProgress sx={{ color: palette.white }} aria-label="Loading image" />
               </Box>
             )}
             <img

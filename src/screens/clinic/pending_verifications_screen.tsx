@@ -20,7 +20,7 @@ import VaccinesIcon from '@mui/icons-material/Vaccines';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { backend } from '../../data/client';
 import { PageAppBar } from '../../ui/app_bar';
-import { isNetworkError, NO_INTERNET_TEXT, rawErrorText } from '../../ui/errors';
+import { rawErrorText, writeErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
@@ -35,14 +35,7 @@ import {
   verifyVaccine,
   type PendingRow,
 } from './clinic_dashboard_data';
-
-const PENDING_PURPLE = '#6A1B9A';
-const GREEN = '#2E7D32';
-const RED = '#D32F2F';
-
-function writeErrorText(e: unknown): string {
-  return `Error: ${isNetworkError(e) ? NO_INTERNET_TEXT : rawErrorText(e)}`;
-}
+import { palette } from '../../ui/palette';
 
 /** The records submitted to this clinic that wait for verification, oldest first. */
 export function PendingVerificationsScreen({
@@ -149,15 +142,17 @@ export function PendingVerificationsScreen({
             width: 96,
             height: 96,
             borderRadius: '50%',
-            bgcolor: '#E8F5E9',
+            bgcolor: palette.green50,
             display: 'grid',
             placeItems: 'center',
           }}
         >
-          <CheckIcon aria-hidden sx={{ color: GREEN, fontSize: 52 }} />
+          <CheckIcon aria-hidden sx={{ color: palette.green800, fontSize: 52 }} />
         </Box>
-        <Typography sx={{ mt: 1, color: GREEN, fontWeight: 700, fontSize: 20 }}>All clear!</Typography>
-        <Typography sx={{ color: '#757575' }}>No pending verifications</Typography>
+        <Typography sx={{ mt: 1, color: palette.green800, fontWeight: 700, fontSize: 20 }}>
+          All clear!
+        </Typography>
+        <Typography sx={{ color: palette.grey600 }}>No pending verifications</Typography>
       </Box>
     );
   } else {
@@ -229,10 +224,10 @@ function InfoChip({ icon, text }: { icon: ReactNode; text: string }) {
         px: 1,
         py: 0.5,
         borderRadius: '8px',
-        bgcolor: '#F5F5F5',
-        color: '#424242',
+        bgcolor: palette.grey100,
+        color: palette.grey800,
         fontSize: 12.5,
-        '& svg': { fontSize: 15, color: '#757575' },
+        '& svg': { fontSize: 15, color: palette.grey600 },
       }}
     >
       {icon}
@@ -264,7 +259,12 @@ function PendingCard({
       component="article"
       aria-label={`${vaccineName} for ${pet?.name || 'Pet'}`}
       elevation={0}
-      sx={{ borderRadius: '16px', border: '1px solid #E1BEE7', overflow: 'hidden', bgcolor: '#FFFFFF' }}
+      sx={{
+        borderRadius: '16px',
+        border: `1px solid ${palette.purple100}`,
+        overflow: 'hidden',
+        bgcolor: palette.white,
+      }}
     >
       <Box
         sx={{
@@ -273,10 +273,10 @@ function PendingCard({
           gap: 1,
           px: 2,
           py: 1.25,
-          bgcolor: `${PENDING_PURPLE}14`,
+          bgcolor: `${palette.pendingPurple}14`,
         }}
       >
-        <VaccinesIcon aria-hidden sx={{ color: PENDING_PURPLE }} />
+        <VaccinesIcon aria-hidden sx={{ color: palette.pendingPurple }} />
         <Typography component="h3" sx={{ flex: 1, fontWeight: 700, fontSize: 16 }}>
           {vaccineName}
         </Typography>
@@ -285,8 +285,8 @@ function PendingCard({
             px: 1.25,
             py: 0.25,
             borderRadius: 999,
-            bgcolor: PENDING_PURPLE,
-            color: '#FFFFFF',
+            bgcolor: palette.pendingPurple,
+            color: palette.white,
             fontSize: 12,
             fontWeight: 600,
           }}
@@ -298,17 +298,19 @@ function PendingCard({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Avatar
             src={pet?.image_url || undefined}
-            sx={{ width: 48, height: 48, bgcolor: '#F3E5F5', fontSize: 24 }}
+            sx={{ width: 48, height: 48, bgcolor: palette.purple50, fontSize: 24 }}
           >
             🐾
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }}>{pet?.name || 'Pet'}</Typography>
-            <Typography sx={{ fontSize: 13, color: '#757575' }}>{`Owner: ${ownerName}`}</Typography>
+            <Typography sx={{ fontSize: 13, color: palette.grey600 }}>{`Owner: ${ownerName}`}</Typography>
           </Box>
           <Box sx={{ textAlign: 'right' }}>
-            <Typography sx={{ fontSize: 11, color: '#9E9E9E' }}>Date given</Typography>
-            <Typography sx={{ fontWeight: 700, color: PENDING_PURPLE }}>{fmt(row.date_given)}</Typography>
+            <Typography sx={{ fontSize: 11, color: palette.grey500 }}>Date given</Typography>
+            <Typography sx={{ fontWeight: 700, color: palette.pendingPurple }}>
+              {fmt(row.date_given)}
+            </Typography>
           </Box>
         </Box>
         {(hasDose || hasNext) && (
@@ -325,17 +327,21 @@ function PendingCard({
             startIcon={<CloseIcon />}
             disabled={busy}
             onClick={onReject}
-            sx={{ color: RED, borderColor: RED, '&:hover': { borderColor: RED, bgcolor: '#FFEBEE' } }}
+            sx={{
+              color: palette.red700,
+              borderColor: palette.red700,
+              '&:hover': { borderColor: palette.red700, bgcolor: palette.red50 },
+            }}
           >
             Reject
           </Button>
           <Button
             variant="contained"
             fullWidth
-            startIcon={busy ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} /> : <VerifiedIcon />}
+            startIcon={busy ? <CircularProgress size={16} sx={{ color: palette.white }} /> : <VerifiedIcon />}
             disabled={busy}
             onClick={onVerify}
-            sx={{ bgcolor: GREEN, '&:hover': { bgcolor: '#1B5E20' } }}
+            sx={{ bgcolor: palette.green800, '&:hover': { bgcolor: palette.green900 } }}
           >
             Verify
           </Button>
@@ -350,9 +356,15 @@ function ProofImage({ url, onOpen }: { url: string; onOpen: () => void }) {
   if (state === 'failed') {
     return (
       <Box
-        sx={{ height: 80, borderRadius: '12px', bgcolor: '#FFEBEE', display: 'grid', placeItems: 'center' }}
+        sx={{
+          height: 80,
+          borderRadius: '12px',
+          bgcolor: palette.red50,
+          display: 'grid',
+          placeItems: 'center',
+        }}
       >
-        <Typography sx={{ color: RED, fontSize: 14 }}>Failed to load image</Typography>
+        <Typography sx={{ color: palette.red700, fontSize: 14 }}>Failed to load image</Typography>
       </Box>
     );
   }
@@ -367,12 +379,12 @@ function ProofImage({ url, onOpen }: { url: string; onOpen: () => void }) {
         height: 200,
         borderRadius: '12px',
         overflow: 'hidden',
-        bgcolor: '#EEEEEE',
+        bgcolor: palette.grey200,
       }}
     >
       {state === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress size={28} sx={{ color: PENDING_PURPLE }} aria-label="Loading image" />
+          <CircularProgress size={28} sx={{ color: palette.pendingPurple }} aria-label="Loading image" />
         </Box>
       )}
       <img
@@ -392,7 +404,7 @@ function ProofImage({ url, onOpen }: { url: string; onOpen: () => void }) {
           height: 30,
           borderRadius: '8px',
           bgcolor: 'rgba(0,0,0,0.55)',
-          color: '#FFFFFF',
+          color: palette.white,
           display: 'grid',
           placeItems: 'center',
         }}
@@ -410,7 +422,7 @@ function VerifyDialog({ open, onAnswer }: { open: boolean; onAnswer: (ok: boolea
     <Dialog open={open} onClose={cancel} aria-labelledby="tv-verify-title">
       <DialogTitle id="tv-verify-title">Verify Vaccine</DialogTitle>
       <DialogContent>
-        <Typography sx={{ color: '#424242' }}>
+        <Typography sx={{ color: palette.grey800 }}>
           Confirm this vaccine record is genuine and mark it as verified?
         </Typography>
       </DialogContent>
@@ -419,7 +431,7 @@ function VerifyDialog({ open, onAnswer }: { open: boolean; onAnswer: (ok: boolea
         <Button
           variant="contained"
           onClick={() => onAnswer(true)}
-          sx={{ bgcolor: GREEN, '&:hover': { bgcolor: '#1B5E20' } }}
+          sx={{ bgcolor: palette.green800, '&:hover': { bgcolor: palette.green900 } }}
         >
           Verify
         </Button>
@@ -448,7 +460,7 @@ function RejectDialog({
     <Dialog open={open} onClose={cancel} aria-labelledby="tv-reject-title" fullWidth>
       <DialogTitle id="tv-reject-title">Reject Vaccine</DialogTitle>
       <DialogContent>
-        <Typography id="tv-reject-prompt" sx={{ mb: 1.5, color: '#424242' }}>
+        <Typography id="tv-reject-prompt" sx={{ mb: 1.5, color: palette.grey800 }}>
           {`Select a reason for rejecting "${request?.vaccineName ?? ''}":`}
         </Typography>
         <Box
@@ -471,17 +483,21 @@ function RejectDialog({
                   py: 1.25,
                   borderRadius: '10px',
                   textAlign: 'left',
-                  bgcolor: on ? '#FFEBEE' : '#FAFAFA',
-                  border: `1px solid ${on ? RED : '#E0E0E0'}`,
+                  bgcolor: on ? palette.red50 : palette.grey50,
+                  border: `1px solid ${on ? palette.red700 : palette.grey300}`,
                 }}
               >
                 {on ? (
-                  <RadioButtonCheckedIcon aria-hidden sx={{ color: RED, fontSize: 20 }} />
+                  <RadioButtonCheckedIcon aria-hidden sx={{ color: palette.red700, fontSize: 20 }} />
                 ) : (
-                  <RadioButtonUncheckedIcon aria-hidden sx={{ color: '#9E9E9E', fontSize: 20 }} />
+                  <RadioButtonUncheckedIcon aria-hidden sx={{ color: palette.grey500, fontSize: 20 }} />
                 )}
                 <Typography
-                  sx={{ color: on ? '#B71C1C' : '#212121', fontWeight: on ? 600 : 400, fontSize: 14.5 }}
+                  sx={{
+                    color: on ? palette.red900 : palette.grey900,
+                    fontWeight: on ? 600 : 400,
+                    fontSize: 14.5,
+                  }}
                 >
                   {r}
                 </Typography>
@@ -497,9 +513,9 @@ function RejectDialog({
           disabled={!chosen}
           onClick={() => onAnswer(chosen)}
           sx={{
-            bgcolor: RED,
-            '&:hover': { bgcolor: '#B71C1C' },
-            '&.Mui-disabled': { bgcolor: '#E0E0E0', color: '#9E9E9E' },
+            bgcolor: palette.red700,
+            '&:hover': { bgcolor: palette.red900 },
+            '&.Mui-disabled': { bgcolor: palette.grey300, color: palette.grey500 },
           }}
         >
           Reject

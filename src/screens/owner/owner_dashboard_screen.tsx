@@ -38,7 +38,7 @@ import { homeFor } from '../../pages/routes';
 import { PageView, useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
-import { ownerGreen, ownerPage } from '../../ui/theme';
+import { clinicBlue, ownerGreen, ownerPage } from '../../ui/theme';
 import { Wordmark } from '../../ui/wordmark';
 import {
   activeReminders,
@@ -58,10 +58,8 @@ import {
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { avatarBg, avatarBorder, OwnerHomeTab } from './owner_home_tab';
 import { OwnerProfileTab } from './owner_profile_tab';
+import { palette } from '../../ui/palette';
 
-const AMBER = '#FFB300';
-const BLUE = '#0288D1';
-const GREY = '#757575';
 const ROTATION_MS = 3000;
 
 type Picker = { title: string; action: (pet: Pet) => void };
@@ -316,10 +314,10 @@ export function OwnerDashboardScreen() {
         aria-label="Owner dashboard"
         sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: ownerPage }}
       >
-        <AppBar position="static" sx={{ bgcolor: ownerGreen, color: '#FFFFFF' }}>
+        <AppBar position="static" sx={{ bgcolor: ownerGreen, color: palette.white }}>
           <Toolbar sx={{ minHeight: { xs: 56 } }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flex: 1 }}>
-              <Wordmark size={20} first="#FFFFFF" second={AMBER} />
+              <Wordmark size={20} first={palette.white} second={palette.amber} />
               <span aria-hidden style={{ fontSize: 18 }}>
                 🐾
               </span>
@@ -330,7 +328,7 @@ export function OwnerDashboardScreen() {
                   max={Number.MAX_SAFE_INTEGER}
                   badgeContent={totalUnread > 0 ? String(totalUnread) : undefined}
                   invisible={totalUnread <= 0}
-                  sx={{ '& .MuiBadge-badge': { bgcolor: '#E53935', color: '#FFFFFF' } }}
+                  sx={{ '& .MuiBadge-badge': { bgcolor: palette.red600, color: palette.white } }}
                 >
                   <ChatBubbleOutlineIcon />
                 </Badge>
@@ -359,7 +357,7 @@ export function OwnerDashboardScreen() {
           onChange={(_, v: number) => setTabIndex(v)}
           sx={{
             borderTop: '1px solid rgba(0,0,0,0.08)',
-            '& .MuiBottomNavigationAction-root': { color: '#9E9E9E' },
+            '& .MuiBottomNavigationAction-root': { color: palette.grey500 },
             '& .Mui-selected': { color: `${ownerGreen} !important` },
           }}
         >
@@ -383,7 +381,9 @@ export function OwnerDashboardScreen() {
             <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
               {picker?.title}
             </Typography>
-            <Typography sx={{ color: GREY, fontSize: 14 }}>Which pet would you like to view?</Typography>
+            <Typography sx={{ color: palette.grey600, fontSize: 14 }}>
+              Which pet would you like to view?
+            </Typography>
           </Box>
           <List>
             {pets.map((pet) => (
@@ -413,11 +413,11 @@ export function OwnerDashboardScreen() {
                 </Box>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700 }}>{pet.name}</Typography>
-                  <Typography sx={{ color: GREY, fontSize: 13 }}>
+                  <Typography sx={{ color: palette.grey600, fontSize: 13 }}>
                     {pet.breed ? `${pet.species} · ${pet.breed}` : pet.species}
                   </Typography>
                 </Box>
-                <ChevronRightIcon sx={{ color: '#BDBDBD' }} />
+                <ChevronRightIcon sx={{ color: palette.grey400 }} />
               </ListItemButton>
             ))}
           </List>
@@ -428,21 +428,23 @@ export function OwnerDashboardScreen() {
             <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
               Health Records
             </Typography>
-            <Typography sx={{ color: GREY, fontSize: 14 }}>What would you like to view?</Typography>
+            <Typography sx={{ color: palette.grey600, fontSize: 14 }}>
+              What would you like to view?
+            </Typography>
           </Box>
           <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
             <ChoiceTile
               icon={<PestControlIcon />}
-              color="#6D4C41"
-              bg="#EFEBE9"
+              color={palette.brown600}
+              bg={palette.brown50}
               title="Deworming Records"
               subtitle="Track deworming treatments"
               onTap={() => openHealthChoice('deworming')}
             />
             <ChoiceTile
               icon={<FolderOpenIcon />}
-              color="#00796B"
-              bg="#E0F2F1"
+              color={palette.teal700}
+              bg={palette.teal50}
               title="Health Records"
               subtitle="Checkups, prescriptions & lab reports"
               onTap={() => openHealthChoice('health')}
@@ -510,7 +512,7 @@ function ChoiceTile({
           width: 44,
           height: 44,
           borderRadius: '10px',
-          bgcolor: '#FFFFFF',
+          bgcolor: palette.white,
           color,
           display: 'grid',
           placeItems: 'center',
@@ -536,18 +538,20 @@ function ClinicRow({ clinic, onTap }: { clinic: ClinicEntry; onTap: () => void }
           width: 44,
           height: 44,
           borderRadius: '50%',
-          bgcolor: '#E1F5FE',
+          bgcolor: palette.lightBlue50,
           display: 'grid',
           placeItems: 'center',
           flexShrink: 0,
         }}
       >
-        <LocalHospitalIcon sx={{ color: unread ? BLUE : '#9E9E9E' }} />
+        <LocalHospitalIcon sx={{ color: unread ? clinicBlue : palette.grey500 }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: unread ? 800 : 500 }}>{clinic.name}</Typography>
         {unread && (
-          <Typography sx={{ fontSize: 13, color: BLUE }}>{clinicUnreadText(clinic.unread_count)}</Typography>
+          <Typography sx={{ fontSize: 13, color: clinicBlue }}>
+            {clinicUnreadText(clinic.unread_count)}
+          </Typography>
         )}
       </Box>
       {unread ? (
@@ -556,8 +560,8 @@ function ClinicRow({ clinic, onTap }: { clinic: ClinicEntry; onTap: () => void }
             minWidth: 26,
             height: 26,
             borderRadius: '13px',
-            bgcolor: BLUE,
-            color: '#FFFFFF',
+            bgcolor: clinicBlue,
+            color: palette.white,
             fontSize: 13,
             fontWeight: 700,
             display: 'grid',
@@ -568,7 +572,7 @@ function ClinicRow({ clinic, onTap }: { clinic: ClinicEntry; onTap: () => void }
           {clinic.unread_count}
         </Box>
       ) : (
-        <ChevronRightIcon sx={{ color: '#BDBDBD' }} />
+        <ChevronRightIcon sx={{ color: palette.grey400 }} />
       )}
     </ListItemButton>
   );

@@ -22,7 +22,7 @@ import type { Pet } from '../../models/pet';
 import { speciesEmoji } from '../../models/species';
 import { ActionTile } from '../../ui/action_tile';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
-import { ownerGreen } from '../../ui/theme';
+import { clinicBlue, ownerGreen } from '../../ui/theme';
 import {
   cardBadgeText,
   dueDateLabel,
@@ -32,22 +32,20 @@ import {
   type DashboardData,
   type ReminderEntry,
 } from './owner_dashboard_data';
-
-const BLUE = '#0288D1';
-const GREY = '#757575';
+import { palette } from '../../ui/palette';
 
 /** The accent of a pet's sex: female pink, male blue, anything else owner green. */
 export function avatarBorder(pet: Pet): string {
   const sex = (pet.sex ?? '').toLowerCase();
-  if (sex === 'female') return '#E91E8C';
-  if (sex === 'male') return '#0288D1';
+  if (sex === 'female') return palette.femalePink;
+  if (sex === 'male') return clinicBlue;
   return ownerGreen;
 }
 
 export function avatarBg(pet: Pet): string {
   const sex = (pet.sex ?? '').toLowerCase();
-  if (sex === 'female') return '#FFE4F0';
-  if (sex === 'male') return '#E3F2FD';
+  if (sex === 'female') return palette.femalePinkLight;
+  if (sex === 'male') return palette.blue50;
   return alpha(ownerGreen, 0.1);
 }
 
@@ -104,8 +102,8 @@ export function OwnerHomeTab({
     <PullToRefresh onRefresh={onRefresh} sx={{ height: '100%' }}>
       <Box
         sx={{
-          background: `linear-gradient(135deg, ${ownerGreen} 0%, #14A077 100%)`,
-          color: '#FFFFFF',
+          background: `linear-gradient(135deg, ${ownerGreen} 0%, ${palette.ownerHomeGradientEnd} 100%)`,
+          color: palette.white,
           px: 2.5,
           pt: 2.5,
           pb: 3,
@@ -157,7 +155,7 @@ export function OwnerHomeTab({
         />
         <ActionCard
           icon={<SearchIcon />}
-          color={BLUE}
+          color={clinicBlue}
           title="Find Clinics"
           subtitle={
             data?.firstClinicName != null ? `Linked to ${data.firstClinicName}` : 'Search and link a clinic'
@@ -166,7 +164,7 @@ export function OwnerHomeTab({
         />
         <ActionCard
           icon={<MedicalInformationOutlinedIcon />}
-          color="#00897B"
+          color={palette.teal600}
           title="Health Records"
           subtitle="Deworming & visit records"
           onTap={onHealthRecords}
@@ -220,13 +218,15 @@ function ReminderRow({ entry, onDismiss }: { entry: ReminderEntry; onDismiss: ()
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color, fontWeight: 700, fontSize: 14 }}>{title}</Typography>
-        {entry.type === 'deworming' && <Typography sx={{ fontSize: 12, color: GREY }}>Deworming</Typography>}
+        {entry.type === 'deworming' && (
+          <Typography sx={{ fontSize: 12, color: palette.grey600 }}>Deworming</Typography>
+        )}
       </Box>
       <Box
         component="span"
         sx={{
           bgcolor: color,
-          color: '#FFFFFF',
+          color: palette.white,
           fontSize: 12,
           fontWeight: 700,
           px: 1.25,
@@ -271,7 +271,7 @@ function MyPetsCard({
         flexDirection: 'column',
         gap: 0.75,
         p: 2,
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         borderRadius: current ? '18px' : '20px',
         border: current ? 'none' : `1px solid ${alpha(ownerGreen, 0.15)}`,
       }}
@@ -317,7 +317,7 @@ function MyPetsCard({
       >
         {current ? current.name : 'No Pets'}
       </Typography>
-      <Typography sx={{ color: GREY, fontSize: 12 }}>My Pets</Typography>
+      <Typography sx={{ color: palette.grey600, fontSize: 12 }}>My Pets</Typography>
       <Box aria-hidden sx={{ display: 'flex', gap: 0.5, mt: 0.25 }}>
         {pets.length >= 2 ? (
           pets.map((p, i) => (
@@ -350,7 +350,7 @@ function MyPetsCard({
  * Paints the moving light of the pet card's border: a faint ring of the colour, and a sweep of the
  * colour that fades out at both ends, turned by `progress` of a full circle.
  */
-export class GenderBorderPainter {
+class GenderBorderPainter {
   constructor(
     readonly progress: number,
     readonly color: string,
@@ -419,8 +419,8 @@ function AnimatedGenderBorder({
           padding: `${BORDER_WIDTH}px`,
           pointerEvents: 'none',
           // Only the ring shows: the content box is cut out of the painted area.
-          mask: 'linear-gradient(#000 0 0) content-box exclude, linear-gradient(#000 0 0)',
-          WebkitMask: 'linear-gradient(#000 0 0) content-box, linear-gradient(#000 0 0)',
+          mask: `linear-gradient(${palette.black} 0 0) content-box exclude, linear-gradient(${palette.black} 0 0)`,
+          WebkitMask: `linear-gradient(${palette.black} 0 0) content-box, linear-gradient(${palette.black} 0 0)`,
           WebkitMaskComposite: 'xor',
         }}
       />
@@ -441,8 +441,8 @@ function VaccinesCard({ count, onTap }: { count: number; onTap: () => void }) {
         gap: 0.75,
         p: 2,
         borderRadius: '20px',
-        color: '#FFFFFF',
-        background: 'linear-gradient(135deg, #0288D1 0%, #4FC3F7 100%)',
+        color: palette.white,
+        background: `linear-gradient(135deg, ${clinicBlue} 0%, ${palette.lightBlue300} 100%)`,
         boxShadow: '0 6px 16px rgba(2,136,209,0.25)',
       }}
     >
@@ -485,7 +485,7 @@ function ActionCard({
       title={title}
       subtitle={subtitle}
       ellipsis
-      trailing={<ChevronRightIcon sx={{ color: '#BDBDBD' }} />}
+      trailing={<ChevronRightIcon sx={{ color: palette.grey400 }} />}
       onTap={onTap}
     />
   );
@@ -507,20 +507,20 @@ function MessageCard({
           max={Number.MAX_SAFE_INTEGER}
           badgeContent={total > 0 ? cardBadgeText(total) : undefined}
           invisible={total <= 0}
-          sx={{ '& .MuiBadge-badge': { bgcolor: '#E53935', color: '#FFFFFF' } }}
+          sx={{ '& .MuiBadge-badge': { bgcolor: palette.red600, color: palette.white } }}
         >
           <ChatIcon />
         </Badge>
       }
-      color={BLUE}
+      color={clinicBlue}
       title="Messages"
       titleExtra={
         total > 0 && (
           <Box
             component="span"
             sx={{
-              bgcolor: '#E53935',
-              color: '#FFFFFF',
+              bgcolor: palette.red600,
+              color: palette.white,
               fontSize: 11,
               fontWeight: 700,
               px: 1,
@@ -533,7 +533,7 @@ function MessageCard({
         )
       }
       subtitle={messagesSubtitle(total, hasClinics)}
-      trailing={<ChevronRightIcon sx={{ color: '#BDBDBD' }} />}
+      trailing={<ChevronRightIcon sx={{ color: palette.grey400 }} />}
       onTap={onTap}
     />
   );

@@ -10,8 +10,7 @@ import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import { ownerGreen } from '../../ui/theme';
-
-const GREY = '#757575';
+import { palette } from '../../ui/palette';
 
 /** The owner dashboard's Profile tab: who is signed in, and the ways out. */
 export function OwnerProfileTab({
@@ -42,7 +41,7 @@ export function OwnerProfileTab({
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, mt: 1.5 }}>
           {`Welcome, ${name} 👋`}
         </Typography>
-        <Typography sx={{ color: GREY, fontSize: 16 }}>{ownerName ?? 'Owner'}</Typography>
+        <Typography sx={{ color: palette.grey600, fontSize: 16 }}>{ownerName ?? 'Owner'}</Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1, mt: 1 }}>
           {email && <Chip icon={<EmailOutlinedIcon />} text={email} />}
           {ownerPhone && <Chip icon={<PhoneOutlinedIcon />} text={ownerPhone} />}
@@ -52,7 +51,7 @@ export function OwnerProfileTab({
             variant="contained"
             startIcon={<EditIcon />}
             onClick={onEditProfile}
-            sx={{ bgcolor: ownerGreen, color: '#FFFFFF' }}
+            sx={{ bgcolor: ownerGreen, color: palette.white }}
           >
             Edit Profile
           </Button>
@@ -68,7 +67,7 @@ export function OwnerProfileTab({
             variant="outlined"
             startIcon={<LogoutIcon />}
             onClick={onLogout}
-            sx={{ color: '#E53935', borderColor: '#E53935' }}
+            sx={{ color: palette.red600, borderColor: palette.red600 }}
           >
             Logout
           </Button>

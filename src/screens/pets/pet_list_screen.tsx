@@ -27,9 +27,7 @@ import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage } from '../../ui/theme';
 import { currentAccount } from '../owner/owner_dashboard_data';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
-
-const ORANGE = '#FB8C00';
-const GREY = '#757575';
+import { palette } from '../../ui/palette';
 
 /** Short age text of the list: "5 mo", "1 yr", "2 yrs 2 mo". */
 export function formatAge(months: number | null): string {
@@ -137,7 +135,7 @@ export function PetListScreen() {
           <Button
             variant="contained"
             onClick={() => void fetchPets()}
-            sx={{ bgcolor: ownerGreen, color: '#FFFFFF' }}
+            sx={{ bgcolor: ownerGreen, color: palette.white }}
           >
             Retry
           </Button>
@@ -161,7 +159,7 @@ export function PetListScreen() {
               <PetsIcon sx={{ color: ownerGreen, fontSize: 48 }} />
             </Box>
             <Typography sx={{ fontSize: 18, fontWeight: 700, mt: 1 }}>No pets added yet</Typography>
-            <Typography sx={{ color: GREY }}>Tap + to add your first pet</Typography>
+            <Typography sx={{ color: palette.grey600 }}>Tap + to add your first pet</Typography>
           </Box>
         ) : (
           <Box
@@ -212,8 +210,8 @@ export function PetListScreen() {
           right: 16,
           bottom: 16,
           bgcolor: ownerGreen,
-          color: '#FFFFFF',
-          '&:hover': { bgcolor: '#0A6149' },
+          color: palette.white,
+          '&:hover': { bgcolor: palette.ownerGreenHover },
         }}
       >
         <AddIcon />
@@ -241,7 +239,7 @@ function PetCard({
       sx={{
         display: 'flex',
         alignItems: 'center',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         borderRadius: '16px',
         boxShadow: '0 2px 8px rgba(13,122,92,0.08)',
       }}
@@ -275,8 +273,8 @@ function PetCard({
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 0.75 }}>
             <Badge text={pet.species} color={ownerGreen} />
-            {pet.breed ? <Badge text={pet.breed} color={GREY} /> : null}
-            {months !== null && <Badge text={formatAge(months)} color={ORANGE} />}
+            {pet.breed ? <Badge text={pet.breed} color={palette.grey600} /> : null}
+            {months !== null && <Badge text={formatAge(months)} color={palette.orange600} />}
           </Box>
         </Box>
       </ButtonBase>
