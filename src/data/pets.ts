@@ -51,3 +51,15 @@ export async function fetchPetChoices(ownerId: string): Promise<PetChoice[]> {
   const byAccount = await ownerIdForAccount(ownerId);
   return byAccount ? petChoicesOf(byAccount) : [];
 }
+
+/** One pet of this owner, or null when the owner has no pet of that id. Throws the backend's error. */
+export async function fetchOwnerPet(ownerId: string, petId: string): Promise<Row | null> {
+  const { data, error } = await backend()
+    .from('pets')
+    .select(PET_COLUMNS)
+    .eq('id', petId)
+    .eq('owner_id', ownerId)
+    .limit(1);
+  if (error) throw error;
+  return ((data ?? []) as Row[])[0] ?? null;
+}

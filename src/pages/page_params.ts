@@ -50,8 +50,8 @@ export interface PageParams {
   // vaccines and records
   VaccinationCardScreen: { pet: Pet; vaccines: readonly Vaccine[] };
   AddVaccineScreen: { petId: string };
-  EditVaccineScreen: { vaccine: Vaccine; petId: string };
-  VaccineReminderScreen: { pet?: Pet };
+  EditVaccineScreen: { vaccine: Vaccine; petId?: string };
+  VaccineReminderScreen: { pet: Pet };
   AddDewormingScreen: { petId: string; ownerId: string; existing?: RowMap };
   AddHealthRecordScreen: { petId: string; ownerId: string; existing?: RowMap };
 

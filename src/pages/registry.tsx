@@ -61,8 +61,8 @@ const pages: { [N in PageName]: Entry<N> } = {
     () => import('../screens/owner/add_clinic_by_code_screen'),
     'AddClinicByCodeScreen',
   ),
-  ClinicDetailScreen: comingSoon('Clinic Details', ownerGreen),
-  ClinicListScreen: comingSoon('ClinicListScreen', ownerGreen),
+  ClinicDetailScreen: screen(() => import('../screens/owner/clinic_detail_screen'), 'ClinicDetailScreen'),
+  ClinicListScreen: screen(() => import('../screens/owner/clinic_list_screen'), 'ClinicListScreen'),
   OwnerMessagesScreen: screen(() => import('../screens/owner/owner_messages_screen'), 'OwnerMessagesScreen'),
   PetShopScreen: screen(() => import('../screens/owner/pet_shop_screen'), 'PetShopScreen'),
   OwnerProfileEditScreen: screen(
@@ -88,8 +88,11 @@ const pages: { [N in PageName]: Entry<N> } = {
     'VaccinationCardScreen',
   ),
   AddVaccineScreen: screen(() => import('../screens/vaccines/add_vaccine_screen'), 'AddVaccineScreen'),
-  EditVaccineScreen: comingSoon('Edit Vaccine', ownerGreen),
-  VaccineReminderScreen: comingSoon('VaccineReminderScreen', ownerGreen),
+  EditVaccineScreen: screen(() => import('../screens/vaccines/edit_vaccine_screen'), 'EditVaccineScreen'),
+  VaccineReminderScreen: screen(
+    () => import('../screens/vaccines/vaccine_reminder_screen'),
+    'VaccineReminderScreen',
+  ),
   AddDewormingScreen: comingSoon('Add Deworming', ownerGreen),
   AddHealthRecordScreen: comingSoon('Add Health Record', ownerGreen),
 
