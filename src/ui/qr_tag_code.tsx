@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import QRCode from 'qrcode';
+import { palette } from './palette';
 
 /** Which modules of a QR symbol belong to the three finder patterns (the corner eyes). */
 export function isFinderModule(row: number, col: number, size: number): boolean {
@@ -64,9 +65,9 @@ export function QrTagCode({
       height={size}
       viewBox={`0 0 ${size} ${size}`}
       shapeRendering="crispEdges"
-      style={{ display: 'block', background: '#FFFFFF' }}
+      style={{ display: 'block', background: palette.white }}
     >
-      <rect width={size} height={size} fill="#FFFFFF" />
+      <rect width={size} height={size} fill={palette.white} />
       <g transform={`translate(${margin} ${margin}) scale(${inner / count})`}>
         <path d={paths.data} fill={dataColor} />
         <path d={paths.eyes} fill={eyeColor} />

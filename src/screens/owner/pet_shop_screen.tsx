@@ -22,9 +22,10 @@ import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 
-const PALE_GREEN = '#E8F7F2';
-const GRADIENT_END = '#1AAF84';
+const PALE_GREEN = palette.storeTint;
+const GRADIENT_END = palette.ownerGradientEnd;
 
 export interface ShopCategory {
   emoji: string;
@@ -170,7 +171,7 @@ export function PetShopScreen({ ownerId }: PageParams['PetShopScreen']) {
               p: 2.5,
               borderRadius: 4,
               background: `linear-gradient(90deg, ${ownerGreen}, ${GRADIENT_END})`,
-              color: '#FFFFFF',
+              color: palette.white,
             }}
           >
             <Typography sx={{ fontSize: 28 }} aria-hidden>
@@ -204,11 +205,11 @@ export function PetShopScreen({ ownerId }: PageParams['PetShopScreen']) {
                   </Typography>
                   <NewBadge />
                 </Box>
-                <Typography sx={{ color: '#757575', fontSize: 13 }}>Trusted pet supplies.</Typography>
+                <Typography sx={{ color: palette.grey600, fontSize: 13 }}>Trusted pet supplies.</Typography>
               </Box>
             </Box>
             <Divider sx={{ my: 1.5 }} />
-            <Typography sx={{ fontSize: 14, color: '#424242', mb: 1.5 }}>
+            <Typography sx={{ fontSize: 14, color: palette.grey800, mb: 1.5 }}>
               Shop quality pet food and accessories directly from Tavilo.
             </Typography>
             <Button
@@ -225,7 +226,7 @@ export function PetShopScreen({ ownerId }: PageParams['PetShopScreen']) {
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
               More Stores
             </Typography>
-            <Typography sx={{ color: '#757575', fontSize: 13 }}>
+            <Typography sx={{ color: palette.grey600, fontSize: 13 }}>
               {"Tapping a category will open the store's website"}
             </Typography>
           </Box>
@@ -238,7 +239,7 @@ export function PetShopScreen({ ownerId }: PageParams['PetShopScreen']) {
                     width: 44,
                     height: 44,
                     borderRadius: 2,
-                    bgcolor: '#FFFFFF',
+                    bgcolor: palette.white,
                     display: 'grid',
                     placeItems: 'center',
                     overflow: 'hidden',
@@ -255,7 +256,7 @@ export function PetShopScreen({ ownerId }: PageParams['PetShopScreen']) {
                   <Typography component="h3" sx={{ fontWeight: 700 }}>
                     {store.name}
                   </Typography>
-                  <Typography sx={{ color: '#757575', fontSize: 13 }}>{store.tagline}</Typography>
+                  <Typography sx={{ color: palette.grey600, fontSize: 13 }}>{store.tagline}</Typography>
                 </Box>
               </Box>
               <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
@@ -267,7 +268,7 @@ export function PetShopScreen({ ownerId }: PageParams['PetShopScreen']) {
                     sx={{
                       aspectRatio: '1.4',
                       borderRadius: 3,
-                      bgcolor: '#FFFFFF',
+                      bgcolor: palette.white,
                       boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
                       p: 1.5,
                       display: 'flex',
@@ -287,7 +288,7 @@ export function PetShopScreen({ ownerId }: PageParams['PetShopScreen']) {
                     )}
                     <Box sx={{ width: '100%', minWidth: 0 }}>
                       <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{c.title}</Typography>
-                      <Typography noWrap sx={{ color: '#757575', fontSize: 12 }}>
+                      <Typography noWrap sx={{ color: palette.grey600, fontSize: 12 }}>
                         {c.subtitle}
                       </Typography>
                     </Box>
@@ -306,8 +307,8 @@ export function PetShopScreen({ ownerId }: PageParams['PetShopScreen']) {
               px: 2,
               py: 0.75,
               borderRadius: 8,
-              bgcolor: '#EEEEEE',
-              color: '#757575',
+              bgcolor: palette.grey200,
+              color: palette.grey600,
             }}
           >
             <OpenInNewIcon sx={{ fontSize: 16 }} aria-hidden />
@@ -369,14 +370,14 @@ export function TaviloStoreWebView({ ownerId }: { ownerId: string }) {
         {preparing ? (
           <Box sx={{ display: 'grid', placeItems: 'center', gap: 2, py: 12 }}>
             <CircularProgress aria-label="Loading store" sx={{ color: ownerGreen }} />
-            <Typography sx={{ color: '#424242' }}>Loading your account...</Typography>
+            <Typography sx={{ color: palette.grey800 }}>Loading your account...</Typography>
           </Box>
         ) : (
           <Box sx={{ p: 3, textAlign: 'center' }}>
             <Typography sx={{ fontSize: 40 }} aria-hidden>
               🛒
             </Typography>
-            <Typography sx={{ color: '#424242', mt: 1 }}>
+            <Typography sx={{ color: palette.grey800, mt: 1 }}>
               Tavilo Store is open in its own window. Tap Reload to open it again.
             </Typography>
           </Box>

@@ -34,11 +34,14 @@ describe('tag helpers', () => {
       '+92 300-123 4567',
       `${config.whatsappUrl}923001234567?text=Hi%2C+I+saw+you+found+my+pet.+Thank+you+so+much!`,
     ],
+    // A local number would lead nowhere without the country code.
     [
       '0300 1234567',
-      `${config.whatsappUrl}03001234567?text=Hi%2C+I+saw+you+found+my+pet.+Thank+you+so+much!`,
+      `${config.whatsappUrl}923001234567?text=Hi%2C+I+saw+you+found+my+pet.+Thank+you+so+much!`,
     ],
+    ['3001234567', `${config.whatsappUrl}923001234567?text=Hi%2C+I+saw+you+found+my+pet.+Thank+you+so+much!`],
     ['', null],
+    ['---', null],
     [null, null],
   ])('finder link of %j', (phone, url) => expect(finderChatUrl(phone)).toBe(url));
 

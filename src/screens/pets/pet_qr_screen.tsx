@@ -15,6 +15,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import ShieldIcon from '@mui/icons-material/Shield';
 import { config } from '../../config';
 import { fetchRecentScans, type PetScan } from '../../data/pet_scans';
+import { chatPhoneDigits } from '../../lib/whatsapp';
 import type { PageParams } from '../../pages/page_params';
 import { getPlatform } from '../../platform/registry';
 import { PageAppBar } from '../../ui/app_bar';
@@ -24,12 +25,13 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { QrTagCode } from '../../ui/qr_tag_code';
 import { RoleTheme } from '../../ui/role_theme';
 import { ownerGreen, ownerPage } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 
-const PALE_GREEN = '#E0FBF1';
-const ORANGE_BORDER = '#FFE0B2';
-const PALE_ORANGE = '#FFF3E0';
-const WHATSAPP_GREEN = '#25D366';
-const QR_DATA = '#1A1A1A';
+const PALE_GREEN = palette.ownerPaleGreen;
+const ORANGE_BORDER = palette.orange100;
+const PALE_ORANGE = palette.orange50;
+const WHATSAPP_GREEN = palette.shareGreen;
+const QR_DATA = palette.nearBlack;
 const FINDER_TEXT = 'Hi%2C+I+saw+you+found+my+pet.+Thank+you+so+much!';
 
 /** The tag's payload: the found-pet page with the pet's id, unencoded, so one pet always gives one code. */
@@ -51,10 +53,13 @@ export function scanMapUrl(scan: Pick<PetScan, 'latitude' | 'longitude'>): strin
   return `${config.mapSearchUrl}?q=${scan.latitude},${scan.longitude}`;
 }
 
-/** The chat with the finder: the phone's digits only, no country-code rule; null without a phone. */
+/**
+ * The chat with the finder; a local number gets the country code as the clinic's reminders do, or
+ * the link would lead nowhere. Null without a phone.
+ */
 export function finderChatUrl(phone: string | null): string | null {
-  if (!phone) return null;
-  return `${config.whatsappUrl}${phone.replace(/\D/g, '')}?text=${FINDER_TEXT}`;
+  const digits = phone ? chatPhoneDigits(phone) : null;
+  return digits ? `${config.whatsappUrl}${digits}?text=${FINDER_TEXT}` : null;
 }
 
 export function tagEmoji(species: string): string {
@@ -106,8 +111,8 @@ function HowItWorksStep({
               minWidth: 18,
               height: 18,
               borderRadius: 9,
-              bgcolor: '#E53935',
-              color: '#FFFFFF',
+              bgcolor: palette.red600,
+              color: palette.white,
               fontSize: 11,
               fontWeight: 700,
               display: 'grid',
@@ -118,13 +123,18 @@ function HowItWorksStep({
           </Box>
         )}
         {heart && (
-          <Box aria-hidden sx={{ position: 'absolute', top: -4, right: -4, fontSize: 14, color: '#E53935' }}>
+          <Box
+            aria-hidden
+            sx={{ position: 'absolute', top: -4, right: -4, fontSize: 14, color: palette.red600 }}
+          >
             ❤
           </Box>
         )}
       </Box>
       <Typography sx={{ mt: 1, fontWeight: 700, color: ownerGreen, fontSize: 14 }}>{title}</Typography>
-      <Typography sx={{ mt: 0.5, color: '#757575', fontSize: 12, textAlign: 'center', lineHeight: 1.35 }}>
+      <Typography
+        sx={{ mt: 0.5, color: palette.grey600, fontSize: 12, textAlign: 'center', lineHeight: 1.35 }}
+      >
         {text}
       </Typography>
     </Box>
@@ -135,7 +145,7 @@ function DotConnector() {
   return (
     <Box aria-hidden sx={{ display: 'flex', gap: '3px', mt: '24px', px: 0.25 }}>
       {[0, 1, 2, 3].map((i) => (
-        <Box key={i} sx={{ width: 4, height: 4, borderRadius: '50%', bgcolor: '#BDBDBD' }} />
+        <Box key={i} sx={{ width: 4, height: 4, borderRadius: '50%', bgcolor: palette.grey400 }} />
       ))}
     </Box>
   );
@@ -148,7 +158,7 @@ function ScanTile({ scan }: { scan: PetScan }) {
     <Paper
       elevation={0}
       role="listitem"
-      sx={{ p: 1.75, borderRadius: 3, border: `1px solid ${ORANGE_BORDER}`, bgcolor: '#FFFFFF' }}
+      sx={{ p: 1.75, borderRadius: 3, border: `1px solid ${ORANGE_BORDER}`, bgcolor: palette.white }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box
@@ -157,7 +167,7 @@ function ScanTile({ scan }: { scan: PetScan }) {
             height: 40,
             borderRadius: 2,
             bgcolor: PALE_ORANGE,
-            color: '#FB8C00',
+            color: palette.orange600,
             display: 'grid',
             placeItems: 'center',
           }}
@@ -166,7 +176,7 @@ function ScanTile({ scan }: { scan: PetScan }) {
         </Box>
         <Box>
           <Typography sx={{ fontWeight: 700, fontSize: 15 }}>Tag scanned</Typography>
-          <Typography sx={{ color: '#757575', fontSize: 13, whiteSpace: 'pre' }}>
+          <Typography sx={{ color: palette.grey600, fontSize: 13, whiteSpace: 'pre' }}>
             {fmtScanTime(scan.scanned_at)}
           </Typography>
         </Box>
@@ -176,7 +186,7 @@ function ScanTile({ scan }: { scan: PetScan }) {
           fullWidth
           startIcon={<MapIcon />}
           onClick={() => openQuietly(map)}
-          sx={{ mt: 1.5, bgcolor: '#E3F2FD', color: '#1565C0', minHeight: 44 }}
+          sx={{ mt: 1.5, bgcolor: palette.blue50, color: palette.blue800, minHeight: 44 }}
         >
           View location on map
         </Button>
@@ -187,7 +197,7 @@ function ScanTile({ scan }: { scan: PetScan }) {
           variant="contained"
           startIcon={<PhoneIcon />}
           onClick={() => openQuietly(chat)}
-          sx={{ mt: 1, bgcolor: WHATSAPP_GREEN, color: '#FFFFFF', minHeight: 44 }}
+          sx={{ mt: 1, bgcolor: WHATSAPP_GREEN, color: palette.white, minHeight: 44 }}
         >
           {`Contact finder: ${scan.finder_phone}`}
         </Button>
@@ -220,7 +230,7 @@ export function PetQrScreen({ pet }: PageParams['PetQrScreen']) {
     void fetchScans();
   }, [fetchScans]);
 
-  const card = { p: 2.5, borderRadius: 4, bgcolor: '#FFFFFF', boxShadow: '0 4px 16px rgba(0,0,0,0.06)' };
+  const card = { p: 2.5, borderRadius: 4, bgcolor: palette.white, boxShadow: '0 4px 16px rgba(0,0,0,0.06)' };
 
   return (
     <RoleTheme role="owner">
@@ -244,7 +254,7 @@ export function PetQrScreen({ pet }: PageParams['PetQrScreen']) {
                   >
                     {name}
                   </Typography>
-                  <Typography sx={{ color: '#757575', fontSize: 14 }}>
+                  <Typography sx={{ color: palette.grey600, fontSize: 14 }}>
                     {pet.breed ? `${pet.species} · ${pet.breed}` : pet.species}
                   </Typography>
                 </Box>
@@ -254,7 +264,7 @@ export function PetQrScreen({ pet }: PageParams['PetQrScreen']) {
                   mt: 2,
                   mx: 'auto',
                   width: 'fit-content',
-                  border: '1px solid #E0E0E0',
+                  border: `1px solid ${palette.grey300}`,
                   borderRadius: 2,
                   overflow: 'hidden',
                 }}
@@ -268,7 +278,7 @@ export function PetQrScreen({ pet }: PageParams['PetQrScreen']) {
               </Box>
               <Box sx={{ mt: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.75 }}>
                 <ShieldIcon sx={{ color: ownerGreen, fontSize: 18 }} aria-hidden />
-                <Typography sx={{ fontSize: 13, color: '#424242', textAlign: 'center' }}>
+                <Typography sx={{ fontSize: 13, color: palette.grey800, textAlign: 'center' }}>
                   {`This QR tag helps reunite ${name} if he ever gets lost.`}
                 </Typography>
               </Box>
@@ -340,7 +350,7 @@ export function PetQrScreen({ pet }: PageParams['PetQrScreen']) {
                   📡
                 </Typography>
                 <Typography sx={{ fontWeight: 700, mt: 1 }}>No scans yet</Typography>
-                <Typography sx={{ color: '#757575', fontSize: 13, mt: 0.5 }}>
+                <Typography sx={{ color: palette.grey600, fontSize: 13, mt: 0.5 }}>
                   {`When someone scans ${name}'s tag, it will appear here.`}
                 </Typography>
               </Paper>
