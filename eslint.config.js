@@ -59,4 +59,20 @@ export default tseslint.config(
     ignores: ['src/data/**', '**/*.test.{ts,tsx}', 'test/**'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [BACKEND_CLIENT_MODULE] }] },
   },
+  {
+    // Colours are named in src/ui/palette.ts; everything else uses the names.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/ui/palette.ts', 'src/ui/m3_teal.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['Literal[value=/#[0-9A-Fa-f]{3,8}\\b/]', 'TemplateElement[value.raw=/#[0-9A-Fa-f]{3,8}\\b/]'].map(
+          (selector) => ({
+            selector,
+            message: 'Use a named colour from src/ui/palette.ts, not a hex value.',
+          }),
+        ),
+      ],
+    },
+  },
 );

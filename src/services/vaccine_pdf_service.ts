@@ -6,6 +6,7 @@ import { getPlatform } from '../platform/registry';
 import type { PrintDialog } from '../platform/print';
 import { insertCertificate } from '../data/certificates';
 import type { BackendClient } from '../data/client';
+import { errorMessage } from '../ui/errors';
 import type { FontBytes } from './certificate_layout';
 import regularFontUrl from '../../assets/fonts/Roboto-Regular.ttf?url';
 import boldFontUrl from '../../assets/fonts/Roboto-Bold.ttf?url';
@@ -62,12 +63,6 @@ async function loadBundledFonts(): Promise<FontBytes> {
   return { regular, bold };
 }
 
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
-}
-
 export class VaccinePdfService {
   private constructor() {}
 
@@ -117,7 +112,7 @@ export class VaccinePdfService {
         client,
       );
     } catch (e) {
-      log('Certificate save error (non-critical): ' + errorText(e));
+      log('Certificate save error (non-critical): ' + errorMessage(e));
       return null;
     }
   }

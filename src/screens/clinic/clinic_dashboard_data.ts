@@ -7,7 +7,7 @@ import { fetchClinicLinks } from '../../data/owner_clinic_links';
 import { fetchClinicTaskVaccines, fetchPendingVaccineIds } from '../../data/pet_vaccines';
 import { fetchPetIdsOfOwner } from '../../data/pets';
 import { addDays, formatDmy, isoCalendarDate, localMidnight, parseIso, toIsoDate } from '../../lib/dates';
-import { isNetworkError, rawErrorText } from '../../ui/errors';
+import { AppException } from '../../ui/errors';
 
 export const REJECTION_REASONS = [
   'Proof unclear or unreadable',
@@ -54,11 +54,7 @@ export interface DashboardData {
 type Row = Record<string, unknown>;
 
 /** A failure this module raises itself; printed like the app's other exceptions. */
-export class DashboardException extends Error {
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
+export class DashboardException extends AppException {}
 
 export interface TaskWindow {
   today: Date;
@@ -179,24 +175,6 @@ export async function loadDashboardData(now: Date = new Date()): Promise<Dashboa
     newClientsCount,
     unreadCount,
   };
-}
-
-/** The printed form of a load failure. */
-export function printedError(e: unknown): string {
-  return e instanceof DashboardException ? e.toString() : rawErrorText(e);
-}
-
-const LOST_CONNECTION_WORDS = [
-  'SocketException',
-  'Failed host',
-  'ClientException',
-  'Software caused connection abort',
-];
-
-/** Whether a load failure stands for a lost connection, in the native wording or the browser's. */
-export function isLostConnection(e: unknown): boolean {
-  const t = printedError(e);
-  return LOST_CONNECTION_WORDS.some((w) => t.includes(w)) || isNetworkError(e);
 }
 
 // --- the verification queue ---
