@@ -74,11 +74,17 @@ const pages: { [N in PageName]: Entry<N> } = {
   PetListScreen: screen(() => import('../screens/pets/pet_list_screen'), 'PetListScreen'),
   AddPetScreen: screen(() => import('../screens/pets/add_pet_screen'), 'AddPetScreen'),
   PetOverviewScreen: screen(() => import('../screens/pets/pet_overview_screen'), 'PetOverviewScreen'),
-  PetVaccinesScreen: comingSoon('Vaccination History', ownerGreen),
-  PetDewormingScreen: comingSoon('Deworming Records', ownerGreen),
-  PetHealthRecordsScreen: comingSoon('Health Records', ownerGreen),
-  PetLinkedClinicsScreen: comingSoon('Linked Clinics', ownerGreen),
-  PetWeightScreen: comingSoon('Weight & Growth', ownerGreen),
+  PetVaccinesScreen: screen(() => import('../screens/pets/pet_vaccines_screen'), 'PetVaccinesScreen'),
+  PetDewormingScreen: screen(() => import('../screens/pets/pet_deworming_screen'), 'PetDewormingScreen'),
+  PetHealthRecordsScreen: screen(
+    () => import('../screens/pets/pet_health_records_screen'),
+    'PetHealthRecordsScreen',
+  ),
+  PetLinkedClinicsScreen: screen(
+    () => import('../screens/pets/pet_linked_clinics_screen'),
+    'PetLinkedClinicsScreen',
+  ),
+  PetWeightScreen: screen(() => import('../screens/pets/pet_weight_screen'), 'PetWeightScreen'),
   PetQrScreen: comingSoon('Lost & Found Tag', ownerGreen),
 
   // vaccines and records
@@ -89,8 +95,11 @@ const pages: { [N in PageName]: Entry<N> } = {
   AddVaccineScreen: screen(() => import('../screens/vaccines/add_vaccine_screen'), 'AddVaccineScreen'),
   EditVaccineScreen: comingSoon('Edit Vaccine', ownerGreen),
   VaccineReminderScreen: comingSoon('VaccineReminderScreen', ownerGreen),
-  AddDewormingScreen: comingSoon('Add Deworming', ownerGreen),
-  AddHealthRecordScreen: comingSoon('Add Health Record', ownerGreen),
+  AddDewormingScreen: screen(() => import('../screens/vaccines/add_deworming_screen'), 'AddDewormingScreen'),
+  AddHealthRecordScreen: screen(
+    () => import('../screens/vaccines/add_health_record_screen'),
+    'AddHealthRecordScreen',
+  ),
 
   // clinic
   ClinicDashboardScreen: screen(

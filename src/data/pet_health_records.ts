@@ -1,0 +1,45 @@
+// `pet_health_records` rows: a pet's health records, kept by its owner.
+import type { Row } from '../models/values';
+import { backend } from './client';
+
+const TABLE = 'pet_health_records';
+
+/** The pet's health records, latest visit first. Throws the backend's error. */
+export async function fetchPetHealthRecords(petId: string): Promise<Row[]> {
+  const { data, error } = await backend()
+    .from(TABLE)
+    .select('*')
+    .eq('pet_id', petId)
+    .order('visit_date', { ascending: false });
+  if (error) throw error;
+  return [...((data ?? []) as Row[])];
+}
+
+/** What the health-record form saves, adding and editing alike. */
+export interface HealthRecordValues {
+  title: string;
+  record_type: string;
+  visit_date: string;
+  note: string | null;
+  file_path: string | null;
+  file_url: string | null;
+  is_shared: boolean;
+}
+
+export async function insertHealthRecord(
+  row: HealthRecordValues & { id: string; pet_id: string; owner_id: string; created_at: string },
+): Promise<void> {
+  const { error } = await backend().from(TABLE).insert(row);
+  if (error) throw error;
+}
+
+export async function updateHealthRecord(id: string, values: HealthRecordValues): Promise<void> {
+  const { error } = await backend().from(TABLE).update(values).eq('id', id);
+  if (error) throw error;
+}
+
+/** Deletes the row only; its document stays in the bucket. */
+export async function deleteHealthRecord(id: string): Promise<void> {
+  const { error } = await backend().from(TABLE).delete().eq('id', id);
+  if (error) throw error;
+}
