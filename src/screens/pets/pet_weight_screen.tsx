@@ -140,9 +140,17 @@ export function PetWeightScreen({ pet }: { pet: Pet }) {
                 subtitle={'Tap "Log Weight" to add your first entry'}
               />
             ) : (
-              newestFirst.map((e, i) => (
-                <LogCard key={e.id} entry={e} older={newestFirst[i + 1]} onTap={() => openSheet(e)} />
-              ))
+              <Box
+                component="ul"
+                aria-label="Weight entries"
+                sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}
+              >
+                {newestFirst.map((e, i) => (
+                  <li key={e.id}>
+                    <LogCard entry={e} older={newestFirst[i + 1]} onTap={() => openSheet(e)} />
+                  </li>
+                ))}
+              </Box>
             )}
           </Box>
         </PullToRefresh>
@@ -209,10 +217,10 @@ function LogCard({ entry, older, onTap }: { entry: PetWeightLog; older?: PetWeig
   const weight = `${weightText(entry.weightKg)} kg`;
   return (
     <ButtonBase
-      component="article"
       aria-label={`${weight} ${fmtDob(entry.loggedAt)}`}
       onClick={onTap}
       sx={{
+        width: '100%',
         justifyContent: 'flex-start',
         gap: 1.5,
         p: 1.5,
