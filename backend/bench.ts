@@ -4,6 +4,7 @@ import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { startBackend, type RunningBackend } from './server';
+import { NO_RATE_LIMITS } from './settings';
 import { asRequest } from './db';
 import { loadSchema } from './rest/schema';
 import { readQueryFor } from './rest/index';
@@ -77,7 +78,7 @@ async function runBench() {
     migrationsDir: fileURLToPath(new URL('./rest/fixtures', import.meta.url)),
     seedFile: null,
     requireEmailConfirmation: false,
-    rateLimits: { signInPer5Min: 0, signUpPerHour: 0, emailsPerHour: 0 },
+    rateLimits: NO_RATE_LIMITS,
   });
   try {
     await seedVolume(b);

@@ -1,3 +1,4 @@
+import { mailboxOpen } from './auth/index';
 import { startBackend } from './server';
 import { DEV_JWT_SECRET, settingsFromEnv } from './settings';
 
@@ -7,9 +8,15 @@ const backend = await startBackend({ ...settings, seedFile: seed ? 'supabase/see
 const lines = [
   `Local backend: ${backend.url}`,
   `  anon key:    ${backend.anonKey}`,
-  `  mailbox:     ${backend.url}/mailbox`,
+  mailboxOpen(settings)
+    ? `  mailbox:     ${backend.url}/mailbox`
+    : `  mailbox:     ${backend.url}/mailbox?apikey=<service_role key> (listening beyond loopback)` +
+      // The development secret's keys are public anyway; a real secret's are not printed.
+      (settings.jwtSecret === DEV_JWT_SECRET ? `\n  service_role key: ${backend.serviceRoleKey}` : ''),
   `  database:    ${settings.databaseUrl ? 'Postgres (DATABASE_URL)' : settings.dataDir ? `PGlite in ${settings.dataDir}` : 'PGlite in memory'}`,
-  settings.jwtSecret === DEV_JWT_SECRET ? '  JWT secret:  the development default (set JWT_SECRET to change it)' : '  JWT secret:  from JWT_SECRET',
+  settings.jwtSecret === DEV_JWT_SECRET
+    ? '  JWT secret:  the development default (set JWT_SECRET to change it)'
+    : '  JWT secret:  from JWT_SECRET',
 ];
 console.log(lines.join('\n'));
 if (backend.applied.length) console.log(`  migrations applied: ${backend.applied.join(', ')}`);

@@ -27,7 +27,20 @@ export interface BackendSettings {
   /** Largest request body accepted (bytes). */
   maxBodyBytes: number;
   /** Rate limits per window; 0 turns one off. */
-  rateLimits: { signInPer5Min: number; signUpPerHour: number; emailsPerHour: number };
+  rateLimits: {
+    /** Password sign-ins per client address and account. */
+    signInPer5Min: number;
+    /** Password sign-ins per client address, whatever the account. */
+    signInPerClientPer5Min: number;
+    /** Sign-ups per client address. */
+    signUpPerHour: number;
+    /** Mails the project sends. */
+    emailsPerHour: number;
+    /** Verifications per client address, and per account for six-digit codes. */
+    verifyPer5Min: number;
+  };
+  /** How long a rotated refresh token still answers with its successor (concurrent refreshes). */
+  refreshTokenReuseSeconds: number;
   /** Logs each request line to stdout. */
   logRequests: boolean;
 }
@@ -42,10 +55,22 @@ export function defaultSettings(overrides: Partial<BackendSettings> = {}): Backe
     jwtSecret: DEV_JWT_SECRET,
     jwtExpirySeconds: 3600,
     siteUrl: 'http://127.0.0.1:5173',
-    redirectAllowList: ['tavilo://login-callback', 'tavilo://login-callback/', 'http://127.0.0.1:*/**', 'http://localhost:*/**'],
+    redirectAllowList: [
+      'tavilo://login-callback',
+      'tavilo://login-callback/',
+      'http://127.0.0.1:*/**',
+      'http://localhost:*/**',
+    ],
     requireEmailConfirmation: true,
     maxBodyBytes: 50 * 1024 * 1024,
-    rateLimits: { signInPer5Min: 30, signUpPerHour: 30, emailsPerHour: 30 },
+    rateLimits: {
+      signInPer5Min: 30,
+      signInPerClientPer5Min: 30,
+      signUpPerHour: 30,
+      emailsPerHour: 30,
+      verifyPer5Min: 30,
+    },
+    refreshTokenReuseSeconds: 10,
     logRequests: false,
     ...overrides,
   };
@@ -54,7 +79,13 @@ export function defaultSettings(overrides: Partial<BackendSettings> = {}): Backe
 /** Reads the settings from environment variables (the CLI's way). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSettings {
   const d = defaultSettings();
-  const list = (v: string | undefined) => (v ? v.split(',').map((s) => s.trim()).filter(Boolean) : undefined);
+  const list = (v: string | undefined) =>
+    v
+      ? v
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : undefined;
   return defaultSettings({
     host: env.BACKEND_HOST ?? d.host,
     port: env.BACKEND_PORT ? Number(env.BACKEND_PORT) : d.port,
@@ -68,6 +99,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
     logRequests: env.BACKEND_LOG === 'true',
   });
 }
+
+/** No rate limits at all: for test runs that sign many accounts in from one address. */
+export const NO_RATE_LIMITS: BackendSettings['rateLimits'] = {
+  signInPer5Min: 0,
+  signInPerClientPer5Min: 0,
+  signUpPerHour: 0,
+  emailsPerHour: 0,
+  verifyPer5Min: 0,
+};
 
 /** The anon and service_role keys: long-lived JWTs of the secret, as the Supabase CLI makes them. */
 export function apiKeys(secret: string) {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { startBackend, type RunningBackend } from './server';
-import type { BackendSettings } from './settings';
+import { NO_RATE_LIMITS, type BackendSettings } from './settings';
 
 /** An admin URL of a Postgres server for tests (for example postgres://postgres:postgres@127.0.0.1:5432/postgres). */
 export const TEST_PG_URL = process.env.TEST_PG_URL || '';
@@ -27,7 +27,7 @@ export async function startTestBackend(
     port: 0,
     dataDir: null,
     requireEmailConfirmation: false,
-    rateLimits: { signInPer5Min: 0, signUpPerHour: 0, emailsPerHour: 0 },
+    rateLimits: NO_RATE_LIMITS,
     ...overrides,
   };
   if (kind === 'pglite') return startBackend(base);

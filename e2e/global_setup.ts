@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
 import { startBackend, type RunningBackend } from '../backend/server';
+import { NO_RATE_LIMITS } from '../backend/settings';
 import { serveStatic, type StaticServer } from '../scripts/static_server';
 import { E2E_BACKEND_PORT, E2E_DIST } from './settings';
 
@@ -28,7 +29,7 @@ export async function setup(project: TestProject) {
     dataDir: null,
     requireEmailConfirmation: true,
     seedFile: 'supabase/seed.sql',
-    rateLimits: { signInPer5Min: 0, signUpPerHour: 0, emailsPerHour: 0 },
+    rateLimits: NO_RATE_LIMITS,
   });
   web = await serveStatic(E2E_DIST);
   project.provide('appUrl', web.url);

@@ -1,6 +1,7 @@
 // `npm start`: the local backend (data in .localdata/, seeded on first start) and the app.
 // The app runs on Vite's dev server; `npm start -- --preview` builds it and serves the build instead.
 import { build, createServer, preview } from 'vite';
+import { mailboxOpen } from '../backend/auth/index';
 import { startBackend } from '../backend/server';
 import { settingsFromEnv } from '../backend/settings';
 
@@ -39,7 +40,9 @@ console.log(
     '',
     `  App:      ${appUrl}${usePreview ? ' (production build)' : ''}`,
     `  Backend:  ${backend.url}`,
-    `  Mailbox:  ${backend.url}/mailbox   (confirmation and recovery mails)`,
+    mailboxOpen(settings)
+      ? `  Mailbox:  ${backend.url}/mailbox   (confirmation and recovery mails)`
+      : `  Mailbox:  ${backend.url}/mailbox?apikey=<service_role key>   (listening beyond loopback)`,
     `  Data:     ${settings.databaseUrl ? 'Postgres (DATABASE_URL)' : settings.dataDir ? settings.dataDir + '/' : 'in memory'}`,
     '',
     '  Press Ctrl+C to stop.',

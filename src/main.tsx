@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TaviloApp } from './app';
 import { getLocalNotifications } from './platform/local_notifications';
+import { isNativePlatform } from './platform/native';
 import { getPlatform } from './platform/registry';
 import { attachAuthListener } from './services/auth_listener';
 import { authState } from './services/auth_state';
@@ -15,7 +16,9 @@ import { NotificationService } from './services/notification_service';
 async function main() {
   document.title = 'Tavilo';
   // The notification plugin's code loads beside the session restore; the steps still run in order.
-  void getLocalNotifications().pending().catch(() => undefined);
+  void getLocalNotifications()
+    .pending()
+    .catch(() => undefined);
   const client = initBackendClient({ storage: sessionStorageFrom(getPlatform().preferences) });
   // The stored session is restored before anything asks for it.
   await client.auth.initialize();
@@ -28,6 +31,12 @@ async function main() {
   attachAuthListener();
   // Password-reset links open the app through its own scheme.
   await getPlatform().system.onAppUrlOpen((url) => void handleAuthLink(client, url));
+  // A browser has no such scheme: the mail's link opens the app's own callback address instead.
+  if (!isNativePlatform() && /[?#&](code|error)=/.test(window.location.href)) {
+    const link = window.location.href;
+    window.history.replaceState(null, '', '/');
+    void handleAuthLink(client, link);
+  }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <TaviloApp />

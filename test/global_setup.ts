@@ -1,5 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { startBackend, type RunningBackend } from '../backend/server';
+import { NO_RATE_LIMITS } from '../backend/settings';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,7 +19,7 @@ export async function setup(project: TestProject) {
     dataDir: null,
     databaseUrl: process.env.TEST_DATABASE_URL || undefined,
     requireEmailConfirmation: true,
-    rateLimits: { signInPer5Min: 0, signUpPerHour: 0, emailsPerHour: 0 },
+    rateLimits: NO_RATE_LIMITS,
   });
   project.provide('backendUrl', backend.url);
   project.provide('anonKey', backend.anonKey);

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import { createClient, type AuthChangeEvent, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ws from 'ws';
 import { signJwt } from '../jwt';
 import type { RunningBackend } from '../server';
-import type { BackendSettings } from '../settings';
+import { NO_RATE_LIMITS, type BackendSettings } from '../settings';
 import { DATABASE_KINDS, startTestBackend, type DatabaseKind } from '../testing';
 
 const FIXTURES = 'backend/auth/fixtures';
@@ -68,6 +69,41 @@ async function follow(link: string): Promise<string> {
   const res = await fetch(link, { redirect: 'manual' });
   expect(res.status).toBe(303);
   return res.headers.get('location')!;
+}
+
+/** A raw call to the auth server from another loopback address, as another client would make it. */
+function fromClient(
+  b: RunningBackend,
+  localAddress: string,
+  path: string,
+  init: { method?: string; body?: unknown } = {},
+): Promise<{ status: number; location?: string; body: Record<string, unknown> }> {
+  const url = new URL(`${b.url}/auth/v1${path}`);
+  const payload = init.body === undefined ? undefined : JSON.stringify(init.body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: init.method ?? (payload ? 'POST' : 'GET'),
+        localAddress,
+        headers: { apikey: b.anonKey, 'Content-Type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode!,
+            location: res.headers.location,
+            body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
 }
 
 const codeOf = (location: string) => new URL(location).searchParams.get('code');
@@ -236,6 +272,27 @@ describe.each(DATABASE_KINDS)('auth on %s', (kind) => {
       expect((await c.auth.getUser()).data.user?.email).toBe(email);
     });
 
+    it('lets a six-digit code take four wrong tries, and spends it and its link on the fifth', async () => {
+      const { b } = t;
+      const wrongOf = (otp: string) => (otp === '000000' ? '000001' : '000000');
+      for (const wrongTries of [4, 5]) {
+        const email = newEmail(`tries${wrongTries}`);
+        await clientOf(b).auth.signUp({ email, password: PASSWORD });
+        const mail = await onlyMail(b, email);
+        const c = clientOf(b);
+        for (let i = 0; i < wrongTries; i++) {
+          const wrong = await c.auth.verifyOtp({ email, token: wrongOf(otpOf(mail)), type: 'signup' });
+          expect(wrong.error).toMatchObject({ status: 403, code: 'otp_expired' });
+        }
+        const right = await c.auth.verifyOtp({ email, token: otpOf(mail), type: 'signup' });
+        if (wrongTries < 5) expect(right.error).toBeNull();
+        else {
+          expect(right.error).toMatchObject({ status: 403, code: 'otp_expired' });
+          expect(await follow(mail.links[0])).toContain('error_code=otp_expired');
+        }
+      }
+    });
+
     it('refuses a mail link and its code after an hour', async () => {
       const { b } = t;
       const email = newEmail('late');
@@ -280,6 +337,8 @@ describe.each(DATABASE_KINDS)('auth on %s', (kind) => {
       ['a local dev server', 'http://127.0.0.1:4173/reset', 'http://127.0.0.1:4173/reset'],
       ['a foreign site', 'https://evil.example.com/steal', null],
       ['a look-alike of the app address', 'tavilo://login-callback.evil/', null],
+      ['a local-looking user-info before a numeric host', 'http://127.0.0.1:x@3627734734/steal', null],
+      ['a local-looking user-info before a foreign host', 'http://localhost:1@evil.example/steal', null],
       ['no address', undefined, null],
     ])('sends recovery links to %s as asked or to the site URL', async (_what, redirectTo, expected) => {
       const { b } = t;
@@ -289,6 +348,27 @@ describe.each(DATABASE_KINDS)('auth on %s', (kind) => {
       await clientOf(b).auth.resetPasswordForEmail(email, { redirectTo });
       const location = await follow((await mailsTo(b, email))[0].links[0]);
       expect(location.split('?')[0]).toBe(expected ?? b.ctx.settings.siteUrl);
+    });
+
+    it.each([
+      ['a live link', true],
+      ['a spent link', false],
+    ])('sends %s with CR/LF in its redirect to the site URL', async (_what, live) => {
+      const { b } = t;
+      const email = newEmail('crlf');
+      await api(b, '/signup', { method: 'POST', body: JSON.stringify({ email, password: PASSWORD }) });
+      const link = new URL((await onlyMail(b, email)).links[0]);
+      if (!live) await follow(link.href);
+      for (const redirect of [
+        `${b.ctx.settings.siteUrl}/x\r\nSet-Cookie: stolen=1`,
+        'http://127.0.0.1:4173/x\r\nSet-Cookie: stolen=1',
+      ]) {
+        link.searchParams.set('redirect_to', redirect);
+        const res = await fetch(link, { redirect: 'manual' });
+        expect(res.status).toBe(303);
+        expect(res.headers.get('set-cookie')).toBeNull();
+        expect(res.headers.get('location')!.split('#')[0]).toBe(b.ctx.settings.siteUrl);
+      }
     });
 
     it('answers recovery for an unknown address like any other, without mail', async () => {
@@ -431,25 +511,50 @@ describe.each(DATABASE_KINDS)('auth on %s', (kind) => {
       }
     });
 
-    it('rotates refresh tokens and ends the session when a spent one comes back', async () => {
+    const refresh = (b: RunningBackend, token: string) =>
+      api(b, '/token?grant_type=refresh_token', {
+        method: 'POST',
+        body: JSON.stringify({ refresh_token: token }),
+      });
+
+    it('rotates refresh tokens and ends the session when a spent one comes back later', async () => {
       const { b } = t;
       const { c, session } = await signedIn(b);
       const refreshed = await c.auth.refreshSession();
       expect(refreshed.error).toBeNull();
       expect(refreshed.data.session!.refresh_token).not.toBe(session.refresh_token);
       expect(refreshed.data.session!.user.id).toBe(session.user.id);
-      const reuse = await api(b, '/token?grant_type=refresh_token', {
-        method: 'POST',
-        body: JSON.stringify({ refresh_token: session.refresh_token }),
-      });
+      // past the reuse interval
+      await b.ctx.db.query(
+        `update auth.refresh_tokens set revoked_at = revoked_at - make_interval(secs => $2::int)
+         where user_id = $1 and revoked`,
+        [session.user.id, b.ctx.settings.refreshTokenReuseSeconds + 1],
+      );
+      const reuse = await refresh(b, session.refresh_token);
       expect(reuse.status).toBe(400);
       expect(await reuse.json()).toMatchObject({ error_code: 'refresh_token_already_used' });
       // the newer token of that session went with it
-      const after = await api(b, '/token?grant_type=refresh_token', {
-        method: 'POST',
-        body: JSON.stringify({ refresh_token: refreshed.data.session!.refresh_token }),
-      });
+      const after = await refresh(b, refreshed.data.session!.refresh_token);
       expect(await after.json()).toMatchObject({ error_code: 'refresh_token_not_found' });
+    });
+
+    it('answers concurrent refreshes of one token with one successor, which keeps working', async () => {
+      const { b } = t;
+      const { session } = await signedIn(b);
+      const answers = await Promise.all([1, 2, 3].map(() => refresh(b, session.refresh_token)));
+      expect(answers.map((r) => r.status)).toEqual([200, 200, 200]);
+      const sessions = await Promise.all(answers.map((r) => r.json()));
+      const successor = sessions[0].refresh_token;
+      expect(successor).not.toBe(session.refresh_token);
+      expect(sessions.map((s) => s.refresh_token)).toEqual([successor, successor, successor]);
+      for (const s of sessions) expect((await api(b, '/user', { token: s.access_token })).status).toBe(200);
+
+      // A retry soon after even a later rotation gets the session's current token.
+      const next = await (await refresh(b, successor)).json();
+      const late = await refresh(b, session.refresh_token);
+      expect(late.status).toBe(200);
+      expect((await late.json()).refresh_token).toBe(next.refresh_token);
+      expect((await refresh(b, next.refresh_token)).status).toBe(200);
     });
 
     it('reads and updates the user: metadata merged, a new password that ends other sessions', async () => {
@@ -621,7 +726,7 @@ describe.each(DATABASE_KINDS)('auth on %s', (kind) => {
   describe('with tiny rate limits', () => {
     const t = backendsFor(kind, {
       requireEmailConfirmation: true,
-      rateLimits: { signInPer5Min: 2, signUpPerHour: 3, emailsPerHour: 1 },
+      rateLimits: { ...NO_RATE_LIMITS, signInPer5Min: 2, signUpPerHour: 3, emailsPerHour: 1 },
     });
 
     it('limits sign-in attempts per address, sign-ups, and mails sent', async () => {
@@ -669,6 +774,99 @@ describe.each(DATABASE_KINDS)('auth on %s', (kind) => {
       await clientOf(b).auth.signUp({ email: newEmail(), password: PASSWORD });
       const tooMany = await clientOf(b).auth.signUp({ email: newEmail(), password: PASSWORD });
       expect(tooMany.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    });
+  });
+
+  describe('with limits per client address and on verification', () => {
+    const t = backendsFor(kind, {
+      requireEmailConfirmation: true,
+      rateLimits: { ...NO_RATE_LIMITS, signInPerClientPer5Min: 3, verifyPer5Min: 3 },
+    });
+    const signIn = (b: RunningBackend, from: string, email: string) =>
+      fromClient(b, from, '/token?grant_type=password', { body: { email, password: PASSWORD } });
+
+    it('limits sign-ins from one client address whatever the account', async () => {
+      const { b } = t;
+      for (let i = 0; i < 3; i++) {
+        const res = await signIn(b, '127.0.0.2', newEmail('sprayed'));
+        expect([res.status, res.body.error_code]).toEqual([400, 'invalid_credentials']);
+      }
+      const blocked = await signIn(b, '127.0.0.2', newEmail('sprayed'));
+      expect(blocked).toMatchObject({
+        status: 429,
+        body: { code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' },
+      });
+      // another client still gets its turn
+      expect((await signIn(b, '127.0.0.3', newEmail('sprayed'))).status).toBe(400);
+    });
+
+    it('limits verifications per client address, mail links included, and per account', async () => {
+      const { b } = t;
+      const wrongCode = (email: string) => ({ email, token: '000000', type: 'signup' });
+      for (let i = 0; i < 3; i++) {
+        expect((await fromClient(b, '127.0.0.4', '/verify', { body: wrongCode(newEmail()) })).status).toBe(
+          403,
+        );
+      }
+      const email = newEmail('verified');
+      await clientOf(b).auth.signUp({ email, password: PASSWORD });
+      const mail = await onlyMail(b, email);
+      const link = new URL(mail.links[0]);
+      expect(await fromClient(b, '127.0.0.4', `/verify${link.search}`)).toMatchObject({
+        status: 429,
+        body: { error_code: 'over_request_rate_limit' },
+      });
+      expect(
+        (await fromClient(b, '127.0.0.4', '/verify', { body: { ...wrongCode(email), token: otpOf(mail) } }))
+          .status,
+      ).toBe(429);
+
+      // Guesses at one account from many addresses: after three, even the right code waits.
+      for (const from of ['127.0.0.5', '127.0.0.6', '127.0.0.7']) {
+        expect((await fromClient(b, from, '/verify', { body: wrongCode(email) })).status).toBe(403);
+      }
+      const right = { email, token: otpOf(mail), type: 'signup' };
+      expect(await fromClient(b, '127.0.0.8', '/verify', { body: right })).toMatchObject({
+        status: 429,
+        body: { error_code: 'over_request_rate_limit' },
+      });
+      // the link still works from an address with turns left
+      const opened = await fromClient(b, '127.0.0.9', `/verify${link.search}`);
+      expect(opened.status).toBe(303);
+      expect(opened.location).toContain('?code=');
+    });
+  });
+
+  describe('listening beyond loopback', () => {
+    const t = backendsFor(kind, { host: '0.0.0.0', requireEmailConfirmation: true });
+    const mailbox = (b: RunningBackend, path: string, init: RequestInit = {}) =>
+      fetch(`${b.url.replace('0.0.0.0', '127.0.0.1')}/mailbox${path}`, init);
+
+    it('shows the mailbox only to the service_role key', async () => {
+      const { b } = t;
+      const email = newEmail('remote');
+      await api({ ...b, url: b.url.replace('0.0.0.0', '127.0.0.1') }, '/signup', {
+        method: 'POST',
+        body: JSON.stringify({ email, password: PASSWORD }),
+      });
+      for (const [path, init] of [
+        ['', {}],
+        ['/messages', {}],
+        ['/messages', { headers: { apikey: b.anonKey } }],
+        ['/messages', { headers: { apikey: b.anonKey, Authorization: `Bearer ${b.anonKey}` } }],
+        ['/messages', { method: 'DELETE' }],
+      ] as const) {
+        const res = await mailbox(b, path, init);
+        expect(res.status, `${init.method ?? 'GET'} /mailbox${path}`).toBe(401);
+        expect(await res.text()).not.toContain(email);
+      }
+      const listed = await mailbox(b, `/messages?to=${encodeURIComponent(email)}`, {
+        headers: { apikey: b.serviceRoleKey },
+      });
+      expect(listed.status).toBe(200);
+      expect(await listed.json()).toHaveLength(1);
+      const page = await mailbox(b, `?apikey=${b.serviceRoleKey}`);
+      expect(await page.text()).toContain(email);
     });
   });
 });

@@ -9,6 +9,7 @@ import {
   applyToken,
   changeEmail,
   consumeToken,
+  countWrongCode,
   issueAuthCode,
   issueToken,
   METHOD_OF,
@@ -29,6 +30,19 @@ const redirectOf = (ctx: BackendContext, req: IncomingMessage, url: URL) =>
 
 const clientIp = (req: IncomingMessage) => req.socket.remoteAddress ?? '';
 
+/** Counts one hit of key; over the limit the request fails as the hosted limiter answers. */
+async function limit(ctx: BackendContext, key: string, windowSeconds: number, max: number) {
+  if (!(await withinLimit(ctx.db, key, windowSeconds, max))) throw fail.requestRate();
+}
+
+/** Verifications from one client address. */
+const limitVerify = (ctx: BackendContext, req: IncomingMessage) =>
+  limit(ctx, `verify-client:${clientIp(req)}`, 300, ctx.settings.rateLimits.verifyPer5Min);
+
+/** Six-digit codes tried for one account, from wherever they come. */
+const limitCodeTries = (ctx: BackendContext, email: string) =>
+  limit(ctx, `verify:${sha256(email.toLowerCase())}`, 300, ctx.settings.rateLimits.verifyPer5Min);
+
 export async function signup(ctx: BackendContext, req: IncomingMessage, url: URL, body: Body) {
   const email = normalizeEmail(optString(body, 'email'));
   const password = optString(body, 'password');
@@ -37,9 +51,7 @@ export async function signup(ctx: BackendContext, req: IncomingMessage, url: URL
   const data = optObject(body, 'data') ?? {};
   const pkce = readPkce(body);
   const redirectTo = redirectOf(ctx, req, url);
-  if (!(await withinLimit(ctx.db, `signup:${clientIp(req)}`, 3600, ctx.settings.rateLimits.signUpPerHour))) {
-    throw fail.requestRate();
-  }
+  await limit(ctx, `signup:${clientIp(req)}`, 3600, ctx.settings.rateLimits.signUpPerHour);
   const confirm = ctx.settings.requireEmailConfirmation;
   const hash = await bcrypt.hash(password, BCRYPT_COST);
 
@@ -113,10 +125,15 @@ export async function token(ctx: BackendContext, req: IncomingMessage, url: URL,
     const email = optString(body, 'email');
     const password = optString(body, 'password');
     if (!email) throw fail.validation('missing email or phone');
-    // Hashed: the key must stay short whatever was typed.
-    const key = `signin:${clientIp(req)}:${sha256(email.toLowerCase())}`;
-    if (!(await withinLimit(ctx.db, key, 300, ctx.settings.rateLimits.signInPer5Min)))
-      throw fail.requestRate();
+    // One client trying many accounts, and one account tried many times; hashed, the key stays
+    // short whatever was typed.
+    await limit(ctx, `signin-client:${clientIp(req)}`, 300, ctx.settings.rateLimits.signInPerClientPer5Min);
+    await limit(
+      ctx,
+      `signin:${clientIp(req)}:${sha256(email.toLowerCase())}`,
+      300,
+      ctx.settings.rateLimits.signInPer5Min,
+    );
     const user = await findUserByEmail(ctx.db, email);
     // bcrypt would compare only the first 72 bytes of a longer password.
     const unusable = !password || Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES;
@@ -254,7 +271,8 @@ function verifyType(type: string | undefined) {
 }
 
 /** POST /verify: a six-digit code (with the e-mail) or a link token hash, for a session. */
-export async function verifyCode(ctx: BackendContext, body: Body) {
+export async function verifyCode(ctx: BackendContext, req: IncomingMessage, body: Body) {
+  await limitVerify(ctx, req);
   const types = verifyType(optString(body, 'type'));
   const tokenHash = optString(body, 'token_hash');
   const otp = optString(body, 'token');
@@ -264,9 +282,13 @@ export async function verifyCode(ctx: BackendContext, body: Body) {
   else if (otp && email) by = { email: email.toLowerCase(), otp };
   else if (otp) throw fail.validation('Only an email address or phone number should be provided on verify');
   else throw fail.validation('Verify requires either a token or a token hash');
+  if ('otp' in by) await limitCodeTries(ctx, by.email);
   const session = await ctx.db.transaction(async (tx) => {
     const used = await consumeToken(tx, by, types);
-    if (!used) return null;
+    if (!used) {
+      if ('otp' in by) await countWrongCode(tx, by.email, types);
+      return null;
+    }
     await applyToken(tx, used);
     if (used.flow_state_id) await tx.query(`delete from auth.flow_state where id = $1`, [used.flow_state_id]);
     return createSession(tx, ctx, used.user_id, METHOD_OF[used.token_type]);
@@ -290,7 +312,8 @@ const withQuery = (target: string, params: URLSearchParams) => {
 const withFragment = (target: string, params: URLSearchParams) => `${target.split('#')[0]}#${params}`;
 
 /** GET /verify: a mail link. Answers the address to redirect to, carrying a code, a session or an error. */
-export async function verifyLink(ctx: BackendContext, url: URL): Promise<string> {
+export async function verifyLink(ctx: BackendContext, req: IncomingMessage, url: URL): Promise<string> {
+  await limitVerify(ctx, req);
   const token = url.searchParams.get('token');
   const type = url.searchParams.get('type') ?? undefined;
   const types = verifyType(type);

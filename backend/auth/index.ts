@@ -1,7 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isIPv4 } from 'node:net';
 import type { BackendContext } from '../context';
-import { apikeyOf, sendJson, sendText } from '../http';
+import type { BackendSettings } from '../settings';
+import { apikeyOf, bearerToken, sendJson, sendText } from '../http';
 import { verifyJwt } from '../jwt';
 import type { BackendModule } from '../module';
 import { API_VERSION_HEADERS, AuthError, fail, sendAuthError } from './errors';
@@ -10,6 +12,21 @@ import { readJsonBody } from './input';
 import { clearMail, listMail, mailboxPage } from './mail';
 
 const PREFIX = '/auth/v1';
+
+const isLoopback = (host: string) => {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  if (h === 'localhost' || h === '::1') return true;
+  const v4 = h.replace(/^::ffff:/, '');
+  return isIPv4(v4) && v4.startsWith('127.');
+};
+
+/** Whether the mailbox answers without a key: only while the backend listens on loopback alone. */
+export const mailboxOpen = (settings: BackendSettings) => isLoopback(settings.host);
+
+function isServiceKey(ctx: BackendContext, key: string | null) {
+  const check = key ? verifyJwt(key, ctx.settings.jwtSecret) : null;
+  return !!check?.ok && check.claims.role === 'service_role';
+}
 
 /** The auth server (/auth/v1) and the local mailbox its mails land in (/mailbox). */
 export function createAuth(ctx: BackendContext): BackendModule {
@@ -53,10 +70,10 @@ export function createAuth(ctx: BackendContext): BackendModule {
       '/recover': { POST: async () => json(res, 200, await h.recover(ctx, req, url, await body())) },
       '/verify': {
         GET: async () => {
-          res.writeHead(303, { Location: await h.verifyLink(ctx, url) });
+          res.writeHead(303, { Location: await h.verifyLink(ctx, req, url) });
           res.end();
         },
-        POST: async () => json(res, 200, await h.verifyCode(ctx, await body())),
+        POST: async () => json(res, 200, await h.verifyCode(ctx, req, await body())),
       },
     };
     const handlers = Object.hasOwn(routes, route) ? routes[route] : undefined;
@@ -67,6 +84,11 @@ export function createAuth(ctx: BackendContext): BackendModule {
   }
 
   async function mailbox(req: IncomingMessage, res: ServerResponse, url: URL) {
+    // The mails hold working links and codes: beyond this machine only the service_role key reads them.
+    const keyed = isServiceKey(ctx, bearerToken(req)) || isServiceKey(ctx, apikeyOf(req, url));
+    if (!mailboxOpen(ctx.settings) && !keyed) {
+      return sendJson(res, 401, { message: 'The mailbox needs the service_role key' });
+    }
     const route = url.pathname.replace(/\/+$/, '');
     if (route === '/mailbox' && req.method === 'GET') {
       return sendText(res, 200, mailboxPage(await listMail(ctx.db, null)), 'text/html; charset=utf-8');

@@ -15,6 +15,8 @@ export interface Pkce {
 }
 
 const TOKEN_LIFETIME_SECONDS = 3600;
+/** Wrong six-digit codes sent for an e-mail address before its codes stop working. */
+export const MAX_WRONG_CODES = 5;
 const AUTH_CODE_LIFETIME_SECONDS = 300;
 
 /** The verification types a client may name, and the tokens each one accepts. */
@@ -149,7 +151,10 @@ export async function consumeToken(
   const match =
     'token' in by
       ? { sql: 'token_hash = $1', params: [sha256(by.token)] }
-      : { sql: 'relates_to = lower($1) and otp_hash = $2', params: [by.email, otpHash(by.email, by.otp)] };
+      : {
+          sql: `relates_to = lower($1) and otp_hash = $2 and failed_attempts < ${MAX_WRONG_CODES}`,
+          params: [by.email, otpHash(by.email, by.otp)],
+        };
   const r = await q.query<UsedToken>(
     `delete from auth.one_time_tokens
      where ${match.sql} and token_type = any($${match.params.length + 1}::text[])
@@ -158,6 +163,23 @@ export async function consumeToken(
     [...match.params, types, TOKEN_LIFETIME_SECONDS],
   );
   return r.rows[0] ?? null;
+}
+
+/**
+ * A wrong code sent for an e-mail address: its live codes of these types count one failure, and after
+ * MAX_WRONG_CODES they are gone (a new mail brings a new one), so guessing gets a few tries per code.
+ */
+export async function countWrongCode(q: Queryable, email: string, types: TokenType[]) {
+  await q.query(
+    `update auth.one_time_tokens set failed_attempts = failed_attempts + 1
+     where relates_to = lower($1) and token_type = any($2::text[])`,
+    [email, types],
+  );
+  await q.query(
+    `delete from auth.one_time_tokens
+     where relates_to = lower($1) and token_type = any($2::text[]) and failed_attempts >= $3`,
+    [email, types, MAX_WRONG_CODES],
+  );
 }
 
 /** Moves the account to a new address; the caller has checked it is valid. */

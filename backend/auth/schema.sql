@@ -20,6 +20,9 @@ create table if not exists auth.refresh_tokens (
   created_at timestamptz not null default now()
 );
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+-- The token this one replaced, and when a token was rotated away (a retry shortly after gets its successor).
+alter table auth.refresh_tokens add column if not exists parent_id bigint;
+alter table auth.refresh_tokens add column if not exists revoked_at timestamptz;
 
 create table if not exists auth.flow_state (
   id uuid primary key,
@@ -44,6 +47,8 @@ create table if not exists auth.one_time_tokens (
   created_at timestamptz not null default now()
 );
 create index if not exists one_time_tokens_user_id_idx on auth.one_time_tokens (user_id, token_type);
+-- Wrong six-digit codes sent for the token's address.
+alter table auth.one_time_tokens add column if not exists failed_attempts integer not null default 0;
 
 create table if not exists auth.mailbox_messages (
   id bigserial primary key,

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { BackendContext } from '../context';
 import type { Queryable } from '../db';
@@ -44,13 +44,28 @@ function accessToken(ctx: BackendContext, user: UserRow, sessionId: string, aal:
   return { token, exp };
 }
 
-async function issueRefreshToken(q: Queryable, sessionId: string, userId: string) {
-  const token = randomBytes(24).toString('base64url');
-  await q.query(`insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)`, [
-    sha256(token),
-    sessionId,
-    userId,
-  ]);
+/**
+ * The token that replaces a rotated one. Derived from it (keyed with the server's secret) rather than
+ * random, so a retry of the same token can be answered with its successor while only hashes are stored.
+ */
+const successorOf = (ctx: BackendContext, token: string) =>
+  createHmac('sha256', ctx.settings.jwtSecret)
+    .update(`refresh:${token}`)
+    .digest()
+    .subarray(0, 24)
+    .toString('base64url');
+
+async function issueRefreshToken(
+  q: Queryable,
+  sessionId: string,
+  userId: string,
+  token = randomBytes(24).toString('base64url'),
+  parentId: number | null = null,
+) {
+  await q.query(
+    `insert into auth.refresh_tokens (token_hash, session_id, user_id, parent_id) values ($1, $2, $3, $4)`,
+    [sha256(token), sessionId, userId, parentId],
+  );
   return token;
 }
 
@@ -93,7 +108,11 @@ export async function createSession(q: Queryable, ctx: BackendContext, userId: s
   return sessionJson(q, ctx, user, sessionId, 'aal1', amr, refreshToken);
 }
 
-/** Rotates a refresh token. A token already rotated away is a sign of theft: the session ends. */
+/**
+ * Rotates a refresh token. A token already rotated away comes back from a concurrent refresh (two
+ * tabs, a resume and a timer) within the reuse interval and gets the session's current token; later
+ * it is a sign of theft and the session ends.
+ */
 export async function refreshSession(ctx: BackendContext, refreshToken: string | undefined) {
   const notFound = () =>
     new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
@@ -102,29 +121,40 @@ export async function refreshSession(ctx: BackendContext, refreshToken: string |
     const r = await tx.query<{
       id: number;
       revoked: boolean;
+      reusable: boolean | null;
       session_id: string;
       user_id: string;
       aal: string;
       amr: Amr[];
     }>(
-      `select rt.id, rt.revoked, rt.session_id::text as session_id, rt.user_id::text as user_id, s.aal, s.amr
+      `select rt.id, rt.revoked, rt.revoked_at > now() - make_interval(secs => $2::int) as reusable,
+              rt.session_id::text as session_id, rt.user_id::text as user_id, s.aal, s.amr
        from auth.refresh_tokens rt join auth.sessions s on s.id = rt.session_id
        where rt.token_hash = $1 for update of rt`,
-      [sha256(refreshToken)],
+      [sha256(refreshToken), ctx.settings.refreshTokenReuseSeconds],
     );
     const row = r.rows[0];
     if (!row) return 'not_found' as const;
+    let next: string;
     if (row.revoked) {
-      await tx.query(`delete from auth.sessions where id = $1`, [row.session_id]);
-      return 'reused' as const;
+      if (!row.reusable) {
+        await tx.query(`delete from auth.sessions where id = $1`, [row.session_id]);
+        return 'reused' as const;
+      }
+      const current = await currentSuccessor(tx, ctx, row.session_id, row.id, refreshToken);
+      if (!current) return 'reused' as const;
+      next = current;
+    } else {
+      await tx.query(`update auth.refresh_tokens set revoked = true, revoked_at = now() where id = $1`, [
+        row.id,
+      ]);
+      next = await issueRefreshToken(tx, row.session_id, row.user_id, successorOf(ctx, refreshToken), row.id);
     }
-    await tx.query(`update auth.refresh_tokens set revoked = true where id = $1`, [row.id]);
     await tx.query(`update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1`, [
       row.session_id,
     ]);
     const user = await findUserById(tx, row.user_id);
     if (!user) return 'not_found' as const;
-    const next = await issueRefreshToken(tx, row.session_id, row.user_id);
     return sessionJson(tx, ctx, user, row.session_id, row.aal, row.amr, next);
   });
   if (outcome === 'not_found') throw notFound();
@@ -132,6 +162,32 @@ export async function refreshSession(ctx: BackendContext, refreshToken: string |
     throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   }
   return outcome;
+}
+
+/** The live token descending from a rotated one (its successor, or theirs), re-derived; null when none. */
+async function currentSuccessor(
+  q: Queryable,
+  ctx: BackendContext,
+  sessionId: string,
+  id: number,
+  token: string,
+) {
+  const r = await q.query<{ depth: number; token_hash: string }>(
+    `with recursive chain as (
+       select id, revoked, token_hash, 0 as depth from auth.refresh_tokens where id = $2
+       union all
+       select t.id, t.revoked, t.token_hash, c.depth + 1
+       from auth.refresh_tokens t join chain c on t.parent_id = c.id
+       where t.session_id = $1
+     )
+     select depth, token_hash from chain where not revoked order by depth limit 1`,
+    [sessionId, id],
+  );
+  const live = r.rows[0];
+  if (!live) return null;
+  let t = token;
+  for (let i = 0; i < live.depth; i++) t = successorOf(ctx, t);
+  return sha256(t) === live.token_hash ? t : null;
 }
 
 const JWT_PROBLEMS = {

@@ -9,6 +9,7 @@ import { measureRealtimeDelivery } from './bench';
 const OWNER = '11111111-1111-4111-8111-111111111111';
 const CLINIC = '22222222-2222-4222-8222-222222222222';
 const STRANGER = '33333333-3333-4333-8333-333333333333';
+const WATCHER = '55555555-5555-4555-8555-555555555555';
 
 type Change = {
   eventType: string;
@@ -88,6 +89,20 @@ describe.each(DATABASE_KINDS)('realtime postgres_changes on %s', (kind) => {
       void c.realtime.sendHeartbeat();
     });
 
+  /**
+   * Every change made so far has gone out, and what it sent these clients has arrived. Changes are
+   * delivered one after another, so once a later marker reaches a watcher of its own (no one else
+   * may see it), the earlier ones were written; a heartbeat answered on each client's socket then
+   * comes after whatever the server wrote to it before.
+   */
+  const delivered = async (...cs: SupabaseClient[]) => {
+    const watcher = await listen(client(tokenFor(WATCHER)), [{ event: 'INSERT' }]);
+    const marker = `marker-${Math.random()}`;
+    await insertRow({ id: marker, owner_id: WATCHER, clinic_id: WATCHER, message: 'marker' });
+    await until(() => watcher.got.some((c) => c.new.id === marker));
+    for (const c of cs) await roundTrip(c);
+  };
+
   const insertRow = async (row: Record<string, unknown>) => {
     const cols = Object.keys(row);
     const r = await b.ctx.db.query<{ row: Record<string, unknown> }>(
@@ -135,9 +150,8 @@ describe.each(DATABASE_KINDS)('realtime postgres_changes on %s', (kind) => {
 
   it('delivers only rows the subscriber may select', async () => {
     const OTHER_CLINIC = '44444444-4444-4444-8444-444444444444';
-    const owner = await listen(client(tokenFor(OWNER)), [{ event: 'INSERT' }]);
-    const stranger = await listen(client(tokenFor(STRANGER)), [{ event: 'INSERT' }]);
-    const anon = await listen(client(), [{ event: 'INSERT' }]);
+    const clients = [client(tokenFor(OWNER)), client(tokenFor(STRANGER)), client()];
+    const [owner, stranger, anon] = await Promise.all(clients.map((c) => listen(c, [{ event: 'INSERT' }])));
     expect([owner.status, stranger.status, anon.status]).toEqual(['SUBSCRIBED', 'SUBSCRIBED', 'SUBSCRIBED']);
 
     await insertRow({
@@ -148,7 +162,7 @@ describe.each(DATABASE_KINDS)('realtime postgres_changes on %s', (kind) => {
     });
     await insertRow({ id: 'ours', owner_id: OWNER, clinic_id: CLINIC, message: 'our conversation' });
     await until(() => owner.got.length === 1 && stranger.got.length === 1);
-    await new Promise((r) => setTimeout(r, 100));
+    await delivered(...clients);
     expect(owner.got.map((c) => c.new.id)).toEqual(['ours']);
     expect(stranger.got.map((c) => c.new.id)).toEqual(['theirs']);
     expect(anon.got).toEqual([]);
@@ -189,7 +203,7 @@ describe.each(DATABASE_KINDS)('realtime postgres_changes on %s', (kind) => {
     expect(subs.map((s) => s.status)).toEqual(cases.map(() => 'SUBSCRIBED'));
     await insertRow({ id: 'a', owner_id: OWNER, clinic_id: CLINIC, created_at: '2000-06-01T00:00:00Z' });
     await insertRow({ id: 'b', owner_id: OWNER, clinic_id: OTHER_CLINIC, is_read: true });
-    await new Promise((r) => setTimeout(r, 300));
+    await delivered(c);
     expect(subs.map((s) => s.got.map((g) => g.new.id))).toEqual(cases.map(([, ids]) => ids));
   });
 

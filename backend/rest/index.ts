@@ -168,29 +168,36 @@ function payloadOf(raw: Buffer): Payload {
 const isObject = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** The columns a write sets, checked against the table. */
+const unknownWriteColumn = (rel: Relation, c: string) =>
+  new ApiError(
+    400,
+    'PGRST204',
+    `Could not find the '${c}' column of '${rel.name}' in the schema cache`,
+    null,
+    null,
+    true,
+  );
+
+/** The columns a write sets, checked against the table in time linear in the body. */
 function writeColumns(rel: Relation, q: Query, rows: Record<string, unknown>[]): string[] {
   let cols: string[];
   if (q.columns) cols = q.columns;
   else {
     cols = rows.length ? Object.keys(rows[0]) : [];
-    const same = (r: Record<string, unknown>) => {
-      const k = Object.keys(r);
-      return k.length === cols.length && k.every((c) => cols.includes(c));
-    };
-    if (!rows.every(same)) throw new ApiError(400, 'PGRST102', 'All object keys must match');
-  }
-  for (const c of cols) {
-    if (!rel.columns.has(c))
-      throw new ApiError(
-        400,
-        'PGRST204',
-        `Could not find the '${c}' column of '${rel.name}' in the schema cache`,
-        null,
-        null,
-        true,
+    // More keys than the table has columns cannot all be columns: name one without looking further.
+    if (cols.length > rel.columns.size)
+      throw unknownWriteColumn(
+        rel,
+        cols.find((c) => !rel.columns.has(c))!,
       );
+    const first = new Set(cols);
+    for (const r of rows) {
+      const keys = Object.keys(r);
+      if (keys.length !== first.size || !keys.every((k) => first.has(k)))
+        throw new ApiError(400, 'PGRST102', 'All object keys must match');
+    }
   }
+  for (const c of cols) if (!rel.columns.has(c)) throw unknownWriteColumn(rel, c);
   return [...new Set(cols)];
 }
 

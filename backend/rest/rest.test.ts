@@ -279,6 +279,45 @@ describe.each(DATABASE_KINDS)('REST as supabase-js sees it on %s', (kind) => {
       const notEmbedded = await ann.from('pets').select('name').eq('owners.full_name', 'x');
       expect(notEmbedded.error).toMatchObject({ code: 'PGRST108' });
     });
+
+    const siblings = (n: number) => Array.from({ length: n }, (_, i) => `v${i}:pet_vaccines(id)`).join(',');
+    it.each([
+      ['to-one and to-many embeds four deep', 'pet_vaccines', 'id,pets(owners(pets(owners(id))))', true],
+      ['two to-many embeds inside one another', 'owners', 'id,clinics(owners(id))', true],
+      ['twenty embeds side by side', 'pets', `id,${siblings(20)}`, true],
+      [
+        'the owners-pets cycle eight deep',
+        'pets',
+        'id,owners(id,pets(owners(id,pets(owners(id,pets(owners(id,pets(id))))))))',
+        false,
+      ],
+      ['embeds five deep', 'pet_vaccines', 'id,pets(owners(pets(owners(pets(id)))))', false],
+      ['three to-many embeds inside one another', 'owners', 'id,clinics(owners(pets(id)))', false],
+      ['twenty-one embeds side by side', 'pets', `id,${siblings(21)}`, false],
+    ])('embeds %s: allowed %s', async (_what, table, select, allowed) => {
+      const res = await raw(`/${table}?select=${encodeURIComponent(select)}`);
+      if (allowed) {
+        expect(res.status).toBe(200);
+        return;
+      }
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({
+        code: 'PGRST100',
+        message: 'The select parameter embeds more than one request may ask for',
+        details: expect.any(String),
+        hint: expect.stringContaining('split the request'),
+      });
+    });
+
+    it('refuses a costly embed in the representation of a write before writing', async () => {
+      const res = await raw(`/clinics?select=${encodeURIComponent('id,owners(clinics(owners(pets(id))))')}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Prefer: 'return=representation' },
+        body: JSON.stringify({ name: 'Costly embed' }),
+      });
+      expect(res.status).toBe(400);
+      expect((await admin.from('clinics').select('id').eq('name', 'Costly embed')).data).toEqual([]);
+    });
   });
 
   describe('writes', () => {
@@ -582,5 +621,48 @@ describe.each(DATABASE_KINDS)('REST as supabase-js sees it on %s', (kind) => {
       await b.ctx.db.exec(`create table late_table (id int primary key); insert into late_table values (7);`);
       expect((await admin.from('late_table').select('id')).data).toEqual([{ id: 7 }]);
     });
+  });
+});
+
+describe.each(DATABASE_KINDS)('REST write bodies with many keys on %s', (kind) => {
+  let b: RunningBackend;
+  beforeAll(async () => {
+    b = await startTestBackend(kind, { migrationsDir: MIGRATIONS });
+    await seed(b.ctx.db);
+  });
+  afterAll(() => b?.stop());
+
+  const keys = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, i]));
+  it.each([
+    ['PATCH', '/clinics?id=eq.1', { name: 'x', ...keys(100_000) }, 'PGRST204'],
+    ['POST', '/clinics', { name: 'x', ...keys(100_000) }, 'PGRST204'],
+    ['POST', '/clinics', [keys(100_000), keys(100_000)], 'PGRST204'],
+    [
+      'POST',
+      '/clinics',
+      [
+        { name: 'a', code: 'A' },
+        { name: 'b', phone: '1' },
+      ],
+      'PGRST102',
+    ],
+  ])('refuses %s %s with a body of many keys at once', async (method, path, body, code) => {
+    const started = performance.now();
+    const res = await fetch(`${b.url}/rest/v1${path}`, {
+      method,
+      headers: {
+        apikey: b.anonKey,
+        Authorization: `Bearer ${b.serviceRoleKey}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code });
+    // A check quadratic in the keys takes many seconds here and holds every other request meanwhile.
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect((await b.ctx.db.query(`select name from clinics where id = 1`)).rows).toEqual([
+      { name: 'Happy Paws' },
+    ]);
   });
 });

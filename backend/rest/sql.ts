@@ -197,6 +197,22 @@ interface LevelSql {
   reads: Set<string> | null;
 }
 
+/**
+ * Bounds on the embeds of one request, checked while planning. Each to-many embed multiplies the rows
+ * below it, so a few of them nested (owners→pets→owners→pets…) make an answer of millions of rows
+ * that holds the database for seconds; to-one chains and siblings grow it only linearly.
+ */
+export const EMBED_LIMITS = { depth: 4, toManyNesting: 2, embeds: 20 };
+
+const embedTooCostly = (details: string) =>
+  new ApiError(
+    400,
+    'PGRST100',
+    'The select parameter embeds more than one request may ask for',
+    details,
+    `Embeds nest at most ${EMBED_LIMITS.depth} levels deep with at most ${EMBED_LIMITS.toManyNesting} to-many embeds inside one another, and at most ${EMBED_LIMITS.embeds} in all; split the request.`,
+  );
+
 export class Builder {
   private n = 0;
   private readonly used = new Set<string>();
@@ -213,8 +229,19 @@ export class Builder {
     return { name, columns: rel.columns, related: true };
   }
 
-  /** The select list, embeds, filters and modifiers of one level. */
-  level(source: Source, alias: string, items: SelectItem[], path: string, withConditions = true): LevelSql {
+  /**
+   * The select list, embeds, filters and modifiers of one level; depth and toMany count the embeds
+   * above it (all of them, and the to-many ones).
+   */
+  level(
+    source: Source,
+    alias: string,
+    items: SelectItem[],
+    path: string,
+    withConditions = true,
+    depth = 0,
+    toMany = 0,
+  ): LevelSql {
     const out: LevelSql = {
       cols: [],
       joins: [],
@@ -234,7 +261,7 @@ export class Builder {
         out.reads?.add(item.name);
         const cast = item.cast ? `::${item.cast}` : '';
         out.cols.push(`${qi(alias)}.${qi(item.name)}${cast} as ${qi(item.alias ?? item.name)}`);
-      } else this.embed(source, alias, item, path, out, toOne);
+      } else this.embed(source, alias, item, path, out, toOne, depth, toMany);
     }
     const level = this.levels.get(path);
     if (level) this.used.add(path);
@@ -275,12 +302,23 @@ export class Builder {
     path: string,
     out: LevelSql,
     toOne: Map<string, (field: string) => string>,
+    depth: number,
+    toMany: number,
   ) {
     const rel = resolveEmbed(this.schema, source, item.name, item.hint);
     const target = this.relationSource(rel.target);
-    const a = `pgrst_${++this.n}`;
+    const single = rel.cardinality === 'many-to-one' || rel.cardinality === 'one-to-one';
     const label = item.alias ?? item.name;
-    const child = this.level(target, a, item.items, path ? `${path}.${label}` : label);
+    const childPath = path ? `${path}.${label}` : label;
+    if (this.n >= EMBED_LIMITS.embeds) throw embedTooCostly(`More than ${EMBED_LIMITS.embeds} embeds`);
+    if (depth >= EMBED_LIMITS.depth)
+      throw embedTooCostly(`'${childPath}' is embedded more than ${EMBED_LIMITS.depth} levels deep`);
+    if (!single && toMany >= EMBED_LIMITS.toManyNesting)
+      throw embedTooCostly(
+        `'${childPath}' would be to-many embed number ${toMany + 1} inside one another; at most ${EMBED_LIMITS.toManyNesting} may nest`,
+      );
+    const a = `pgrst_${++this.n}`;
+    const child = this.level(target, a, item.items, childPath, true, depth + 1, toMany + (single ? 0 : 1));
     const on = (x: string, y: string, xs: string[], ys: string[]) =>
       xs.map((c, i) => `${qi(x)}.${qi(c)} = ${qi(y)}.${qi(ys[i])}`);
     let from = `${qualified(rel.target)} as ${qi(a)}`;
@@ -301,7 +339,6 @@ export class Builder {
     }
     const where = ` where ${[...cond, ...child.wheres].join(' and ')}`;
     const inner = `select ${child.cols.join(', ')} from ${from}${child.joins.join('')}${where}`;
-    const single = rel.cardinality === 'many-to-one' || rel.cardinality === 'one-to-one';
     const lat = `${a}_l`;
     let join: string;
     if (single) {

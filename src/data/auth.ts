@@ -1,14 +1,20 @@
-// The signed-in account as the data layer sees it.
+// The signed-in account: password changes and signing out.
 import { backend } from './client';
 
-export interface Account {
-  id: string;
-  email: string | null;
+/** The signed-in account's id, or null without a session. */
+export async function currentAccountId(): Promise<string | null> {
+  const { data } = await backend().auth.getSession();
+  return data.session?.user.id ?? null;
 }
 
-/** The account of the current session, or null when nobody is signed in. */
-export async function signedInAccount(): Promise<Account | null> {
-  const { data } = await backend().auth.getSession();
-  const user = data.session?.user;
-  return user ? { id: user.id, email: user.email ?? null } : null;
+/** Sets the signed-in account's password; throws the client's error (an auth error without a session). */
+export async function updatePassword(password: string): Promise<void> {
+  const { error } = await backend().auth.updateUser({ password });
+  if (error) throw error;
+}
+
+/** Signs the account out on this device and at the backend. */
+export async function signOut(): Promise<void> {
+  const { error } = await backend().auth.signOut();
+  if (error) throw error;
 }

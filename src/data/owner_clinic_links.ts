@@ -1,6 +1,6 @@
 // `owner_clinic_links` rows: the clinics an owner is linked to.
 import type { Row } from '../models/values';
-import { signedInAccount } from './auth';
+import { currentAccountId } from './auth';
 import { backend } from './client';
 import { ownerIdOfAccount } from './owners';
 
@@ -11,9 +11,9 @@ const LINKED_CLINIC_COLUMNS = 'clinic_id, clinics(id, name, code, address, phone
  * an owner row. Throws the backend's error.
  */
 export async function fetchSignedInOwnerLinks(): Promise<Row[] | null> {
-  const account = await signedInAccount();
-  if (!account) return null;
-  const ownerId = await ownerIdOfAccount(account.id);
+  const userId = await currentAccountId();
+  if (!userId) return null;
+  const ownerId = await ownerIdOfAccount(userId);
   if (ownerId === null) return null;
   const { data, error } = await backend()
     .from('owner_clinic_links')

@@ -87,6 +87,7 @@ export interface PageResults {
   EditVaccineScreen: boolean | 'deleted';
   AddDewormingScreen: boolean;
   AddHealthRecordScreen: boolean;
+  OwnerProfileEditScreen: boolean;
 }
 
 export type PageResult<N extends PageName> = N extends keyof PageResults ? PageResults[N] : unknown;

@@ -67,7 +67,10 @@ const pages: { [N in PageName]: Entry<N> } = {
     <PlaceholderPage title={clinicName || 'Messages'} color={ownerGreen} />
   ),
   PetShopScreen: comingSoon('Shop', ownerGreen),
-  OwnerProfileEditScreen: comingSoon('Edit Profile', ownerGreen),
+  OwnerProfileEditScreen: screen(
+    () => import('../screens/owner/owner_profile_edit_screen'),
+    'OwnerProfileEditScreen',
+  ),
   HelpSupportScreen: comingSoon('Help & Support', ownerGreen),
 
   // pets

@@ -58,6 +58,7 @@ beforeEach(() => {
 
 afterEach(() => {
   dismissShareCard();
+  vi.useRealTimers();
   resetPlatform();
   vi.restoreAllMocks();
 });
@@ -123,12 +124,16 @@ describe('showAndShare', () => {
   });
 
   it('opens the sheet without the 300 ms pause when the photo cannot be loaded', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const failing = vi.fn(() => Promise.reject(new Error('404')));
-    const started = performance.now();
-    await VaccineShareCardService.showAndShare(args({ photoUrl: 'https://x.test/p.png' }), {
+    let opened = false;
+    const call = VaccineShareCardService.showAndShare(args({ photoUrl: 'https://x.test/p.png' }), {
       preloadImage: failing,
-    });
-    expect(performance.now() - started).toBeLessThan(250);
+    }).then(() => (opened = true));
+    // Pending work runs, but no time passes.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opened).toBe(true);
+    await call;
     expect(failing).toHaveBeenCalledWith('https://x.test/p.png');
     expect(sheet()).toBeInTheDocument();
     // Until the picture draws, the card shows the species sign.
@@ -136,17 +141,22 @@ describe('showAndShare', () => {
   });
 
   it('waits 300 ms after a loaded photo, and opens nothing once the caller has closed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let open = true;
-    const started = performance.now();
-    await VaccineShareCardService.showAndShare(
+    let settled = false;
+    const call = VaccineShareCardService.showAndShare(
       args({ photoUrl: 'https://x.test/p.png', isCallerOpen: () => open }),
       {
         preloadImage: async () => {
           open = false;
         },
       },
-    );
-    expect(performance.now() - started).toBeGreaterThanOrEqual(295);
+    ).then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(299);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+    await call;
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { DATABASE_KINDS } from '../../backend/testing';
 import { buildWorld, expectOutcome, type AccessCase, type ActorName, type World } from './world';
 
@@ -17,6 +17,15 @@ async function message(
   );
   return id;
 }
+
+/** A heartbeat answered: whatever the server wrote to this client's socket before has arrived. */
+const roundTrip = (c: SupabaseClient) =>
+  new Promise<void>((resolve) => {
+    c.realtime.onHeartbeat((status) => {
+      if (status === 'ok') resolve();
+    });
+    void c.realtime.sendHeartbeat();
+  });
 
 const isRead = async (w: World, id: string) =>
   (await w.sql<{ is_read: boolean }>(`select is_read from public.messages where id = $1`, [id]))[0].is_read;
@@ -298,8 +307,12 @@ describe.each(DATABASE_KINDS)('messages on %s', (kind) => {
     expect(error).toBeNull();
     await expect.poll(() => received.get('approvedClinic'), { timeout: 5000 }).toContain(text);
     await expect.poll(() => received.get('ownerA'), { timeout: 5000 }).toContain(text);
-    // give the others the same time to (wrongly) receive it
-    await new Promise((r) => setTimeout(r, 500));
+    // Changes go out one after another: once a second message has reached the clinic, the first was
+    // written to every socket it went to, and a heartbeat round trip on the others brings it in.
+    const after = `realtime ${randomUUID()}`;
+    await message(w, 'A', w.clinicId.approved, 'owner', after);
+    await expect.poll(() => received.get('approvedClinic'), { timeout: 5000 }).toContain(after);
+    for (const actor of ['ownerB', 'unlinkedClinic', 'anon'] as const) await roundTrip(w.as(actor));
     expect(received.get('ownerB')).toEqual([]);
     expect(received.get('unlinkedClinic')).toEqual([]);
     expect(received.get('anon')).toEqual([]);

@@ -16,7 +16,8 @@ import { attachAuthListener } from '../../services/auth_listener';
 import { authState } from '../../services/auth_state';
 import { backend } from '../../data/client';
 import { renderApp } from '../../ui/testing';
-import { AuthGate, IS_RECOVERY_KEY } from './auth_gate';
+import { IS_RECOVERY_KEY } from '../../services/recovery';
+import { AuthGate } from './auth_gate';
 
 // The gate reads events from the store; here the test emits them, while the shared client is
 // signed in (or not) as the account whose rows the lookup should see.
@@ -99,12 +100,6 @@ describe('AuthGate', () => {
       page: 'clinic',
     },
     {
-      name: '"is_recovery" true shows the reset page without a session',
-      arrange: async () => ({ event: 'INITIAL_SESSION', session: null }),
-      prefs: { [IS_RECOVERY_KEY]: true },
-      page: 'reset',
-    },
-    {
       name: '"is_recovery" true shows the reset page also with an owner session',
       arrange: async () => ({ event: 'INITIAL_SESSION', session: await signInApp(await createOwner(b)) }),
       prefs: { [IS_RECOVERY_KEY]: true },
@@ -126,6 +121,14 @@ describe('AuthGate', () => {
     emit(event, session);
     renderApp(<AuthGate />, { preferences: new FakePreferences(prefs) });
     await expectPage(page);
+  });
+
+  it('drops a recovery flag whose session is gone, so a cold start shows the role choice', async () => {
+    const preferences = new FakePreferences({ [IS_RECOVERY_KEY]: true });
+    emit('INITIAL_SESSION', null);
+    renderApp(<AuthGate />, { preferences });
+    await expectPage('home');
+    await waitFor(() => expect(preferences.values.has(IS_RECOVERY_KEY)).toBe(false));
   });
 
   it('opens the clinic dashboard for a clinic found only by clinics.user_id', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { getPlatform } from '../../platform/registry';
 import { authState, type AuthSnapshot } from '../../services/auth_state';
+import { IS_RECOVERY_KEY } from '../../services/recovery';
 import { lookUpUserRole } from '../../data/account_roles';
 import { backend } from '../../data/client';
 import { rawErrorText } from '../../ui/errors';
@@ -8,9 +9,6 @@ import { useMountedRef } from '../../ui/hooks';
 import { ProgressPage } from '../../ui/progress';
 import { homeFor, type AccountRole } from '../../pages/routes';
 import { PageView } from '../../ui/navigator';
-
-/** Device preference: true while a password recovery is under way (the reset page removes it). */
-export const IS_RECOVERY_KEY = 'is_recovery';
 
 export type UserRole = AccountRole;
 
@@ -94,7 +92,7 @@ export function AuthGate() {
     page = <ProgressPage />;
   } else if ((event === 'TOKEN_REFRESHED' || event === 'USER_UPDATED') && (!session || known)) {
     page = pageFor(session ? known!.role : null);
-  } else if (event === 'PASSWORD_RECOVERY' || isRecovery) {
+  } else if (event === 'PASSWORD_RECOVERY' || (isRecovery && session)) {
     page = <PageView name="ResetPasswordScreen" />;
   } else if (!session) {
     page = pageFor(null);
@@ -105,6 +103,18 @@ export function AuthGate() {
   } else {
     lookupFor = session.user.id;
   }
+
+  // A flag left from a recovery whose session is gone (expired, signed out elsewhere) can never
+  // finish: drop it rather than trap every cold start on the reset page.
+  const staleRecovery =
+    recoveryLoaded && isRecovery && snapshot !== null && !session && event !== 'PASSWORD_RECOVERY';
+  useEffect(() => {
+    if (!staleRecovery) return;
+    setIsRecovery(false);
+    getPlatform()
+      .preferences.remove(IS_RECOVERY_KEY)
+      .catch((e: unknown) => console.debug('Recovery flag error: ' + rawErrorText(e)));
+  }, [staleRecovery]);
 
   useEffect(() => {
     if (!lookupFor || !snapshot) return;

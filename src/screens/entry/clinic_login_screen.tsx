@@ -5,9 +5,9 @@ import Paper from '@mui/material/Paper';
 import EmailIcon from '@mui/icons-material/Email';
 import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import TagIcon from '@mui/icons-material/Tag';
-import { config } from '../../config';
 import { lookUpUserRole } from '../../data/account_roles';
 import { backend } from '../../data/client';
+import { recoveryRedirect } from '../../services/recovery';
 import { NotificationService } from '../../services/notification_service';
 import { PageAppBar } from '../../ui/app_bar';
 import { showError } from '../../ui/form_helpers';
@@ -94,7 +94,7 @@ export function ClinicLoginScreen() {
     if (!email) return;
     try {
       const { error } = await backend().auth.resetPasswordForEmail(email, {
-        redirectTo: config.recoveryRedirect,
+        redirectTo: recoveryRedirect(),
       });
       if (error) throw error;
       if (mounted.current) setSentTo(email);

@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import EmailIcon from '@mui/icons-material/Email';
 import PersonIcon from '@mui/icons-material/Person';
-import { config } from '../../config';
 import { lookUpUserRole } from '../../data/account_roles';
 import { backend } from '../../data/client';
+import { recoveryRedirect } from '../../services/recovery';
 import { NotificationService } from '../../services/notification_service';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
@@ -66,7 +66,7 @@ export function OwnerLoginScreen() {
     setLoading(true);
     try {
       const { error } = await backend().auth.resetPasswordForEmail(e, {
-        redirectTo: config.recoveryRedirect,
+        redirectTo: recoveryRedirect(),
       });
       if (error) throw error;
       if (mounted.current) setSentTo(e);

@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import { FakePreferences } from '../../platform/preferences';
 import { backend } from '../../data/client';
@@ -17,6 +17,7 @@ import {
   signedInOwner,
   testBackend,
 } from '../../../test/owner_home';
+import { watchRequests } from '../../../test/requests';
 
 setUpAppBackend();
 
@@ -32,6 +33,11 @@ const reloaded = async () => {
   return loaded();
 };
 const homeTab = () => within(screen.getByRole('tabpanel', { name: 'Home' }));
+/** Fakes the clock of the My Pets card's turning for the running test. */
+function fakeRotationClock() {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  onTestFinished(() => void vi.useRealTimers());
+}
 const reminderTitles = () =>
   within(screen.getByRole('list', { name: 'Reminders' }))
     .getAllByRole('listitem')
@@ -114,6 +120,7 @@ describe('OwnerDashboardScreen', () => {
 
   it('greets the owner and, without pets or clinics, refuses the pickers and keeps turning nothing', async () => {
     await signedInOwner('Zara Malik', '03331234567');
+    fakeRotationClock();
     const { user, nav } = renderApp(<OwnerDashboardScreen />);
     await loaded();
     expect(screen.getByRole('region', { name: 'Owner dashboard' })).toBeInTheDocument();
@@ -129,7 +136,7 @@ describe('OwnerDashboardScreen', () => {
     await user.click(homeTab().getByRole('button', { name: /^Messages/ }));
     expect(await screen.findByText('Please link a clinic first')).toBeInTheDocument();
     // Past a rotation period with no pets: still drawn, nothing opened.
-    await new Promise((r) => setTimeout(r, 3300));
+    act(() => void vi.advanceTimersByTime(3300));
     expect(screen.getByRole('button', { name: 'My Pets: No Pets' })).toBeInTheDocument();
     expect(nav().depth).toBe(1);
   });
@@ -140,18 +147,16 @@ describe('OwnerDashboardScreen', () => {
       { name: 'Bruno', sex: 'Male' },
       { name: 'Nala', species: 'Cat', sex: 'Female' },
     ]);
+    fakeRotationClock();
     renderApp(<OwnerDashboardScreen />);
     await loaded();
     const card = await screen.findByRole('button', { name: /^My Pets: / });
     const first = card.getAttribute('aria-label');
     expect(['My Pets: Bruno', 'My Pets: Nala']).toContain(first);
-    await waitFor(
-      () =>
-        expect(screen.getByRole('button', { name: /^My Pets: / })).not.toHaveAttribute('aria-label', first!),
-      {
-        timeout: 4500,
-      },
-    );
+    act(() => void vi.advanceTimersByTime(2999));
+    expect(screen.getByRole('button', { name: /^My Pets: / })).toHaveAttribute('aria-label', first!);
+    act(() => void vi.advanceTimersByTime(1));
+    expect(screen.getByRole('button', { name: /^My Pets: / })).not.toHaveAttribute('aria-label', first!);
   });
 
   it('opens a pet’s records at once with one pet and through the picker with several', async () => {
@@ -215,9 +220,10 @@ describe('OwnerDashboardScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Profile' }));
     await user.click(screen.getByRole('button', { name: 'Help & Support' }));
     await screen.findByRole('heading', { name: 'Help & Support', level: 1 }, { timeout: 5000 });
+    const requests = watchRequests();
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(nav().depth).toBe(1));
-    await new Promise((r) => setTimeout(r, 200));
+    await requests.idle();
     expect(loads.count).toBe(1);
 
     await user.click(screen.getByRole('button', { name: 'Edit Profile' }));
@@ -284,8 +290,11 @@ describe('OwnerDashboardScreen', () => {
     act(() => void nav().pop());
     await loaded();
 
+    const requests = watchRequests();
     act(() => NotificationService.onClinicNotificationTap!('no-such-clinic'));
-    await new Promise((r) => setTimeout(r, 500));
+    await requests.idle();
+    // Looked up and answered, and still nothing opened.
+    expect(requests.sent).toContainEqual(expect.stringContaining('no-such-clinic'));
     expect(nav().depth).toBe(1);
   });
 

@@ -7,6 +7,7 @@ import { pickedFile } from '../../platform/files';
 import { FakeImagePicker } from '../../platform/image_picker';
 import { PET_IMAGES_BUCKET, photoContentType, photoExtension } from '../../services/pet_photo';
 import { renderApp } from '../../ui/testing';
+import { watchRequests } from '../../../test/requests';
 import {
   admin,
   petRow,
@@ -127,9 +128,10 @@ describe('PetOverviewScreen', () => {
     await user.click(section('Lost & Found TagS'));
     await screen.findByRole('heading', { name: 'Lost & Found Tag', level: 1 }, { timeout: 5000 });
     await seedDeworming(id, owner.ownerId);
+    const requests = watchRequests();
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await screen.findByRole('heading', { name: 'Bruno', level: 1 }, { timeout: 5000 });
-    await new Promise((r) => setTimeout(r, 300));
+    await requests.idle();
     expect(section('Deworming Records')).toHaveTextContent('0 records');
 
     await user.click(section('Deworming Records'));

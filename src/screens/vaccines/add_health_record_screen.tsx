@@ -27,7 +27,7 @@ import { toLocalIso } from '../../lib/dates';
 import { parseDateValue } from '../../models/values';
 import type { PickedFile } from '../../platform/files';
 import { getPlatform } from '../../platform/registry';
-import { signedInAccount } from '../../data/auth';
+import { currentAccountId } from '../../data/auth';
 import {
   DOCUMENT_EXTENSIONS,
   documentExtension,
@@ -126,8 +126,8 @@ export function AddHealthRecordScreen({
   async function uploadFile(file: PickedFile, before: Attachment) {
     setUploading(true);
     try {
-      const account = await signedInAccount();
-      if (!account) {
+      const userId = await currentAccountId();
+      if (!userId) {
         if (mounted.current) {
           setDoc(before);
           setUploading(false);
@@ -135,7 +135,7 @@ export function AddHealthRecordScreen({
         }
         return;
       }
-      const path = await uploadHealthDocument(account.id, petId, file);
+      const path = await uploadHealthDocument(userId, petId, file);
       if (!mounted.current) return;
       setDoc((d) => (d.picked === file ? { ...d, path } : d));
       setUploading(false);

@@ -6,6 +6,7 @@ import { fetchPetVaccines, Vaccine, type VaccineFields } from '../../models/vacc
 import { dismissShareCard } from '../../services/vaccine_share_card_service';
 import { backend } from '../../data/client';
 import { renderApp } from '../../ui/testing';
+import { watchRequests } from '../../../test/requests';
 import {
   admin,
   dueIn,
@@ -193,8 +194,9 @@ describe('VaccinationCardScreen', () => {
     // Leaving the form without a result reloads nothing.
     await user.click(screen.getByRole('button', { name: 'Add Vaccine' }));
     await waitFor(() => expect(nav().depth).toBe(2));
+    const requests = watchRequests();
     nav().pop();
-    await new Promise((r) => setTimeout(r, 400));
+    await requests.idle();
     expect(loadingBar()).toBeNull();
     expect(tile('Total')).toHaveTextContent('1Total');
 
