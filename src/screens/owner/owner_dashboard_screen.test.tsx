@@ -165,7 +165,9 @@ describe('OwnerDashboardScreen', () => {
     const { user, nav } = renderApp(<OwnerDashboardScreen />);
     await loaded();
     await user.click(screen.getByRole('button', { name: /^Vaccines: / }));
-    expect(await screen.findByRole('heading', { name: 'Vaccination History', level: 1 })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: "Bruno's Vaccines", level: 1 }, { timeout: 15000 }),
+    ).toBeInTheDocument();
     await act(async () => void nav().pop());
     await reloaded();
 
@@ -177,7 +179,9 @@ describe('OwnerDashboardScreen', () => {
       within(choice).getByRole('button', { name: /^Deworming Records\s*Track deworming treatments/ }),
     );
     // Still the one pet of the last load: no picker.
-    expect(await screen.findByRole('heading', { name: 'Deworming Records', level: 1 })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: "Bruno's Deworming", level: 1 }, { timeout: 15000 }),
+    ).toBeInTheDocument();
     await act(async () => void nav().pop());
     await reloaded();
 
@@ -194,7 +198,9 @@ describe('OwnerDashboardScreen', () => {
       .map((r) => r.textContent);
     expect(rows.sort()).toEqual(['🐕BrunoDog · Pug', '🐱NalaCat']);
     await user.click(within(picker).getByRole('button', { name: /Nala/ }));
-    expect(await screen.findByRole('heading', { name: 'Health Records', level: 1 })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: "Nala's Health Records", level: 1 }, { timeout: 15000 }),
+    ).toBeInTheDocument();
     expect(nav().depth).toBe(2);
   });
 

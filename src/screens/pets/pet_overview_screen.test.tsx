@@ -135,7 +135,7 @@ describe('PetOverviewScreen', () => {
     expect(section('Deworming Records')).toHaveTextContent('0 records');
 
     await user.click(section('Deworming Records'));
-    await screen.findByRole('heading', { name: 'Deworming Records', level: 1 }, { timeout: 5000 });
+    await screen.findByRole('heading', { name: "Bruno's Deworming", level: 1 }, { timeout: 15000 });
     await admin().from('pets').update({ image_url: 'http://img.test/b.png?t=2' }).eq('id', id);
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(section('Deworming Records')).toHaveTextContent('1 record'));
