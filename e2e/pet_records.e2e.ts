@@ -244,6 +244,8 @@ describe('pet records', () => {
     await card(page, 'Blood panel').getByRole('button', { name: 'Edit' }).click();
     await page.getByRole('heading', { name: 'Edit Health Record', level: 1 }).waitFor();
     await page.getByText('PDF attached — tap to open').waitFor();
+    await page.getByText('PDF attached — tap to open').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${ARTIFACTS}/health_record_edit.png` });
     await page.getByRole('textbox', { name: 'Title *' }).fill('Blood panel (fasted)');
     await page.getByRole('button', { name: 'Save Changes' }).click();
     await card(page, 'Blood panel (fasted)').waitFor();
@@ -303,10 +305,11 @@ describe('pet records', () => {
     await section(page, /^Weight & Growth\s*Track weight over time$/).click();
     await page.getByRole('heading', { name: "Biscuit's Weight", level: 1 }).waitFor();
     await page.getByText('Add at least 2 entries to see the chart').waitFor();
-    const log = async (kg: string, day?: string) => {
+    const log = async (kg: string, day?: string, shot?: string) => {
       await page.getByRole('button', { name: 'Log Weight' }).click();
       const sheet = page.getByRole('dialog', { name: 'Log Weight' });
       await sheet.getByRole('textbox', { name: 'Weight (kg) *' }).fill(kg);
+      if (shot) await page.screenshot({ path: `${ARTIFACTS}/${shot}.png` });
       if (day) {
         await sheet.getByRole('button', { name: /^Date \* / }).click();
         const picker = page.getByRole('dialog', { name: 'Date' });
@@ -324,8 +327,7 @@ describe('pet records', () => {
     };
     await log('10', '3');
     await log('12', '17');
-    await page.screenshot({ path: `${ARTIFACTS}/weight_sheet.png` });
-    await log('11');
+    await log('11', undefined, 'weight_sheet');
 
     const today = new Date();
     const lastMonth = new Date(today.getFullYear(), today.getMonth() - 1, 1);

@@ -159,6 +159,7 @@ describe('OwnerDashboardScreen', () => {
     expect(screen.getByRole('button', { name: /^My Pets: / })).not.toHaveAttribute('aria-label', first!);
   });
 
+  // Three record screens load for the first time here: allow for their modules on a busy machine.
   it('opens a pet’s records at once with one pet and through the picker with several', async () => {
     const owner = await signedInOwner();
     await seedPets(owner.ownerId, [{ name: 'Bruno', breed: 'Pug' }]);
@@ -202,7 +203,7 @@ describe('OwnerDashboardScreen', () => {
       await screen.findByRole('heading', { name: "Nala's Health Records", level: 1 }, { timeout: 15000 }),
     ).toBeInTheDocument();
     expect(nav().depth).toBe(2);
-  });
+  }, 60_000);
 
   it('reloads after a pushed screen closes, except Help & Support; the My Pets tab keeps its list', async () => {
     const owner = await signedInOwner();

@@ -79,26 +79,15 @@ describe('PetDewormingScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('opens the form to add and to edit, reloading on return, and deletes after confirmation', async () => {
+  it('deletes after confirmation, and opens the form to add and to edit, reloading on return', async () => {
     const { owner, petId, pet } = await arrange();
     const id = await seedDeworming(petId, owner.ownerId, { date_given: dueIn(-5), next_due: dueIn(85) });
-    const { user, nav } = renderApp(<PetDewormingScreen pet={pet} ownerId={owner.ownerId} />);
-    await screen.findByRole('article', { name: 'Drontal' });
-
-    await user.click(screen.getByRole('button', { name: 'Add Deworming Record' }));
-    await screen.findByRole('heading', { name: 'Add Deworming', level: 1 });
     await seedDeworming(petId, owner.ownerId, {
-      product_name: 'Panacur',
-      date_given: dueIn(-1),
-      next_due: dueIn(89),
+      product_name: 'Cazitel',
+      date_given: dueIn(-9),
+      next_due: dueIn(81),
     });
-    nav().pop();
-    await screen.findByRole('article', { name: 'Panacur' });
-
-    await user.click(within(card('Drontal')).getByRole('button', { name: 'Edit' }));
-    await screen.findByRole('heading', { name: 'Edit Deworming', level: 1 });
-    expect(screen.getByRole('combobox', { name: 'Product Name *' })).toHaveTextContent('Drontal');
-    nav().pop();
+    const { user, nav } = renderApp(<PetDewormingScreen pet={pet} ownerId={owner.ownerId} />);
     await screen.findByRole('article', { name: 'Drontal' });
 
     await user.click(within(card('Drontal')).getByRole('button', { name: 'Delete' }));
@@ -107,11 +96,32 @@ describe('PetDewormingScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect((await admin().from('pet_deworming').select('id').eq('id', id)).data).toHaveLength(1);
-
     await user.click(within(card('Drontal')).getByRole('button', { name: 'Delete' }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(cardNames()).toEqual(['Panacur']));
+    await waitFor(() => expect(cardNames()).toEqual(['Cazitel']));
     expect((await admin().from('pet_deworming').select('id').eq('id', id)).data).toEqual([]);
+
+    // A row written while a form is open shows once it closes, whatever it returns.
+    await user.click(screen.getByRole('button', { name: 'Add Deworming Record' }));
+    await screen.findByRole('heading', { name: 'Add Deworming', level: 1 }, { timeout: 15000 });
+    await seedDeworming(petId, owner.ownerId, {
+      product_name: 'Panacur',
+      date_given: dueIn(-1),
+      next_due: dueIn(89),
+    });
+    nav().pop();
+    await waitFor(() => expect(cardNames()).toEqual(['Panacur', 'Cazitel']));
+
+    await user.click(within(card('Cazitel')).getByRole('button', { name: 'Edit' }));
+    await screen.findByRole('heading', { name: 'Edit Deworming', level: 1 }, { timeout: 15000 });
+    expect(screen.getByRole('combobox', { name: 'Product Name *' })).toHaveTextContent('Cazitel');
+    await seedDeworming(petId, owner.ownerId, {
+      product_name: 'Milbemax',
+      date_given: dueIn(0),
+      next_due: dueIn(90),
+    });
+    nav().pop();
+    await waitFor(() => expect(cardNames()).toEqual(['Milbemax', 'Panacur', 'Cazitel']));
   });
 
   it('shows the empty box without records', async () => {

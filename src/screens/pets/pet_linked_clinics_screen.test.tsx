@@ -68,8 +68,9 @@ describe('PetLinkedClinicsScreen', () => {
 
     await user.click(within(card('Paws Lahore')).getByRole('button', { name: 'Open Paws Lahore' }));
     await screen.findByRole('heading', { name: 'Clinic Details', level: 1 });
+    await linkClinic(owner.ownerId, 'Green Valley', { address: '1 Canal Road' });
     nav().pop();
-    await screen.findByRole('article', { name: 'Paws Lahore' });
+    expect(await screen.findByRole('article', { name: 'Green Valley' })).toBeInTheDocument();
   });
 
   it('says "Could not open Maps" when nothing opens', async () => {
@@ -94,7 +95,7 @@ describe('PetLinkedClinicsScreen', () => {
     await user.click(
       await screen.findByRole('button', { name: /No clinic linked yet\. Tap to link a clinic\./ }),
     );
-    await screen.findByRole('heading', { name: 'My Clinics', level: 1 });
+    await screen.findByRole('heading', { name: 'My Clinics', level: 1 }, { timeout: 15000 });
     await linkClinic(owner.ownerId, 'Green Valley', { address: '1 Canal Road' });
     nav().pop();
     expect(await screen.findByRole('article', { name: 'Green Valley' })).toBeInTheDocument();

@@ -160,12 +160,14 @@ describe('PetVaccinesScreen', () => {
     expect((await admin().from('pet_vaccines').select('id').eq('id', id)).data).toHaveLength(1);
     await user.click(within(card('Parvovirus')).getByRole('button', { name: 'Delete' }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
-    await screen.findByRole('article', { name: 'Leptospirosis' });
-    expect(screen.queryByRole('article', { name: 'Parvovirus' })).toBeNull();
+    await waitFor(() => {
+      expect(screen.queryByRole('article', { name: 'Parvovirus' })).toBeNull();
+      expect(screen.getByRole('article', { name: 'Leptospirosis' })).toBeInTheDocument();
+    });
     expect((await admin().from('pet_vaccines').select('id').eq('id', id)).data).toEqual([]);
 
     await user.click(within(card('Leptospirosis')).getByRole('button', { name: 'Fix & Resubmit' }));
-    await screen.findByRole('heading', { name: "Bruno's Vaccination Card", level: 1 });
+    await screen.findByRole('heading', { name: "Bruno's Vaccination Card", level: 1 }, { timeout: 15000 });
     expect(await screen.findByRole('button', { name: 'Edit & Resubmit' })).toBeInTheDocument();
     nav().pop();
     await screen.findByRole('article', { name: 'Leptospirosis' });
