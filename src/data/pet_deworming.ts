@@ -2,12 +2,22 @@
 import type { Row } from '../models/values';
 import { backend } from './client';
 
-const TABLE = 'pet_deworming';
+/** The pet's dewormings its owner shared with clinics, latest given first. Throws the backend's error. */
+export async function fetchSharedDewormings(petId: string): Promise<Row[]> {
+  const { data, error } = await backend()
+    .from('pet_deworming')
+    .select('*')
+    .eq('pet_id', petId)
+    .eq('is_shared', true)
+    .order('date_given', { ascending: false });
+  if (error) throw error;
+  return [...((data ?? []) as Row[])];
+}
 
 /** The pet's deworming rows, latest date given first. Throws the backend's error. */
 export async function fetchPetDewormings(petId: string): Promise<Row[]> {
   const { data, error } = await backend()
-    .from(TABLE)
+    .from('pet_deworming')
     .select('*')
     .eq('pet_id', petId)
     .order('date_given', { ascending: false });
@@ -27,20 +37,20 @@ export interface DewormingValues {
 export async function insertDeworming(
   row: DewormingValues & { id: string; pet_id: string; owner_id: string; created_at: string },
 ): Promise<void> {
-  const { error } = await backend().from(TABLE).insert(row);
+  const { error } = await backend().from('pet_deworming').insert(row);
   if (error) throw error;
 }
 
 /** Saves an edit; the reminder stamps start over, so the job reminds of the new dates. */
 export async function updateDeworming(id: string, values: DewormingValues): Promise<void> {
   const { error } = await backend()
-    .from(TABLE)
+    .from('pet_deworming')
     .update({ ...values, reminded_3days_at: null, reminded_due_at: null })
     .eq('id', id);
   if (error) throw error;
 }
 
 export async function deleteDeworming(id: string): Promise<void> {
-  const { error } = await backend().from(TABLE).delete().eq('id', id);
+  const { error } = await backend().from('pet_deworming').delete().eq('id', id);
   if (error) throw error;
 }

@@ -2,12 +2,22 @@
 import type { Row } from '../models/values';
 import { backend } from './client';
 
-const TABLE = 'pet_health_records';
+/** The pet's health records its owner shared with clinics, latest visit first. Throws the backend's error. */
+export async function fetchSharedHealthRecords(petId: string): Promise<Row[]> {
+  const { data, error } = await backend()
+    .from('pet_health_records')
+    .select('*')
+    .eq('pet_id', petId)
+    .eq('is_shared', true)
+    .order('visit_date', { ascending: false });
+  if (error) throw error;
+  return [...((data ?? []) as Row[])];
+}
 
 /** The pet's health records, latest visit first. Throws the backend's error. */
 export async function fetchPetHealthRecords(petId: string): Promise<Row[]> {
   const { data, error } = await backend()
-    .from(TABLE)
+    .from('pet_health_records')
     .select('*')
     .eq('pet_id', petId)
     .order('visit_date', { ascending: false });
@@ -29,17 +39,17 @@ export interface HealthRecordValues {
 export async function insertHealthRecord(
   row: HealthRecordValues & { id: string; pet_id: string; owner_id: string; created_at: string },
 ): Promise<void> {
-  const { error } = await backend().from(TABLE).insert(row);
+  const { error } = await backend().from('pet_health_records').insert(row);
   if (error) throw error;
 }
 
 export async function updateHealthRecord(id: string, values: HealthRecordValues): Promise<void> {
-  const { error } = await backend().from(TABLE).update(values).eq('id', id);
+  const { error } = await backend().from('pet_health_records').update(values).eq('id', id);
   if (error) throw error;
 }
 
 /** Deletes the row only; its document stays in the bucket. */
 export async function deleteHealthRecord(id: string): Promise<void> {
-  const { error } = await backend().from(TABLE).delete().eq('id', id);
+  const { error } = await backend().from('pet_health_records').delete().eq('id', id);
   if (error) throw error;
 }

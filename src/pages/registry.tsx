@@ -6,7 +6,7 @@ import { HomeChoiceScreen } from '../screens/entry/home_choice_screen';
 import { lazyPage } from '../ui/lazy';
 import { PlaceholderPage } from '../ui/placeholder_page';
 import { RoleTheme } from '../ui/role_theme';
-import { clinicBlue, clinicPetGreen, ownerGreen } from '../ui/theme';
+import { clinicBlue, ownerGreen } from '../ui/theme';
 import type { PageFactory, PageName, PageParams } from './page_params';
 
 export { homeFor, requestedRoute, ROUTES } from './routes';
@@ -71,7 +71,7 @@ const pages: { [N in PageName]: Entry<N> } = {
     () => import('../screens/owner/owner_profile_edit_screen'),
     'OwnerProfileEditScreen',
   ),
-  HelpSupportScreen: comingSoon('Help & Support', ownerGreen),
+  HelpSupportScreen: screen(() => import('../screens/owner/help_support_screen'), 'HelpSupportScreen'),
 
   // pets
   PetListScreen: screen(() => import('../screens/pets/pet_list_screen'), 'PetListScreen'),
@@ -117,14 +117,23 @@ const pages: { [N in PageName]: Entry<N> } = {
     () => import('../screens/clinic/clinic_dashboard_screen'),
     'FullScreenImageViewer',
   ),
-  DueSoonScreen: comingSoon('Vaccine Schedule', clinicBlue),
-  ClinicPetDetailScreen: ({ pet }) => (
-    <PlaceholderPage title={`${pet.name}'s Health Records`} color={clinicPetGreen} />
+  DueSoonScreen: clinicThemed(screen(() => import('../screens/clinic/due_soon_screen'), 'DueSoonScreen')),
+  ClinicPetDetailScreen: screen(
+    () => import('../screens/clinic/clinic_pet_detail_screen'),
+    'ClinicPetDetailScreen',
   ),
-  ClinicClientsScreen: comingSoon('Clients', clinicBlue),
+  ClinicClientsScreen: clinicThemed(
+    screen(() => import('../screens/clinic/clinic_clients_screen'), 'ClinicClientsScreen'),
+  ),
   ClinicMessagesScreen: comingSoon('Messages', clinicBlue),
-  ClinicProfileEditScreen: comingSoon('Edit Clinic Profile', clinicBlue),
-  HelpSupportScreenClinic: comingSoon('Help & Support', clinicBlue),
+  ClinicProfileEditScreen: screen(
+    () => import('../screens/clinic/clinic_profile_edit_screen'),
+    'ClinicProfileEditScreen',
+  ),
+  HelpSupportScreenClinic: screen(
+    () => import('../screens/clinic/help_support_screen_clinic'),
+    'HelpSupportScreenClinic',
+  ),
 };
 
 /** The page of that name with its parameters. */

@@ -31,7 +31,7 @@ import { currentAccountId } from '../../data/auth';
 import {
   DOCUMENT_EXTENSIONS,
   documentExtension,
-  signedDocumentUrl,
+  signHealthRecordFile,
   uploadHealthDocument,
 } from '../../data/health_record_files';
 import { requireOwnerId } from '../../data/owners';
@@ -150,7 +150,7 @@ export function AddHealthRecordScreen({
 
   async function openFile() {
     try {
-      const url = doc.path ? await signedDocumentUrl(doc.path) : doc.url;
+      const url = doc.path ? await signHealthRecordFile(doc.path) : doc.url;
       if (!url) return showError('File not available.');
       if (doc.isPdf) {
         const { launcher } = getPlatform();
