@@ -316,7 +316,8 @@ function WeightSheet({
       await reload();
       if (isPageOpen()) showSnack(existing ? 'Weight updated' : 'Weight logged', { color: 'ownerGreen' });
     } catch (e) {
-      if (mounted.current) setSaving(false);
+      if (!mounted.current) return;
+      setSaving(false);
       showSnack('Error: ' + rawErrorText(e), { color: 'red' });
     }
   }

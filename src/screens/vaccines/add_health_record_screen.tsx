@@ -160,7 +160,7 @@ export function AddHealthRecordScreen({
       }
       if (mounted.current) void nav.push(<FullScreenImageViewer fileUrl={url} />);
     } catch (e) {
-      showError('Could not open file: ' + rawErrorText(e));
+      if (mounted.current) showError('Could not open file: ' + rawErrorText(e));
     }
   }
 
