@@ -6,7 +6,7 @@ import { HomeChoiceScreen } from '../screens/entry/home_choice_screen';
 import { lazyPage } from '../ui/lazy';
 import { PlaceholderPage } from '../ui/placeholder_page';
 import { RoleTheme } from '../ui/role_theme';
-import { clinicBlue, ownerGreen } from '../ui/theme';
+import { ownerGreen } from '../ui/theme';
 import type { PageFactory, PageName, PageParams } from './page_params';
 
 export { homeFor, requestedRoute, ROUTES } from './routes';
@@ -61,11 +61,9 @@ const pages: { [N in PageName]: Entry<N> } = {
     () => import('../screens/owner/add_clinic_by_code_screen'),
     'AddClinicByCodeScreen',
   ),
-  ClinicDetailScreen: comingSoon('Clinic Details', ownerGreen),
-  ClinicListScreen: comingSoon('ClinicListScreen', ownerGreen),
-  OwnerMessagesScreen: ({ clinicName }) => (
-    <PlaceholderPage title={clinicName || 'Messages'} color={ownerGreen} />
-  ),
+  ClinicDetailScreen: screen(() => import('../screens/owner/clinic_detail_screen'), 'ClinicDetailScreen'),
+  ClinicListScreen: screen(() => import('../screens/owner/clinic_list_screen'), 'ClinicListScreen'),
+  OwnerMessagesScreen: screen(() => import('../screens/owner/owner_messages_screen'), 'OwnerMessagesScreen'),
   PetShopScreen: comingSoon('Shop', ownerGreen),
   OwnerProfileEditScreen: screen(
     () => import('../screens/owner/owner_profile_edit_screen'),
@@ -96,8 +94,11 @@ const pages: { [N in PageName]: Entry<N> } = {
     'VaccinationCardScreen',
   ),
   AddVaccineScreen: screen(() => import('../screens/vaccines/add_vaccine_screen'), 'AddVaccineScreen'),
-  EditVaccineScreen: comingSoon('Edit Vaccine', ownerGreen),
-  VaccineReminderScreen: comingSoon('VaccineReminderScreen', ownerGreen),
+  EditVaccineScreen: screen(() => import('../screens/vaccines/edit_vaccine_screen'), 'EditVaccineScreen'),
+  VaccineReminderScreen: screen(
+    () => import('../screens/vaccines/vaccine_reminder_screen'),
+    'VaccineReminderScreen',
+  ),
   AddDewormingScreen: screen(() => import('../screens/vaccines/add_deworming_screen'), 'AddDewormingScreen'),
   AddHealthRecordScreen: screen(
     () => import('../screens/vaccines/add_health_record_screen'),
@@ -125,7 +126,10 @@ const pages: { [N in PageName]: Entry<N> } = {
   ClinicClientsScreen: clinicThemed(
     screen(() => import('../screens/clinic/clinic_clients_screen'), 'ClinicClientsScreen'),
   ),
-  ClinicMessagesScreen: comingSoon('Messages', clinicBlue),
+  ClinicMessagesScreen: screen(
+    () => import('../screens/clinic/clinic_messages_screen'),
+    'ClinicMessagesScreen',
+  ),
   ClinicProfileEditScreen: screen(
     () => import('../screens/clinic/clinic_profile_edit_screen'),
     'ClinicProfileEditScreen',
