@@ -30,6 +30,7 @@ export const palette = {
   amberInk: '#8B6500',
   amberText: '#8D6E00',
   amber200: '#FFE082',
+  amber700: '#FFA000',
   // The share card and the certificate.
   shareGreen: '#25D366',
   shareGreenHover: '#1EBE5A',
@@ -61,6 +62,7 @@ export const palette = {
   blueGrey900: '#263238',
 
   red50: '#FFEBEE',
+  red200: '#EF9A9A',
   red500: '#F44336',
   red600: '#E53935',
   red700: '#D32F2F',
@@ -75,6 +77,7 @@ export const palette = {
   green900: '#1B5E20',
 
   orange50: '#FFF3E0',
+  orange200: '#FFCC80',
   orange300: '#FFB74D',
   orange500: '#FF9800',
   orange600: '#FB8C00',
@@ -98,6 +101,7 @@ export const palette = {
   purple500: '#9C27B0',
 
   teal50: '#E0F2F1',
+  teal200: '#80CBC4',
   teal500: '#009688',
   teal600: '#00897B',
   teal700: '#00796B',

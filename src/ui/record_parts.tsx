@@ -6,13 +6,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { orange, red } from '@mui/material/colors';
 import { PageAppBar } from './app_bar';
-import { PullToRefresh } from './owner_home_widgets';
+import { PullToRefresh } from './pull_to_refresh';
 import { ownerGreen, ownerPage, signalColors } from './theme';
+import { palette } from './palette';
 
-const GREY = '#757575';
-const NEAR_BLACK = '#212121';
+const GREY = palette.grey600;
+const NEAR_BLACK = palette.grey900;
 
 /** A date column: a small icon and label in grey over the value; all red when highlighted. */
 export function InfoItem({
@@ -43,7 +43,10 @@ export function InfoItem({
   );
 }
 
-const FAMILIES = { red, orange } as const;
+const FAMILIES = {
+  red: { 50: palette.red50, 200: palette.red200, 800: palette.red800 },
+  orange: { 50: palette.orange50, 200: palette.orange200, 800: palette.orange800 },
+} as const;
 
 /** A rounded box in a colour family's lightest shade, bordered in shade 200, its text in shade 800. */
 export function AlertBanner({ text, family }: { text: string; family: keyof typeof FAMILIES }) {
@@ -89,7 +92,7 @@ export function GradientAddButton({
         gap: 1.25,
         py: 2,
         borderRadius: '16px',
-        color: '#FFFFFF',
+        color: palette.white,
         background: `linear-gradient(135deg, ${color}, ${alpha(color, 0.8)})`,
         boxShadow: `0 4px 12px ${alpha(color, 0.3)}`,
         '& svg': { fontSize: 24 },
@@ -108,7 +111,7 @@ export function EmptyBox({ emoji, title, subtitle }: { emoji: string; title: str
       sx={{
         p: 4,
         borderRadius: '16px',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         textAlign: 'center',
         boxShadow: '0 2px 8px rgba(0,0,0,0.05)',
       }}
@@ -141,7 +144,7 @@ export function RecordCard({
       sx={{
         borderRadius: '16px',
         border: `1.5px solid ${alpha(color, 0.3)}`,
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         overflow: 'hidden',
       }}
     >

@@ -27,9 +27,10 @@ import {
 import { showSnack } from '../../ui/snack';
 import { signalColors } from '../../ui/theme';
 import { dewormingState } from './record_rules';
+import { palette } from '../../ui/palette';
 
-const BROWN = '#795548';
-const ADD_BROWN = '#6D4C41';
+const BROWN = palette.brown500;
+const ADD_BROWN = palette.brown600;
 
 const dmyOrNA = (d: Date | null) => (d ? fmtDob(d) : 'N/A');
 
@@ -124,7 +125,7 @@ function DewormingCard({
         <>
           <PestControlIcon sx={{ color, fontSize: 22 }} />
           <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15 }}>{s.product}</Typography>
-          <IconButton size="small" aria-label="Edit" onClick={onEdit} sx={{ color: '#9E9E9E' }}>
+          <IconButton size="small" aria-label="Edit" onClick={onEdit} sx={{ color: palette.grey500 }}>
             <EditIcon fontSize="small" />
           </IconButton>
           <IconButton size="small" aria-label="Delete" onClick={onDelete} sx={{ color: signalColors.red }}>
@@ -154,7 +155,7 @@ function DewormingCard({
           {s.dueSoon ? 'Due soon' : 'Up to date'}
         </Typography>
       )}
-      {note && <Typography sx={{ mt: 1, fontSize: 13, color: '#616161' }}>{note}</Typography>}
+      {note && <Typography sx={{ mt: 1, fontSize: 13, color: palette.grey700 }}>{note}</Typography>}
       {s.overdue && <AlertBanner family="red" text={'⚠️  Deworming overdue! Please deworm your pet.'} />}
     </RecordCard>
   );

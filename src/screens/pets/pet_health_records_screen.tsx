@@ -28,8 +28,9 @@ import { EmptyBox, GradientAddButton, RecordCard, RecordListPage } from '../../u
 import { showSnack } from '../../ui/snack';
 import { signalColors } from '../../ui/theme';
 import { hasDocument, recordTypeLook } from './record_rules';
+import { palette } from '../../ui/palette';
 
-const ADD_TEAL = '#00897B';
+const ADD_TEAL = palette.teal600;
 
 const TYPE_ICONS: Record<string, ComponentType<SvgIconProps>> = {
   medication: MedicationOutlinedIcon,
@@ -138,7 +139,7 @@ function HealthCard({ row, onEdit, onDelete }: { row: Row; onEdit: () => void; o
               py: 0.25,
               borderRadius: 3,
               bgcolor: look.color,
-              color: '#FFFFFF',
+              color: palette.white,
               fontSize: 11,
               fontWeight: 700,
               whiteSpace: 'nowrap',
@@ -146,7 +147,7 @@ function HealthCard({ row, onEdit, onDelete }: { row: Row; onEdit: () => void; o
           >
             {type}
           </Box>
-          <IconButton size="small" aria-label="Edit" onClick={onEdit} sx={{ color: '#9E9E9E' }}>
+          <IconButton size="small" aria-label="Edit" onClick={onEdit} sx={{ color: palette.grey500 }}>
             <EditIcon fontSize="small" />
           </IconButton>
           <IconButton size="small" aria-label="Delete" onClick={onDelete} sx={{ color: signalColors.red }}>
@@ -155,10 +156,10 @@ function HealthCard({ row, onEdit, onDelete }: { row: Row; onEdit: () => void; o
         </>
       }
     >
-      <Typography sx={{ fontSize: 13, color: '#616161' }}>
+      <Typography sx={{ fontSize: 13, color: palette.grey700 }}>
         {`Visit: ${visit ? fmtDob(visit) : 'Date not recorded'}`}
       </Typography>
-      {note && <Typography sx={{ mt: 0.75, fontSize: 13, color: '#424242' }}>{note}</Typography>}
+      {note && <Typography sx={{ mt: 0.75, fontSize: 13, color: palette.grey800 }}>{note}</Typography>}
       {hasDocument(row) && (
         <ButtonBase
           onClick={() => void openDocument(row)}
@@ -168,7 +169,7 @@ function HealthCard({ row, onEdit, onDelete }: { row: Row; onEdit: () => void; o
             py: 0.75,
             gap: 0.75,
             borderRadius: '16px',
-            bgcolor: '#E0F2F1',
+            bgcolor: palette.teal50,
             color: ADD_TEAL,
             fontSize: 13,
             fontWeight: 600,

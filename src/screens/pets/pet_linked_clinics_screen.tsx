@@ -22,8 +22,9 @@ import { RecordListPage } from '../../ui/record_parts';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, signalColors } from '../../ui/theme';
 import { clinicAddressText } from './record_rules';
+import { palette } from '../../ui/palette';
 
-const PALE_GREEN = '#E8F5E9';
+const PALE_GREEN = palette.green50;
 
 const embeddedClinic = (link: Row): Row | null => {
   const c = link.clinics;
@@ -101,9 +102,9 @@ export function PetLinkedClinicsScreen({ pet }: { pet: Pet }) {
             gap: 1.5,
             p: 2,
             borderRadius: '14px',
-            bgcolor: '#FFF3E0',
-            border: '1px solid #FFCC80',
-            color: '#E65100',
+            bgcolor: palette.orange50,
+            border: '1px solid ${palette.orange200}',
+            color: palette.orange900,
             textAlign: 'left',
           }}
         >
@@ -138,7 +139,7 @@ function ClinicCard({ clinic, onTap }: { clinic: Row; onTap: () => void }) {
       sx={{
         position: 'relative',
         borderRadius: '16px',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         boxShadow: '0 2px 8px rgba(0,0,0,0.05)',
         display: 'flex',
         alignItems: 'center',
@@ -161,8 +162,8 @@ function ClinicCard({ clinic, onTap }: { clinic: Row; onTap: () => void }) {
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0, pointerEvents: 'none' }}>
         <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{name}</Typography>
-        <Typography sx={{ fontSize: 13, color: '#616161' }}>{`Code: ${text(clinic.code)}`}</Typography>
-        {city !== '' && <Typography sx={{ fontSize: 12, color: '#9E9E9E' }}>{city}</Typography>}
+        <Typography sx={{ fontSize: 13, color: palette.grey700 }}>{`Code: ${text(clinic.code)}`}</Typography>
+        {city !== '' && <Typography sx={{ fontSize: 12, color: palette.grey500 }}>{city}</Typography>}
       </Box>
       {address ? (
         <Button
@@ -175,9 +176,9 @@ function ClinicCard({ clinic, onTap }: { clinic: Row; onTap: () => void }) {
             px: 1.5,
             borderRadius: '16px',
             bgcolor: ownerGreen,
-            color: '#FFFFFF',
+            color: palette.white,
             fontSize: 12,
-            '&:hover': { bgcolor: '#0A6149' },
+            '&:hover': { bgcolor: palette.ownerGreenHover },
           }}
         >
           Directions

@@ -40,11 +40,12 @@ import {
 } from '../../ui/record_parts';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, signalColors } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 
 const pdfService = lazyModule(() => import('../../services/vaccine_pdf_service'));
 const shareCardService = lazyModule(() => import('../../services/vaccine_share_card_service'));
 
-const SHARE_GREEN = '#25D366';
+const SHARE_GREEN = palette.shareGreen;
 
 interface StatusLook {
   color: string;
@@ -56,7 +57,7 @@ export const STATUS_LOOK: Record<VaccineStatus, StatusLook> = {
   verified: { color: signalColors.green, Icon: VerifiedIcon, pill: 'Verified' },
   pending: { color: signalColors.orange, Icon: HourglassTopIcon, pill: 'Pending' },
   rejected: { color: signalColors.red, Icon: CancelIcon, pill: 'Rejected' },
-  scheduled: { color: '#2196F3', Icon: ScheduleIcon, pill: 'Scheduled' },
+  scheduled: { color: palette.blue500, Icon: ScheduleIcon, pill: 'Scheduled' },
 };
 
 /** This list's own rule: a record can be edited or deleted until a clinic has decided on it. */
@@ -197,7 +198,7 @@ export function PetVaccinesScreen({ pet, ownerId }: { pet: Pet; ownerId: string 
             fullWidth
             startIcon={<PictureAsPdfIcon />}
             onClick={() => void downloadCertificate()}
-            sx={{ bgcolor: ownerGreen, color: '#FFFFFF', mt: 0.5 }}
+            sx={{ bgcolor: ownerGreen, color: palette.white, mt: 0.5 }}
           >
             Download PDF Certificate
           </Button>
@@ -206,7 +207,11 @@ export function PetVaccinesScreen({ pet, ownerId }: { pet: Pet; ownerId: string 
             fullWidth
             startIcon={<ShareIcon />}
             onClick={share}
-            sx={{ bgcolor: SHARE_GREEN, color: '#FFFFFF', '&:hover': { bgcolor: '#1EBE5A' } }}
+            sx={{
+              bgcolor: SHARE_GREEN,
+              color: palette.white,
+              '&:hover': { bgcolor: palette.shareGreenHover },
+            }}
           >
             Share Vaccination Card
           </Button>
@@ -241,7 +246,7 @@ function VaccineCard({
           </Typography>
           {canChange(v) && (
             <>
-              <IconButton size="small" aria-label="Edit" onClick={onEdit} sx={{ color: '#9E9E9E' }}>
+              <IconButton size="small" aria-label="Edit" onClick={onEdit} sx={{ color: palette.grey500 }}>
                 <EditIcon fontSize="small" />
               </IconButton>
               <IconButton
@@ -261,7 +266,7 @@ function VaccineCard({
               py: 0.25,
               borderRadius: 3,
               bgcolor: color,
-              color: '#FFFFFF',
+              color: palette.white,
               fontSize: 12,
               fontWeight: 700,
             }}
@@ -282,8 +287,8 @@ function VaccineCard({
       </Box>
       {v.clinicName && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1, flexWrap: 'wrap' }}>
-          <LocalHospitalOutlinedIcon sx={{ fontSize: 16, color: '#757575' }} />
-          <Typography sx={{ fontSize: 13, color: '#757575' }}>{v.clinicName}</Typography>
+          <LocalHospitalOutlinedIcon sx={{ fontSize: 16, color: palette.grey600 }} />
+          <Typography sx={{ fontSize: 13, color: palette.grey600 }}>{v.clinicName}</Typography>
           {v.status === 'verified' && v.verifiedAt && (
             <Typography sx={{ fontSize: 12, color: signalColors.green, fontWeight: 600 }}>
               {`Verified ${fmtDob(v.verifiedAt)}`}
@@ -300,7 +305,7 @@ function VaccineCard({
               <InfoOutlinedIcon sx={{ fontSize: 16 }} />
               <Typography sx={{ fontSize: 12, fontWeight: 700 }}>Reason for Rejection</Typography>
             </Box>
-            <Typography sx={{ mt: 0.5, fontSize: 14, color: '#B71C1C' }}>
+            <Typography sx={{ mt: 0.5, fontSize: 14, color: palette.red900 }}>
               {v.rejectionReason ?? 'No reason provided'}
             </Typography>
           </Box>
@@ -309,7 +314,7 @@ function VaccineCard({
             fullWidth
             startIcon={<RefreshIcon />}
             onClick={onFix}
-            sx={{ mt: 1.25, bgcolor: ownerGreen, color: '#FFFFFF', minHeight: 42 }}
+            sx={{ mt: 1.25, bgcolor: ownerGreen, color: palette.white, minHeight: 42 }}
           >
             Fix & Resubmit
           </Button>

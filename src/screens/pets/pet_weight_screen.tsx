@@ -30,7 +30,8 @@ import { deleteWeight, fetchWeightRows, insertWeight, updateWeight } from '../..
 import { rawErrorText } from '../../ui/errors';
 import { datePickerTheme, FieldLabel, fmtDob } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
-import { BottomSheet, PullToRefresh } from '../../ui/owner_home_widgets';
+import { BottomSheet } from '../../ui/bottom_sheet';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { PageAppBar } from '../../ui/app_bar';
 import { EmptyBox } from '../../ui/record_parts';
 import { showSnack } from '../../ui/snack';
@@ -44,6 +45,7 @@ import {
   weightText,
   type MetricTexts,
 } from './weight_log';
+import { palette } from '../../ui/palette';
 
 const FIRST_DATE = new Date(2000, 0, 1);
 
@@ -110,7 +112,12 @@ export function PetWeightScreen({ pet }: { pet: Pet }) {
             <Box
               component="section"
               aria-label="Growth Chart"
-              sx={{ p: 2, borderRadius: '16px', bgcolor: '#FFFFFF', boxShadow: '0 2px 8px rgba(0,0,0,0.05)' }}
+              sx={{
+                p: 2,
+                borderRadius: '16px',
+                bgcolor: palette.white,
+                boxShadow: '0 2px 8px rgba(0,0,0,0.05)',
+              }}
             >
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: ownerGreen }}>
                 <ShowChartIcon />
@@ -163,10 +170,10 @@ export function PetWeightScreen({ pet }: { pet: Pet }) {
           right: 16,
           bottom: 16,
           bgcolor: ownerGreen,
-          color: '#FFFFFF',
+          color: palette.white,
           fontWeight: 600,
           textTransform: 'none',
-          '&:hover': { bgcolor: '#0A6149' },
+          '&:hover': { bgcolor: palette.ownerGreenHover },
         }}
       >
         <AddIcon sx={{ mr: 1 }} />
@@ -198,16 +205,16 @@ function MetricCard({ label, m }: { label: string; m: MetricTexts }) {
         minWidth: 0,
         p: 1.5,
         borderRadius: '14px',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         boxShadow: '0 2px 8px rgba(0,0,0,0.05)',
         textAlign: 'center',
       }}
     >
-      <Typography sx={{ fontSize: 12, color: '#616161', fontWeight: 600 }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, color: palette.grey700, fontWeight: 600 }}>{label}</Typography>
       <Typography sx={{ fontSize: 18, fontWeight: 800, color: m.color, my: 0.25, whiteSpace: 'nowrap' }}>
         {m.value}
       </Typography>
-      <Typography sx={{ fontSize: 11, color: '#9E9E9E' }}>{m.caption}</Typography>
+      <Typography sx={{ fontSize: 11, color: palette.grey500 }}>{m.caption}</Typography>
     </Box>
   );
 }
@@ -225,7 +232,7 @@ function LogCard({ entry, older, onTap }: { entry: PetWeightLog; older?: PetWeig
         gap: 1.5,
         p: 1.5,
         borderRadius: '14px',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         boxShadow: '0 2px 8px rgba(0,0,0,0.05)',
         textAlign: 'left',
       }}
@@ -246,12 +253,12 @@ function LogCard({ entry, older, onTap }: { entry: PetWeightLog; older?: PetWeig
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{weight}</Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#757575' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: palette.grey600 }}>
           <CalendarTodayIcon sx={{ fontSize: 13 }} />
           <Typography sx={{ fontSize: 12.5 }}>{fmtDob(entry.loggedAt)}</Typography>
         </Box>
         {entry.notes && (
-          <Typography sx={{ mt: 0.25, fontSize: 12.5, color: '#616161' }}>{entry.notes}</Typography>
+          <Typography sx={{ mt: 0.25, fontSize: 12.5, color: palette.grey700 }}>{entry.notes}</Typography>
         )}
       </Box>
       <Box
@@ -269,7 +276,7 @@ function LogCard({ entry, older, onTap }: { entry: PetWeightLog; older?: PetWeig
       >
         {pill.text}
       </Box>
-      <EditIcon sx={{ color: '#9E9E9E', fontSize: 18 }} />
+      <EditIcon sx={{ color: palette.grey500, fontSize: 18 }} />
     </ButtonBase>
   );
 }
@@ -360,13 +367,13 @@ function WeightSheet({
               gap: 1.25,
               p: 1.5,
               borderRadius: '10px',
-              border: '1px solid #E0E0E0',
-              bgcolor: '#FFFFFF',
+              border: '1px solid ${palette.grey300}',
+              bgcolor: palette.white,
             }}
           >
             <CalendarTodayIcon sx={{ color: ownerGreen, fontSize: 20 }} />
             <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 15 }}>{fmtDob(date)}</Typography>
-            <EditCalendarIcon sx={{ color: '#9E9E9E', fontSize: 20 }} />
+            <EditCalendarIcon sx={{ color: palette.grey500, fontSize: 20 }} />
           </ButtonBase>
         </Box>
         <Box>
@@ -401,12 +408,12 @@ function WeightSheet({
             sx={{
               flex: 2,
               bgcolor: ownerGreen,
-              color: '#FFFFFF',
+              color: palette.white,
               '&.Mui-disabled': { bgcolor: `${ownerGreen}99` },
             }}
           >
             {saving ? (
-              <CircularProgress size={20} aria-label="Saving" sx={{ color: '#FFFFFF' }} />
+              <CircularProgress size={20} aria-label="Saving" sx={{ color: palette.white }} />
             ) : existing ? (
               'Save Changes'
             ) : (

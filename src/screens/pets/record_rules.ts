@@ -1,6 +1,7 @@
 // What the deworming, health-record and linked-clinic lists derive from their rows.
 import { localMidnight } from '../../lib/dates';
 import { optText, parseDateValue, type Row } from '../../models/values';
+import { palette } from '../../ui/palette';
 
 const WEEK_MS = 604_800_000;
 
@@ -32,12 +33,12 @@ export function dewormingState(row: Row, latestId: unknown, now: Date = new Date
 
 /** Colour and icon name of a health record's type, matched exactly. */
 export const RECORD_TYPE_LOOK: Record<string, { color: string; icon: string }> = {
-  Prescription: { color: '#2196F3', icon: 'medication' },
-  'Lab Report': { color: '#9C27B0', icon: 'science' },
-  Checkup: { color: '#009688', icon: 'health' },
-  Surgery: { color: '#F44336', icon: 'hospital' },
+  Prescription: { color: palette.blue500, icon: 'medication' },
+  'Lab Report': { color: palette.purple500, icon: 'science' },
+  Checkup: { color: palette.teal500, icon: 'health' },
+  Surgery: { color: palette.red500, icon: 'hospital' },
 };
-export const OTHER_TYPE_LOOK = { color: '#9E9E9E', icon: 'folder' };
+export const OTHER_TYPE_LOOK = { color: palette.grey500, icon: 'folder' };
 
 export function recordTypeLook(type: string) {
   return Object.hasOwn(RECORD_TYPE_LOOK, type) ? RECORD_TYPE_LOOK[type] : OTHER_TYPE_LOOK;

@@ -4,11 +4,12 @@ import { useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { PetWeightLog } from '../../models/pet_weight_log';
+import { palette } from '../../ui/palette';
 
 export const CHART_HEIGHT = 160;
 const INSET = { left: 40, top: 10, right: 16, bottom: 28 } as const;
-const GREEN = '#0D7A5C';
-const GREY = '#9E9E9E';
+const GREEN = palette.ownerGreen;
+const GREY = palette.grey500;
 
 export interface ChartGeometry {
   /** Bottom edge of the plot box. */
@@ -153,7 +154,7 @@ function ChartArea({ entries }: { entries: readonly PetWeightLog[] }) {
           />
           {g.points.map((p, i) => (
             <g key={i} data-part="dot">
-              <circle cx={p.x} cy={p.y} r={5} fill="#FFFFFF" />
+              <circle cx={p.x} cy={p.y} r={5} fill="${palette.white}" />
               <circle cx={p.x} cy={p.y} r={3.5} fill={GREEN} />
             </g>
           ))}

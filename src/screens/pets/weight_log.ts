@@ -2,6 +2,7 @@
 // colours of the summary cards and the change pills.
 import { PetWeightLog } from '../../models/pet_weight_log';
 import type { Row } from '../../models/values';
+import { palette } from '../../ui/palette';
 
 // Digits with at most one decimal point: no sign, exponent, hexadecimal or trailing letters.
 const DECIMAL = /^(\d+\.?\d*|\.\d+)$/;
@@ -40,12 +41,12 @@ export function weightText(kg: number): string {
 export const changeText = (change: number) => change.toFixed(1);
 
 export const WEIGHT_COLORS = {
-  gaining: '#FF9800',
-  losing: '#2196F3',
-  stable: '#4CAF50',
-  none: '#9E9E9E',
-  current: '#0D7A5C',
-  entries: '#009688',
+  gaining: palette.orange500,
+  losing: palette.blue500,
+  stable: palette.green500,
+  none: palette.grey500,
+  current: palette.ownerGreen,
+  entries: palette.teal500,
 } as const;
 
 export interface MetricTexts {

@@ -35,11 +35,12 @@ import {
   ShareWithClinic,
   TEAL,
 } from './record_form_parts';
+import { palette } from '../../ui/palette';
 
 export const DEWORMING_PRODUCTS = ['Drontal', 'Cazitel', 'Milbemax', 'Panacur', 'Other'] as const;
 
-const AMBER = '#FFA000';
-const BLUE = '#1976D2';
+const AMBER = palette.amber700;
+const BLUE = palette.blue700;
 const PICKER_DAYS_AHEAD = 1095;
 
 /** The same day number three calendar months later, at local midnight; overflow runs into the next month. */
@@ -137,8 +138,8 @@ export function AddDewormingScreen({
           sx={{
             p: 1.5,
             borderRadius: '12px',
-            bgcolor: '#E0F2F1',
-            border: '1px solid #80CBC4',
+            bgcolor: palette.teal50,
+            border: `1px solid ${palette.teal200}`,
             display: 'flex',
             gap: 1,
             color: TEAL,
@@ -223,13 +224,13 @@ export function AddDewormingScreen({
           startIcon={saving ? undefined : editing ? <SaveIcon /> : <AddIcon />}
           sx={{
             bgcolor: ownerGreen,
-            color: '#FFFFFF',
+            color: palette.white,
             minHeight: 52,
             '&.Mui-disabled': { bgcolor: `${ownerGreen}99` },
           }}
         >
           {saving ? (
-            <CircularProgress size={22} aria-label="Saving" sx={{ color: '#FFFFFF' }} />
+            <CircularProgress size={22} aria-label="Saving" sx={{ color: palette.white }} />
           ) : editing ? (
             'Save Changes'
           ) : (

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import { signInApp } from '../../../test/app_backend';
@@ -238,6 +238,10 @@ describe('AddHealthRecordScreen', () => {
     const res = await fetch(signed);
     expect(res.status).toBe(200);
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(PNG_BYTES);
+    // Pinch-zoom stops at four times.
+    const view = screen.getByTestId('zoom-pan-view');
+    for (let i = 0; i < 10; i++) fireEvent.wheel(view, { deltaY: -300 });
+    expect((view.firstElementChild as HTMLElement).dataset.scale).toBe('4');
     await first.user.click(screen.getByRole('button', { name: 'Back' }));
     await screen.findByRole('heading', { name: 'Edit Health Record', level: 1 });
     first.unmount();

@@ -42,6 +42,7 @@ import { rawErrorText } from '../../ui/errors';
 import { dropDownItems, FieldLabel, fmtDob, showError } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
+import { ZoomPanView } from '../../ui/zoom_pan_view';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
 import {
@@ -52,10 +53,11 @@ import {
   selectDecoration,
   ShareWithClinic,
 } from './record_form_parts';
+import { palette } from '../../ui/palette';
 
 export const RECORD_TYPES = ['Prescription', 'Lab Report', 'Checkup', 'Surgery', 'Other'] as const;
 
-const PDF_RED = '#D32F2F';
+const PDF_RED = palette.red700;
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 /** What the form holds of the document: the picked file, the stored path, an older row's address. */
@@ -241,14 +243,14 @@ export function AddHealthRecordScreen({
                 gap: 1.5,
                 p: 1.5,
                 borderRadius: '10px',
-                border: '1px solid #E0E0E0',
-                bgcolor: '#FFFFFF',
+                border: '1px solid ${palette.grey300}',
+                bgcolor: palette.white,
                 textAlign: 'left',
               }}
             >
               <EventIcon sx={{ color: visitDate ? ownerGreen : GREY }} />
               <Box>
-                <Typography sx={{ fontSize: 11, color: '#757575' }}>Visit Date</Typography>
+                <Typography sx={{ fontSize: 11, color: palette.grey600 }}>Visit Date</Typography>
                 <Typography sx={{ fontSize: 15, fontWeight: 600, color: visitDate ? ownerGreen : GREY }}>
                   {visitDate ? fmtDob(visitDate) : 'Tap to select'}
                 </Typography>
@@ -291,13 +293,13 @@ export function AddHealthRecordScreen({
           startIcon={saving ? undefined : editing ? <SaveIcon /> : <AddIcon />}
           sx={{
             bgcolor: ownerGreen,
-            color: '#FFFFFF',
+            color: palette.white,
             minHeight: 52,
-            '&.Mui-disabled': { bgcolor: `${ownerGreen}99`, color: '#FFFFFF' },
+            '&.Mui-disabled': { bgcolor: `${ownerGreen}99`, color: palette.white },
           }}
         >
           {saving ? (
-            <CircularProgress size={22} aria-label="Saving" sx={{ color: '#FFFFFF' }} />
+            <CircularProgress size={22} aria-label="Saving" sx={{ color: palette.white }} />
           ) : editing ? (
             'Save Changes'
           ) : (
@@ -320,7 +322,7 @@ export function AddHealthRecordScreen({
 
 function DocumentStatus({ held, uploading }: { held: boolean; uploading: boolean }) {
   const line = held
-    ? { color: '#2E7D32', icon: <CheckCircleIcon sx={{ fontSize: 18 }} />, text: 'Document attached' }
+    ? { color: palette.green800, icon: <CheckCircleIcon sx={{ fontSize: 18 }} />, text: 'Document attached' }
     : uploading
       ? {
           color: signalColors.orange,
@@ -328,7 +330,7 @@ function DocumentStatus({ held, uploading }: { held: boolean; uploading: boolean
           text: 'Uploading document...',
         }
       : {
-          color: '#757575',
+          color: palette.grey600,
           icon: <InfoOutlinedIcon sx={{ fontSize: 18 }} />,
           text: 'Upload a photo of prescription, report, or any document',
         };
@@ -343,7 +345,13 @@ function DocumentStatus({ held, uploading }: { held: boolean; uploading: boolean
 function placeholderBox(children: ReactNode) {
   return (
     <Box
-      sx={{ height: 180, borderRadius: '12px', bgcolor: '#EEEEEE', display: 'grid', placeItems: 'center' }}
+      sx={{
+        height: 180,
+        borderRadius: '12px',
+        bgcolor: palette.grey200,
+        display: 'grid',
+        placeItems: 'center',
+      }}
     >
       {children}
     </Box>
@@ -365,8 +373,8 @@ function PdfBox({ text, open }: { text: string; open?: boolean }) {
         gap: 1.25,
         p: 1.5,
         borderRadius: '12px',
-        bgcolor: '#FFEBEE',
-        border: '1px solid #EF9A9A',
+        bgcolor: palette.red50,
+        border: '1px solid ${palette.red200}',
         color: PDF_RED,
         textAlign: 'left',
       }}
@@ -391,7 +399,7 @@ function ViewBadge() {
         py: 0.5,
         borderRadius: '14px',
         bgcolor: 'rgba(0,0,0,0.65)',
-        color: '#FFFFFF',
+        color: palette.white,
         display: 'flex',
         alignItems: 'center',
         gap: 0.5,
@@ -487,8 +495,8 @@ function FullScreenImageViewer({ fileUrl }: { fileUrl: string }) {
   const nav = useNavigator();
   const [image, setImage] = useState<'loading' | 'ready' | 'failed'>('loading');
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000000' }}>
-      <AppBar position="static" sx={{ bgcolor: '#000000', color: '#FFFFFF' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.black }}>
+      <AppBar position="static" sx={{ bgcolor: palette.black, color: palette.white }}>
         <Toolbar sx={{ minHeight: { xs: 56 } }}>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
             <ArrowBackIcon />
@@ -498,13 +506,13 @@ function FullScreenImageViewer({ fileUrl }: { fileUrl: string }) {
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {image === 'failed' ? (
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-            <BrokenImageIcon aria-label="Image failed" sx={{ fontSize: 60, color: '#FFFFFF' }} />
+            <BrokenImageIcon aria-label="Image failed" sx={{ fontSize: 60, color: palette.white }} />
           </Box>
         ) : (
-          <>
+          <ZoomPanView maxScale={4}>
             {image === 'loading' && (
               <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-                <CircularProgress aria-label="Loading image" sx={{ color: '#FFFFFF' }} />
+                <CircularProgress aria-label="Loading image" sx={{ color: palette.white }} />
               </Box>
             )}
             <img
@@ -521,7 +529,7 @@ function FullScreenImageViewer({ fileUrl }: { fileUrl: string }) {
                 userSelect: 'none',
               }}
             />
-          </>
+          </ZoomPanView>
         )}
       </Box>
     </Box>

@@ -19,9 +19,10 @@ import LocalHospitalOutlinedIcon from '@mui/icons-material/LocalHospitalOutlined
 import { localMidnight } from '../../lib/dates';
 import { datePickerTheme, fmtDob } from '../../ui/form_helpers';
 import { ownerGreen } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 
-export const GREY = '#9E9E9E';
-export const TEAL = '#00897B';
+export const GREY = palette.grey500;
+export const TEAL = palette.teal600;
 export const FIRST_PICKABLE_DATE = new Date(2000, 0, 1);
 
 /** A white card with a light shadow, headed by a green icon and a green bold title over a divider. */
@@ -57,7 +58,7 @@ export function SectionCard({
 const outlinedSx = {
   '& .MuiOutlinedInput-root': {
     borderRadius: '10px',
-    bgcolor: '#FFFFFF',
+    bgcolor: palette.white,
     '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: ownerGreen, borderWidth: 2 },
   },
 };
@@ -122,14 +123,14 @@ export function DateTile({
         gap: 1.5,
         p: 1.5,
         borderRadius: '12px',
-        border: `1px solid ${value ? accent : '#E0E0E0'}`,
-        bgcolor: value ? `${accent}14` : '#FAFAFA',
+        border: `1px solid ${value ? accent : palette.grey300}`,
+        bgcolor: value ? `${accent}14` : palette.grey50,
         textAlign: 'left',
       }}
     >
       <Box sx={{ color, display: 'flex' }}>{icon}</Box>
       <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontSize: 12, color: '#616161' }}>{label}</Typography>
+        <Typography sx={{ fontSize: 12, color: palette.grey700 }}>{label}</Typography>
         <Typography sx={{ fontSize: 15, fontWeight: 600, color: value ? color : GREY }}>{text}</Typography>
       </Box>
       <CalendarMonthIcon sx={{ color, fontSize: 20 }} />
@@ -199,7 +200,7 @@ export function ShareWithClinic({ shared, onChange }: { shared: boolean; onChang
           <Typography sx={{ fontSize: 14, fontWeight: 600 }}>
             Share this record with your linked clinic
           </Typography>
-          <Typography sx={{ fontSize: 12.5, color: '#757575' }}>
+          <Typography sx={{ fontSize: 12.5, color: palette.grey600 }}>
             Your clinic will see this as an owner-reported record.
           </Typography>
         </Box>
@@ -214,7 +215,7 @@ export function ShareWithClinic({ shared, onChange }: { shared: boolean; onChang
         />
       </Box>
       {shared && (
-        <Box sx={{ p: 1.25, borderRadius: '10px', bgcolor: '#E0F2F1', color: TEAL, fontSize: 12.5 }}>
+        <Box sx={{ p: 1.25, borderRadius: '10px', bgcolor: palette.teal50, color: TEAL, fontSize: 12.5 }}>
           This record will be visible to your linked clinic.
         </Box>
       )}
