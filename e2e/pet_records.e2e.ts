@@ -196,7 +196,21 @@ describe('pet records', () => {
     const shown = page.getByAltText('Health record document');
     await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64);
     expect(await shown.getAttribute('src')).toContain('/object/sign/health-records/');
+    await page.waitForTimeout(400); // the page's slide-in
     await page.screenshot({ path: `${ARTIFACTS}/health_record_viewer.png` });
+    // Wheel steps zoom about the middle of the view, up to four times, and that point stays put.
+    const zoom = page.getByTestId('zoom-pan-view');
+    const box = (await zoom.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, -300);
+    const content = zoom.locator('[data-scale]');
+    await expect.poll(() => content.getAttribute('data-scale')).toBe('4');
+    const moved = await content.evaluate((el: HTMLElement) =>
+      /translate\((.+)px, (.+)px\)/.exec(el.style.transform)!.slice(1).map(Number),
+    );
+    expect(moved[0]).toBeCloseTo(-1.5 * box.width, 3);
+    expect(moved[1]).toBeCloseTo(-1.5 * box.height, 3);
+    await page.screenshot({ path: `${ARTIFACTS}/health_record_viewer_zoomed.png` });
     await back(page);
     await page.getByRole('button', { name: 'Save Health Record' }).click();
     await card(page, 'Ear drops').waitFor();

@@ -35,9 +35,12 @@ function clampTransform(t: Transform, width: number, height: number, maxScale: n
   return { scale, x: clamp(t.x, width), y: clamp(t.y, height) };
 }
 
-/** Zoom `t` by `factor` about the point (px, py) of the view. */
-function zoomAbout(t: Transform, factor: number, px: number, py: number): Transform {
-  const scale = t.scale * factor;
+/**
+ * Zoom `t` by `factor` about the point (px, py) of the view. The scale stops at its limits before
+ * the offset is worked out, so zooming on at a limit keeps that point where it is.
+ */
+function zoomAbout(t: Transform, factor: number, px: number, py: number, maxScale: number): Transform {
+  const scale = Math.min(maxScale, Math.max(1, t.scale * factor));
   const k = scale / t.scale;
   return { scale, x: px - (px - t.x) * k, y: py - (py - t.y) * k };
 }
@@ -105,7 +108,7 @@ export function ZoomPanView({
       const dist = Math.hypot(a.x - b.x, a.y - b.y);
       const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
       const { start, dist: d0, mid: m0 } = pinch.current;
-      const zoomed = zoomAbout(start, dist / d0, m0.x, m0.y);
+      const zoomed = zoomAbout(start, dist / d0, m0.x, m0.y, maxScale);
       apply({ ...zoomed, x: zoomed.x + mid.x - m0.x, y: zoomed.y + mid.y - m0.y });
     } else if (pointers.current.size === 1 && tRef.current.scale > 1) {
       apply({ ...tRef.current, x: tRef.current.x + p.x - prev.x, y: tRef.current.y + p.y - prev.y });
@@ -126,12 +129,12 @@ export function ZoomPanView({
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
       const p = local(e);
-      apply(zoomAbout(tRef.current, Math.exp(-e.deltaY * 0.0025), p.x, p.y));
+      apply(zoomAbout(tRef.current, Math.exp(-e.deltaY * 0.0025), p.x, p.y, maxScale));
       onGestureEnd(tRef.current.scale);
     };
     el.addEventListener('wheel', onWheel, { passive: false });
     return () => el.removeEventListener('wheel', onWheel);
-  }, [apply, onGestureEnd]);
+  }, [apply, onGestureEnd, maxScale]);
 
   return (
     <Box
