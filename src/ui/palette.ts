@@ -14,6 +14,7 @@ export const palette = {
   ownerPaleGreen: '#E0FBF1',
   linkedTint: '#F1FBF5',
   whiteButtonHover: '#F1F8F5',
+  storeTint: '#E8F7F2',
   clinicBlue: '#0288D1',
   clinicBlueDark: '#01579B',
   dueBlue: '#0277BD',
@@ -77,6 +78,7 @@ export const palette = {
   green900: '#1B5E20',
 
   orange50: '#FFF3E0',
+  orange100: '#FFE0B2',
   orange200: '#FFCC80',
   orange300: '#FFB74D',
   orange500: '#FF9800',
@@ -93,6 +95,7 @@ export const palette = {
   blue50: '#E3F2FD',
   blue500: '#2196F3',
   blue700: '#1976D2',
+  blue800: '#1565C0',
   blue900: '#0D47A1',
 
   purple50: '#F3E5F5',
