@@ -4,9 +4,7 @@ import { createElement, type ComponentType, type ReactNode } from 'react';
 import { AuthGate } from '../screens/entry/auth_gate';
 import { HomeChoiceScreen } from '../screens/entry/home_choice_screen';
 import { lazyPage } from '../ui/lazy';
-import { PlaceholderPage } from '../ui/placeholder_page';
 import { RoleTheme } from '../ui/role_theme';
-import { ownerGreen } from '../ui/theme';
 import type { PageFactory, PageName, PageParams } from './page_params';
 
 export { homeFor, requestedRoute, ROUTES } from './routes';
@@ -28,9 +26,6 @@ function screen<M, K extends keyof M>(load: () => Promise<M>, name: K) {
 function clinicThemed<P>(entry: (params: P) => ReactNode) {
   return (params: P) => <RoleTheme role="clinic">{entry(params)}</RoleTheme>;
 }
-
-/** A screen still to be built. */
-const comingSoon = (title: string, color: string) => () => <PlaceholderPage title={title} color={color} />;
 
 const pages: { [N in PageName]: Entry<N> } = {
   // entry
