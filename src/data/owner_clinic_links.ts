@@ -2,6 +2,7 @@
 import { toLocalIso } from '../lib/dates';
 import { backend } from './client';
 import { embeddedRow } from './embedded';
+import { signedInOwnerId } from './owners';
 
 /** The owner's linked clinics' ids, names and codes, in the backend's order. Throws the backend's error. */
 export async function fetchOwnerLinkedClinics(ownerId: string) {
@@ -96,4 +97,21 @@ export async function linkOwnerToClinic(
   if (isUniqueViolation(error)) return 'alreadyLinked';
   if (error) throw error;
   return 'linked';
+}
+
+const LINKED_CLINIC_COLUMNS = 'clinic_id, clinics(id, name, code, address, phone, city, country, logo_url)';
+
+/**
+ * The signed-in owner's links, each with its clinic embedded as `clinics`; null without a session or
+ * an owner row. Throws the backend's error.
+ */
+export async function fetchSignedInOwnerLinks() {
+  const ownerId = await signedInOwnerId();
+  if (ownerId === null) return null;
+  const { data, error } = await backend()
+    .from('owner_clinic_links')
+    .select(LINKED_CLINIC_COLUMNS)
+    .eq('owner_id', ownerId);
+  if (error) throw error;
+  return data;
 }

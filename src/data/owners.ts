@@ -81,3 +81,14 @@ export async function fetchOwnerContact(ownerId: string): Promise<OwnerContact |
   if (error) throw error;
   return data[0] ?? null;
 }
+
+/**
+ * The owner id an opener handed in, else the signed-in account's own: a record is never written
+ * without its owner. Throws "Owner record not found" when there is neither.
+ */
+export async function requireOwnerId(handedIn: string): Promise<string> {
+  if (handedIn !== '') return handedIn;
+  const id = await signedInOwnerId();
+  if (id === null) throw new Error('Owner record not found');
+  return id;
+}
