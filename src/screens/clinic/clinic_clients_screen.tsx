@@ -45,7 +45,6 @@ export interface Client {
 
 const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-
 const contains = (text: string, query: string) => findIgnoringCase(text, query) !== null;
 
 /** The clients matching the query (trimmed already), in list order; all of them for an empty query. */
