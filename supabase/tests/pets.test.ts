@@ -595,7 +595,10 @@ describe.each(DATABASE_KINDS)('pet records on %s', (kind) => {
     const owner = w.as('ownerA');
     const reply =
       how === 'adds'
-        ? await owner.from('pets').insert({ ...newPet(w.ownerId.A), age }).select('age')
+        ? await owner
+            .from('pets')
+            .insert({ ...newPet(w.ownerId.A), age })
+            .select('age')
         : await owner.from('pets').update({ age }).eq('id', w.petA).select('age');
     await w.sql(`delete from public.pets where name = 'Kitty'`);
     expect(reply.error?.code ?? null).toBe(code);
