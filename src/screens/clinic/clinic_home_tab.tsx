@@ -236,7 +236,11 @@ function ModernTaskCard({
       onClick={onTap}
       aria-label={`${title}: ${count}`}
       sx={{
-        display: 'block',
+        // Content from the top, so two cards of one row line up when one subtitle wraps.
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'flex-start',
         textAlign: 'left',
         p: 1.75,
         borderRadius: '16px',
