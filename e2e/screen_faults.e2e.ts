@@ -103,7 +103,7 @@ describe('owner screens', () => {
     expect(first.y + first.height).toBeLessThanOrEqual(844);
   });
 
-  it('keeps a PNG photo a PNG with its transparency', async () => {
+  it('keeps a PNG photo a PNG with its transparency, and puts white behind other pictures', async () => {
     const owner = await createOwner(b(), 'Sara Ali');
     const ownerId = await ownerRowId(owner.userId);
     const admin = serviceClient(b());
@@ -136,6 +136,38 @@ describe('owner screens', () => {
     expect(stored.width).toBe(800);
     const alpha = (x: number, y: number) => stored.data[(y * stored.width + x) * 4 + 3];
     expect([alpha(100, 240), alpha(700, 240)]).toEqual([255, 0]);
+
+    // A transparent picture of another type is re-encoded as JPEG: white, not black, behind it.
+    const webp = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1000;
+      canvas.height = 600;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = 'rgb(200, 90, 40)';
+      ctx.fillRect(0, 0, 500, 600);
+      const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/webp', 1));
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    });
+    await page.getByRole('button', { name: 'Pet photo' }).click();
+    const second = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose from gallery' }).click();
+    await (await second).setFiles({ name: 'pixel.webp', mimeType: 'image/webp', buffer: Buffer.from(webp) });
+    await expect
+      .poll(async () =>
+        String((await admin.from('pets').select('image_url').eq('id', pet!.id).single()).data!.image_url),
+      )
+      .toMatch(/\/profile\.jpg\?t=\d+$/);
+    const { data: jpegRow } = await admin.from('pets').select('image_url').eq('id', pet!.id).single();
+    const pixel = await page.evaluate(async (address) => {
+      const bitmap = await createImageBitmap(await (await fetch(address)).blob());
+      const canvas = document.createElement('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      return Array.from(ctx.getImageData(700, 240, 1, 1).data.slice(0, 3));
+    }, String(jpegRow!.image_url));
+    for (const channel of pixel) expect(channel).toBeGreaterThanOrEqual(245);
   });
 });
 
