@@ -106,7 +106,7 @@ describe('owner home', () => {
     await page.getByText('Photo updated').waitFor();
     const { data: withPhoto } = await admin.from('pets').select('image_url').eq('id', petId).single();
     expect(String(withPhoto!.image_url)).toMatch(
-      new RegExp(`/storage/v1/object/public/pet-images/${owner.userId}/${petId}/profile\\.jpg\\?t=\\d+$`),
+      new RegExp(`/storage/v1/object/public/pet-images/${owner.userId}/${petId}/profile\\.png\\?t=\\d+$`),
     );
     await page.getByRole('button', { name: 'Back' }).click();
     await page.locator('img[alt="Bruno photo"]').waitFor();

@@ -43,40 +43,49 @@ export const capacitorImagePicker: ImagePicker = {
   },
 };
 
-/** Scales an image down to the size limits (keeping its aspect) and applies the JPEG quality. */
+/**
+ * Scales an image down to the size limits (keeping its aspect) and applies the JPEG quality. A PNG
+ * stays a PNG, transparency and all; anything else re-encoded becomes a JPEG on white, as JPEG has
+ * no transparency and a canvas would otherwise turn it black.
+ */
 async function fitImage(file: File, opts: Omit<PickImageOptions, 'source'>): Promise<PickedFile> {
   const quality = Math.min(100, Math.max(1, opts.quality ?? 100));
+  const png = file.type === 'image/png' || /\.png$/i.test(file.name);
   const bitmap = await createImageBitmap(file);
   const scale = Math.min(
     1,
     opts.maxWidth ? opts.maxWidth / bitmap.width : 1,
     opts.maxHeight ? opts.maxHeight / bitmap.height : 1,
   );
-  if (scale === 1 && quality === 100) {
+  if (scale === 1 && (quality === 100 || png)) {
     bitmap.close();
     return pickedFile(file, file.name);
   }
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.round(bitmap.width * scale));
   canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-  canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  const context = canvas.getContext('2d')!;
+  if (!png) {
+    context.fillStyle = 'white';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+  }
+  context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
   bitmap.close();
+  const type = png ? 'image/png' : 'image/jpeg';
   const blob = await new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob(
-      (b) => (b ? resolve(b) : reject(new Error('Image encoding failed'))),
-      'image/jpeg',
-      quality / 100,
-    ),
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('Image encoding failed'))), type, quality / 100),
   );
-  return pickedFile(blob, file.name.replace(/\.[^.]*$/, '') + '.jpg');
+  return pickedFile(blob, file.name.replace(/\.[^.]*$/, '') + (png ? '.png' : '.jpg'));
 }
 
 export class FakeImagePicker implements ImagePicker {
   readonly requests: PickImageOptions[] = [];
-  /** The next answers, in order; null stands for a cancel. */
-  constructor(public queue: Array<PickedFile | null> = []) {}
+  /** The next answers, in order; null stands for a cancel, an error for a file that cannot be read. */
+  constructor(public queue: Array<PickedFile | null | Error> = []) {}
   async pickImage(options: PickImageOptions) {
     this.requests.push(options);
-    return this.queue.shift() ?? null;
+    const next = this.queue.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
   }
 }

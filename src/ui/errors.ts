@@ -27,10 +27,40 @@ export class AppException extends Error {
   }
 }
 
-/** The error's own text: its message, or the message of a backend error object, or its string form. */
+/** A message without any stack lines a runtime may have folded into it. */
+function withoutStack(text: string): string {
+  return text
+    .split('\n')
+    .filter((line) => !/^\s*at\s/.test(line))
+    .join(' ')
+    .trim();
+}
+
+/**
+ * The error's own text as a screen shows it: its message, or the message of a backend error object,
+ * or its string form. Never the stack, the backend's details or hint, nor its causes: a failed fetch
+ * carries its whole stack there.
+ */
 export function rawErrorText(e: unknown): string {
+  if (e instanceof Error)
+    return withoutStack(e.message) || (e.cause !== undefined ? rawErrorText(e.cause) : e.name);
+  if (e && typeof e === 'object') {
+    const o = e as Record<string, unknown>;
+    const text = [o.message, o.error_description, o.error].find(
+      (v): v is string => typeof v === 'string' && v !== '',
+    );
+    if (text !== undefined) return withoutStack(text);
+  }
+  return withoutStack(String(e));
+}
+
+/** Everything an error says (message, causes, details, hint), for recognising it, never for showing. */
+function searchableErrorText(e: unknown, depth = 0): string {
   if (e instanceof Error) {
-    const cause = e.cause !== undefined && e.cause !== e ? ` ${rawErrorText(e.cause)}` : '';
+    const cause =
+      e.cause !== undefined && e.cause !== e && depth < 5
+        ? ` ${searchableErrorText(e.cause, depth + 1)}`
+        : '';
     return `${e.message}${cause}`;
   }
   if (e && typeof e === 'object') {
@@ -43,10 +73,10 @@ export function rawErrorText(e: unknown): string {
   return String(e);
 }
 
-/** The error's text with the database's error code, when the text does not already hold it. */
+/** The error's whole text with the database's error code, for recognising an error. */
 export function fullErrorText(e: unknown): string {
   const code = e && typeof e === 'object' && 'code' in e ? String((e as { code: unknown }).code) : '';
-  const raw = rawErrorText(e);
+  const raw = searchableErrorText(e);
   return code && !raw.includes(code) ? `${raw} ${code}` : raw;
 }
 

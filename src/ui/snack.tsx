@@ -74,6 +74,26 @@ const subscribe = (fn: () => void) => {
 };
 const snapshot = () => state;
 
+/**
+ * Marks a bar fixed at the bottom of a page (a dashboard's navigation bar): message bars shown while
+ * it is visible sit above it instead of over it.
+ */
+export const SNACK_FLOOR = { 'data-snack-floor': '' } as const;
+
+const SNACK_GAP_PX = 16;
+
+/** The bar's distance from the bottom of the window: above the visible floor, if any. */
+function snackBottom(): number {
+  if (typeof document === 'undefined') return SNACK_GAP_PX;
+  let floor = 0;
+  for (const el of document.querySelectorAll<HTMLElement>('[data-snack-floor]')) {
+    const rect = el.getBoundingClientRect();
+    if (rect.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+    floor = Math.max(floor, window.innerHeight - rect.top);
+  }
+  return SNACK_GAP_PX + Math.max(0, floor);
+}
+
 /** Draws the current message bar; mounted once by the app. */
 export function SnackHost() {
   const s = useSyncExternalStore(subscribe, snapshot, snapshot);
@@ -83,7 +103,7 @@ export function SnackHost() {
       key={s.id}
       open={s.open}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 16 } }}
+      sx={{ bottom: { xs: snackBottom() } }}
     >
       <SnackbarContent
         message={s.text}

@@ -587,6 +587,24 @@ describe.each(DATABASE_KINDS)('pet records on %s', (kind) => {
     expect(hr.data).toEqual([{ id: 'hr-b-shared' }]);
   });
 
+  it.each([
+    ['adds', -60, '23514'],
+    ['adds', 0, null],
+    ['sets', -1, '23514'],
+  ] as const)('an owner who %s a pet aged %i months gets %s', async (how, age, code) => {
+    const owner = w.as('ownerA');
+    const reply =
+      how === 'adds'
+        ? await owner
+            .from('pets')
+            .insert({ ...newPet(w.ownerId.A), age })
+            .select('age')
+        : await owner.from('pets').update({ age }).eq('id', w.petA).select('age');
+    await w.sql(`delete from public.pets where name = 'Kitty'`);
+    expect(reply.error?.code ?? null).toBe(code);
+    if (code === null) expect(reply.data).toEqual([{ age }]);
+  });
+
   it('refuses a second link of the same owner and clinic with a unique-key violation', async () => {
     const { error } = await w
       .as('ownerA')

@@ -33,6 +33,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage } from '../../ui/theme';
 import { palette } from '../../ui/palette';
+import { initialOf } from '../../models/message';
 
 const MINI_AVATARS = 4;
 
@@ -321,7 +322,7 @@ function PetAvatar({ pet, size, emojiSize }: { pet: Row; size: number; emojiSize
 
 function ClientCard({ client, query, onOpen }: { client: Client; query: string; onOpen: () => void }) {
   const count = client.pets.length;
-  const initial = Array.from(client.name)[0]?.toUpperCase() ?? '?';
+  const initial = initialOf(client.name);
   return (
     <ButtonBase
       onClick={onOpen}

@@ -26,7 +26,7 @@ import { useMountedRef } from '../../ui/hooks';
 import { homeFor } from '../../pages/routes';
 import { PageView, useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
-import { showSnack } from '../../ui/snack';
+import { showSnack, SNACK_FLOOR } from '../../ui/snack';
 import { clinicBlue, clinicPage, signalColors } from '../../ui/theme';
 import { Wordmark } from '../../ui/wordmark';
 import {
@@ -244,7 +244,7 @@ export function ClinicDashboardScreen() {
             </Box>
           ))}
         </Box>
-        <Paper elevation={8} sx={{ borderRadius: 0 }}>
+        <Paper elevation={8} sx={{ borderRadius: 0 }} {...SNACK_FLOOR}>
           <BottomNavigation
             showLabels
             value={tab}

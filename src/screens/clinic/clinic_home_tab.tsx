@@ -24,6 +24,7 @@ import { clinicBlue, signalColors } from '../../ui/theme';
 import { ClinicLogo } from './clinic_logo';
 import type { ClientMap, DashboardData, TaskMap } from './clinic_dashboard_data';
 import { palette } from '../../ui/palette';
+import { initialOf } from '../../models/message';
 
 /** The clinic dashboard's Home tab: the clinic's card, its tasks, messages and recent clients. */
 export function ClinicHomeTab({
@@ -235,7 +236,11 @@ function ModernTaskCard({
       onClick={onTap}
       aria-label={`${title}: ${count}`}
       sx={{
-        display: 'block',
+        // Content from the top, so two cards of one row line up when one subtitle wraps.
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'flex-start',
         textAlign: 'left',
         p: 1.75,
         borderRadius: '16px',
@@ -371,7 +376,7 @@ function RecentClients({
                 sx={{ width: '100%', display: 'flex', gap: 1.5, px: 2, py: 1.5, textAlign: 'left' }}
               >
                 <Avatar sx={{ bgcolor: 'rgba(2, 136, 209, 0.12)', color: clinicBlue, fontWeight: 700 }}>
-                  {c.name ? c.name[0].toUpperCase() : '?'}
+                  {initialOf(c.name ?? '')}
                 </Avatar>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

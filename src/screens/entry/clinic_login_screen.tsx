@@ -127,7 +127,14 @@ export function ClinicLoginScreen() {
                   <Chip
                     label={isEmail ? 'Email' : 'Code'}
                     size="small"
-                    sx={{ bgcolor: clinicBlue, color: palette.white, fontWeight: 600, height: 24 }}
+                    sx={{
+                      bgcolor: clinicBlue,
+                      color: palette.white,
+                      fontWeight: 600,
+                      height: 24,
+                      // Centre the letters themselves, not the font's box with its room for descenders.
+                      '& .MuiChip-label': { textBox: 'trim-both cap alphabetic' },
+                    }}
                   />
                 ) : undefined
               }

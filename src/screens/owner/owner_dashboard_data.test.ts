@@ -170,6 +170,9 @@ describe('greeting and counts', () => {
     [null, 'zara.m@x.test', 'zara.m', 'Z'],
     ['', '', 'there', '?'],
     [null, null, 'there', '?'],
+    ['🐶 Bella', null, '🐶', '🐶'],
+    ['👩🏽‍⚕️ Sara', null, '👩🏽‍⚕️', '👩🏽‍⚕️'],
+    ['éclair', null, 'éclair', 'É'],
   ])('greets %s / %s as %s', (name, email, greetingWord, letter) => {
     expect(greetingName(name, email)).toBe(greetingWord);
     expect(avatarLetter(name, email)).toBe(letter);

@@ -12,6 +12,7 @@ import { Pet } from '../../models/pet';
 import type { Row } from '../../models/values';
 import type { PreferenceStore } from '../../platform/preferences';
 import { palette } from '../../ui/palette';
+import { firstGrapheme } from '../../lib/text';
 
 /** Reminder ids the owner closed, one list per device, in dismissal order; nothing ever removes one. */
 export const DISMISSED_REMINDERS_KEY = 'dismissed_reminders';
@@ -165,7 +166,7 @@ export function greetingName(ownerName: string | null, email: string | null): st
 /** The avatar's letter: of the owner name, else of the e-mail, else "?". */
 export function avatarLetter(ownerName: string | null, email: string | null): string {
   const source = ownerName || email;
-  return source ? source[0].toUpperCase() : '?';
+  return source ? firstGrapheme(source).toUpperCase() : '?';
 }
 
 export function cardBadgeText(total: number): string {

@@ -38,7 +38,7 @@ import { useMountedRef } from '../../ui/hooks';
 import { homeFor } from '../../pages/routes';
 import { PageView, useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
-import { showSnack } from '../../ui/snack';
+import { showSnack, SNACK_FLOOR } from '../../ui/snack';
 import { clinicBlue, ownerGreen, ownerPage } from '../../ui/theme';
 import { Wordmark } from '../../ui/wordmark';
 import {
@@ -324,7 +324,8 @@ export function OwnerDashboardScreen() {
               </span>
             </Box>
             <Tooltip title="Messages">
-              <IconButton color="inherit" aria-label="Messages" onClick={openMessageClinic}>
+              {/* Room for a wide count badge, which reaches past the icon's right edge. */}
+              <IconButton color="inherit" aria-label="Messages" onClick={openMessageClinic} sx={{ mr: 1 }}>
                 <Badge
                   max={Number.MAX_SAFE_INTEGER}
                   badgeContent={totalUnread > 0 ? String(totalUnread) : undefined}
@@ -353,6 +354,7 @@ export function OwnerDashboardScreen() {
         </Box>
 
         <BottomNavigation
+          {...SNACK_FLOOR}
           showLabels
           value={tabIndex}
           onChange={(_, v: number) => setTabIndex(v)}

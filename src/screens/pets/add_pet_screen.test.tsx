@@ -130,6 +130,44 @@ describe('AddPetScreen', () => {
     ]);
   });
 
+  it.each([
+    ['-5', 'Years'],
+    ['+3', 'Years'],
+    ['999', 'Years'],
+    ['51', 'Years'],
+    ['601', 'Months'],
+    ['99999999999', 'Years'],
+  ])('refuses an age of %s %s with "Enter a valid number" and writes nothing', async (age, unit) => {
+    const owner = await signedInOwner();
+    const { user, nav } = openForm();
+    await user.type(field('Pet Name *'), 'Bruno');
+    await choose(user, /^Breed \*/, 'Pug');
+    await user.type(field('Age *'), age);
+    if (unit === 'Months') await choose(user, /^Age unit/, 'Months');
+    await user.click(save());
+    expect(await screen.findByText('Enter a valid number')).toBeInTheDocument();
+    expect(nav().depth).toBe(2);
+    const { data } = await admin().from('pets').select('id').eq('owner_id', owner.ownerId);
+    expect(data).toEqual([]);
+  });
+
+  it.each([
+    ['50', 'Years', 600],
+    ['600', 'Months', 600],
+  ])('accepts the oldest age, %s %s', async (age, unit, months) => {
+    const owner = await signedInOwner();
+    const { user, result } = openForm();
+    await user.type(field('Pet Name *'), 'Bruno');
+    await choose(user, /^Breed \*/, 'Pug');
+    await user.type(field('Age *'), age);
+    if (unit === 'Months') await choose(user, /^Age unit/, 'Months');
+    await user.click(save());
+    await expect(result).resolves.toBe(true);
+    expect(await admin().from('pets').select('age').eq('owner_id', owner.ownerId)).toMatchObject({
+      data: [{ age: months }],
+    });
+  });
+
   it('changing the species clears the breed and offers that species’ breeds', async () => {
     await signedInOwner();
     const { user } = openForm();

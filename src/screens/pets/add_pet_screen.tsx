@@ -97,10 +97,14 @@ export function agePrefill(storedMonths: number | null): { text: string; unit: A
 
 const required = (message: string) => (v: string) => (v.trim() === '' ? message : undefined);
 
-function ageError(v: string): string | undefined {
+/** No pet lives past 50 years; this also keeps the months within the column. */
+export const MAX_AGE_MONTHS = 600;
+
+function ageError(v: string, unit: AgeUnit): string | undefined {
   const t = v.trim();
   if (t === '') return 'Age is required';
-  if (!/^[+-]?\d+$/.test(t)) return 'Enter a valid number';
+  if (!/^\d+$/.test(t)) return 'Enter a valid number';
+  if (Number(t) * (unit === 'Years' ? 12 : 1) > MAX_AGE_MONTHS) return 'Enter a valid number';
   return undefined;
 }
 
@@ -166,7 +170,7 @@ export function AddPetScreen({ pet }: { pet?: Pet }) {
 
   const nameError = required('Pet name is required')(name);
   const otherBreedError = otherBreed ? required('Please enter breed name')(otherBreedText) : undefined;
-  const ageFieldError = dob ? undefined : ageError(ageText);
+  const ageFieldError = dob ? undefined : ageError(ageText, ageUnit);
 
   async function savePet() {
     setShowValidation(true);

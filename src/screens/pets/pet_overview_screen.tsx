@@ -260,7 +260,22 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
               </Box>
             )}
           </Box>
-          <Typography component="h2" sx={{ fontSize: 26, fontWeight: 800, mt: 1.5 }}>
+          <Typography
+            component="h2"
+            sx={{
+              fontSize: 26,
+              fontWeight: 800,
+              mt: 1.5,
+              maxWidth: '100%',
+              textAlign: 'center',
+              overflowWrap: 'anywhere',
+              // A very long name keeps to three lines so the sections stay on the first screen.
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {pet.name}
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 0.75, mt: 1 }}>

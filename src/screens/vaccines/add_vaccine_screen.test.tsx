@@ -14,6 +14,10 @@ setUpAppBackend();
 afterEach(() => resetPlatform());
 
 const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+/** What the browser's decoder throws for a text file or a PDF picked as a picture. */
+const NOT_A_PICTURE = Object.assign(new Error('The source image could not be decoded.'), {
+  name: 'InvalidStateError',
+});
 const photo = (name: string) => pickedFile(new Blob([PNG_BYTES.slice()], { type: 'image/png' }), name);
 
 /** A signed-in owner with one pet, linked to the given number of clinics. */
@@ -233,6 +237,21 @@ describe('AddVaccineScreen', () => {
     expect(screen.getByRole('combobox', { name: /Vaccine Name/ })).toHaveTextContent('Parvovirus');
     await waitFor(() => expect(submit()).toBeEnabled());
     expect(ocr.images).toEqual([]);
+  });
+
+  it('tells of a picked file that is not a picture and keeps the sticker uploaded before', async () => {
+    const { petId } = await arrange({ clinics: 1 });
+    const picker = new FakeImagePicker([photo('s.jpg'), NOT_A_PICTURE]);
+    const { user } = openForm(petId, { imagePicker: picker });
+    await loaded();
+    await user.click(screen.getByRole('button', { name: 'Upload Sticker Photo' }));
+    await screen.findByText('Sticker uploaded successfully');
+    await user.click(await screen.findByRole('button', { name: 'Replace Photo' }));
+    expect(
+      await screen.findByText('Upload failed: The source image could not be decoded.'),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Replace Photo' })).toBeEnabled();
+    expect(screen.getByRole('img', { name: 'Vaccine sticker photo' })).toBeInTheDocument();
   });
 
   it('drops a photo whose upload is refused and offers the upload again', async () => {

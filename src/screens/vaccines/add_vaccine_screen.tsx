@@ -141,7 +141,9 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
     try {
       file = await getPlatform().imagePicker.pickImage({ source: 'gallery', quality: 80 });
     } catch (e) {
+      // A file that is not a picture fails to decode; the sticker picked before stays.
       console.debug('Image pick error: ' + rawErrorText(e));
+      if (mounted.current) showError('Upload failed: ' + rawErrorText(e));
       return;
     }
     if (!file || !mounted.current) return;

@@ -64,6 +64,10 @@ async function row(id: string): Promise<Row> {
   return data as Row;
 }
 
+/** What the browser's decoder throws for a text file or a PDF picked as a picture. */
+const NOT_A_PICTURE = Object.assign(new Error('The source image could not be decoded.'), {
+  name: 'InvalidStateError',
+});
 const sheet = (name: string) => screen.findByRole('dialog', { name });
 
 describe('VaccineEditSheet', () => {
@@ -172,6 +176,24 @@ describe('VaccineEditSheet', () => {
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
     expect((await row(id)).status).toBe('pending');
+  });
+
+  it('tells of a picked file that is not a picture and keeps the photo picked before', async () => {
+    const { vaccine } = await arrange({ status: 'rejected', rejection_reason: 'Other' });
+    const picker = new FakeImagePicker([
+      pickedFile(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), 'first.jpg'),
+      NOT_A_PICTURE,
+    ]);
+    const { user } = openSheet(vaccine, { imagePicker: picker });
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    const s = within(await sheet('Edit & Resubmit'));
+    await user.click(s.getByRole('button', { name: /Tap to replace photo/ }));
+    await s.findByRole('img', { name: 'New proof photo' });
+    await user.click(s.getByRole('button', { name: 'Change photo' }));
+    expect(
+      await screen.findByText('Upload failed: The source image could not be decoded.'),
+    ).toBeInTheDocument();
+    expect(s.getByRole('img', { name: 'New proof photo' })).toBeInTheDocument();
   });
 
   it('keeps the sheet open with an error when the record is gone', async () => {

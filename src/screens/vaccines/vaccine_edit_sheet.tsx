@@ -136,7 +136,9 @@ export function VaccineEditSheet({
       const file = await getPlatform().imagePicker.pickImage({ source: 'gallery', quality: 80 });
       if (file && mounted.current) setPhoto(file);
     } catch (e) {
+      // A file that is not a picture fails to decode; the photo picked before stays.
       console.debug('Image pick error: ' + rawErrorText(e));
+      if (mounted.current) showSnack('Upload failed: ' + rawErrorText(e), { color: 'red' });
     }
   }
 
