@@ -60,10 +60,7 @@ describe('androidLauncher', () => {
   );
 
   it("finds apps for every scheme it opens: the manifest's package-visibility queries list them", () => {
-    const manifest = readFileSync(
-      new URL('../../android/app/src/main/AndroidManifest.xml', import.meta.url),
-      'utf8',
-    );
+    const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
     const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
     const listed = [...queries.matchAll(/<intent>[\s\S]*?<\/intent>/g)]
       .filter(([intent]) => intent.includes('"android.intent.action.VIEW"'))
