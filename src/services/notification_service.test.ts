@@ -333,6 +333,17 @@ describe('start-up', () => {
     expect(lines).toContain('FCM token is null');
   });
 
+  it('reports an unknown scheduling zone once, and still schedules and logs in the device zone', async () => {
+    const { service, local, lines } = setup({ timeZone: 'Mars/Olympus_Mons' });
+    await service.init();
+    await service.scheduleAllReminders([row('vac-1', '2026-03-29'), row('vac-2', '2026-03-29')]);
+    expect(lines.filter((l) => l.includes('Unknown scheduling time zone'))).toEqual([
+      "⚠️ Unknown scheduling time zone Mars/Olympus_Mons; using the device's zone",
+    ]);
+    expect(local.scheduled.size).toBe(4);
+    expect(lines.filter((l) => l.startsWith('✅ 3-day reminder: Milo → Rabies on '))).toHaveLength(2);
+  });
+
   it('initialises once, however often it is awaited', async () => {
     const { service, local } = setup();
     await Promise.all([service.init(), service.init()]);

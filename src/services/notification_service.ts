@@ -142,7 +142,7 @@ export class NotificationServiceImpl {
 
   private initialized = false;
   private initializing: Promise<void> | null = null;
-  private zone = 'system';
+  private checkedZone: string | null = null;
   private pushSeq = Date.now() % PUSH_ID_RANGE;
   // Scheduling runs and cancellations go one after another, so a sign-out's cancellation is not
   // undone by a run that was still going.
@@ -179,9 +179,6 @@ export class NotificationServiceImpl {
   }
 
   private async runInit(): Promise<void> {
-    if (isValidZone(this.timeZone)) this.zone = this.timeZone;
-    else this.log(`⚠️ Unknown scheduling time zone ${this.timeZone}; using the device's zone`);
-
     const local = this.notifications();
     await this.tolerate('Local notifications unavailable', async () => {
       await local.onTap((payload) => this.handleTap(payload));
@@ -349,6 +346,19 @@ export class NotificationServiceImpl {
       this.log(`Schedule notification error: ${describeError(e)}`);
       return false;
     }
+  }
+
+  /**
+   * The scheduling zone, checked on first use: the platform's first zone lookup costs a frame on a
+   * slow phone, and start-up (which runs `init` before the first page) does not need it.
+   */
+  private get zone(): string {
+    if (this.checkedZone === null) {
+      const valid = isValidZone(this.timeZone);
+      if (!valid) this.log(`⚠️ Unknown scheduling time zone ${this.timeZone}; using the device's zone`);
+      this.checkedZone = valid ? this.timeZone : 'system';
+    }
+    return this.checkedZone;
   }
 
   /** The moment as the scheduling zone's wall-clock time, for the log. */
