@@ -2,7 +2,7 @@
 // tesseract.js in the browser. Both run on the device; nothing is sent anywhere.
 import type { Worker as TesseractWorker } from 'tesseract.js';
 import { EXIF_TURN_180, EXIF_TURN_ACW, EXIF_TURN_CW, withExifOrientation } from './image_orientation';
-import { blobToBase64, isNativePlatform } from './native';
+import { blobToBase64 } from './native';
 
 export interface RecognizedLine {
   text: string;
@@ -182,12 +182,6 @@ async function browserSetup(): Promise<TesseractSetup> {
 }
 
 export const browserTextRecognizer = tesseractRecognizer(browserSetup);
-
-/** The device's recogniser: ML Kit inside the Android app, tesseract.js in a browser. */
-export const deviceTextRecognizer: TextRecognizer = {
-  recognize: (image) =>
-    isNativePlatform() ? mlKitTextRecognizer.recognize(image) : browserTextRecognizer.recognize(image),
-};
 
 export class FakeTextRecognizer implements TextRecognizer {
   readonly images: Blob[] = [];
