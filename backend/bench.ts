@@ -1,4 +1,5 @@
-// REST latency on loopback against the same SQL run in-process: `npm run bench:backend`.
+// REST latency on loopback against the same SQL run in-process, and realtime delivery under a chat
+// load on PGlite and on PostgreSQL (TEST_PG_URL): `npm run bench:backend`.
 import { existsSync } from 'node:fs';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -9,6 +10,8 @@ import { asRequest } from './db';
 import { loadSchema } from './rest/schema';
 import { readQueryFor } from './rest/index';
 import { ids, seed, userToken } from './rest/fixtures/seed';
+import { chatLoadLine, measureChatLoad } from './realtime/bench';
+import { DATABASE_KINDS, startTestBackend, TEST_PG_URL } from './testing';
 
 const N = Number(process.env.BENCH_N ?? 2000);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 8);
@@ -177,4 +180,20 @@ async function runBench() {
   }
 }
 
+// 50 owner–clinic conversations, 20 messages each way, all 51 parties listening.
+async function runChatLoad() {
+  const pairs = Number(process.env.BENCH_PAIRS ?? 50);
+  const messages = Number(process.env.BENCH_MESSAGES ?? 20);
+  for (const kind of DATABASE_KINDS) {
+    const b = await startTestBackend(kind, { migrationsDir: 'supabase/migrations' });
+    try {
+      console.log(chatLoadLine(kind, await measureChatLoad(b, { pairs, messages })));
+    } finally {
+      await b.stop();
+    }
+  }
+  if (!TEST_PG_URL) console.log('realtime chat load on postgres: skipped, set TEST_PG_URL to a server');
+}
+
 await runBench();
+await runChatLoad();

@@ -20,6 +20,11 @@ export interface Database extends Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** LISTEN on a channel; returns the unsubscribe function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * A connection of its own, for work that must not queue behind requests waiting for the pool
+   * (PGlite has one connection: its session is the database itself). close() ends it.
+   */
+  session(): Promise<Queryable & { close(): Promise<void> }>;
   close(): Promise<void>;
 }
 
@@ -69,6 +74,7 @@ async function openPglite(opts: DatabaseOptions): Promise<Database> {
       const unsub = await db.listen(channel, onPayload);
       return async () => unsub();
     },
+    session: async () => ({ ...base, close: async () => undefined }),
     close: () => db.close(),
     // exposed for test clones
     dump: () => db.dumpDataDir('none'),
@@ -85,7 +91,7 @@ async function openPostgres(url: string): Promise<Database> {
   };
   const pool = new pg.Pool({ connectionString: url, max: 10, types: typeParsers as never });
   pool.on('error', (e) => console.error('postgres pool error:', e.message));
-  const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({
+  const wrap = (c: pg.Pool | pg.PoolClient | pg.Client): Queryable => ({
     async query<T>(sql: string, params?: unknown[]) {
       const r = await c.query(sql, params as never);
       return { rows: r.rows as T[], fields: r.fields, rowCount: r.rowCount ?? r.rows.length };
@@ -95,6 +101,7 @@ async function openPostgres(url: string): Promise<Database> {
     },
   });
   const listeners: pg.Client[] = [];
+  const sessions = new Set<pg.Client>();
   return {
     kind: 'postgres',
     ...wrap(pool),
@@ -125,8 +132,21 @@ async function openPostgres(url: string): Promise<Database> {
         await client.end().catch(() => undefined);
       };
     },
+    async session() {
+      const client = new pg.Client({ connectionString: url, types: typeParsers as never });
+      client.on('error', (e) => console.error('postgres session error:', e.message));
+      await client.connect();
+      sessions.add(client);
+      return {
+        ...wrap(client),
+        async close() {
+          sessions.delete(client);
+          await client.end().catch(() => undefined);
+        },
+      };
+    },
     async close() {
-      await Promise.all(listeners.map((l) => l.end().catch(() => undefined)));
+      await Promise.all([...listeners, ...sessions].map((l) => l.end().catch(() => undefined)));
       await pool.end();
     },
   };

@@ -130,3 +130,33 @@ export function readCertificate(pdf: Buffer, base: string, petName: string): { q
   expect(qr, 'QR code on the certificate').toBeTruthy();
   return { qr: qr!, text };
 }
+
+/** From the role choice to the clinic dashboard, signed in by code or e-mail, with its data loaded. */
+export async function signInClinic(page: Page, identifier: string, password: string) {
+  await page.getByRole('button', { name: /^Clinic \/ Vet/ }).click();
+  await page.getByRole('button', { name: 'Clinic Login' }).click();
+  await page.getByRole('heading', { name: 'Clinic Login' }).waitFor();
+  await page.getByLabel('Clinic Code or Email').fill(identifier);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('region', { name: 'Clinic dashboard' }).waitFor();
+  await page.getByRole('button', { name: /^Pending: \d+$/ }).waitFor();
+}
+
+/**
+ * Keeps the addresses the web launcher hands to new windows (chat links, web pages) in
+ * `window.__opened` instead of opening them. Must run before the app loads (an init script).
+ */
+export async function recordOpenedWindows(page: Page) {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { __opened: opened });
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+export const openedWindows = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createOwner } from '../test/accounts';
-import { signInOwner, snack, testBackend as b } from './app_flows';
+import { openedWindows, recordOpenedWindows, signInOwner, snack, testBackend as b } from './app_flows';
 import { phoneBrowser } from './browser';
 
 const { openApp } = phoneBrowser();
@@ -41,7 +41,34 @@ describe('owner account', () => {
     await page.getByRole('heading', { name: 'Edit Profile', level: 1 }).waitFor({ state: 'detached' });
     await page.getByText('Zainab Siddiqui', { exact: true }).first().waitFor();
     await page.getByRole('button', { name: 'Home', exact: true }).click();
-    await page.getByText(/, Zainab 👋$/).first().waitFor();
+    await page
+      .getByText(/, Zainab 👋$/)
+      .first()
+      .waitFor();
+    expect(page.pageErrors).toEqual([]);
+  });
+
+  it('reads the help page and opens its links outside the app', async () => {
+    const owner = await createOwner(b());
+    const page = await openApp();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await recordOpenedWindows(page);
+    await page.reload();
+    await signInOwner(page, owner.email, owner.password);
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.getByRole('button', { name: 'Help & Support' }).click();
+    await page.getByRole('heading', { name: 'Help & Support', level: 1 }).waitFor();
+    await page.getByRole('button', { name: 'What is the QR collar tag?' }).click();
+    await page.getByText(/The QR collar tag is a physical tag/).waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/owner-help.png' });
+    await page.getByRole('button', { name: /Privacy Policy/ }).click();
+    await page.getByRole('button', { name: /Terms of Use/ }).click();
+    await expect
+      .poll(() => openedWindows(page))
+      .toEqual(['https://tavilo.app/privacy.html', 'https://tavilo.app/terms.html']);
+    await page.getByRole('button', { name: 'Copy support@tavilo.app' }).click();
+    await snack(page, 'Email copied to clipboard').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('support@tavilo.app');
     expect(page.pageErrors).toEqual([]);
   });
 

@@ -2,6 +2,8 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { renderPage, requestedRoute, ROUTES } from './pages/registry';
+import { generatedRoute } from './pages/route_arguments';
+import type { RouteTarget } from './pages/routes';
 import { ConfirmHost } from './ui/confirm';
 import { getNavigator, NavigatorHost } from './ui/navigator';
 import { SnackHost } from './ui/snack';
@@ -15,10 +17,10 @@ export function TaviloApp() {
     routeTaken.current = true;
     // As with an initial route, the gate stays beneath the requested page; unknown names give none.
     const route = requestedRoute(window.location);
-    if (route) {
-      const { name, params } = ROUTES[route];
-      void getNavigator()?.push(renderPage(name, params));
-    }
+    if (!route) return;
+    const open = ({ name, params }: RouteTarget) => void getNavigator()?.push(renderPage(name, params));
+    if (Object.hasOwn(ROUTES, route)) open(ROUTES[route]);
+    else void generatedRoute(route, window.location.search).then((target) => target && open(target));
   }, []);
   return <AppShell home={renderPage('AuthGate', {})} />;
 }

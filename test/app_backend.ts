@@ -2,6 +2,7 @@
 // app or call its services as a signed-in user.
 import type { Session } from '@supabase/supabase-js';
 import { afterEach, beforeAll, inject } from 'vitest';
+import WebSocket from 'ws';
 import { backend, initBackendClient, type SessionStorage } from '../src/data/client';
 import { serviceClient, type TestBackend } from './accounts';
 
@@ -27,7 +28,13 @@ export function memoryStorage(): SessionStorage {
 /** Makes the app's client once per file (each file has its own module instance). */
 export function pointAppAtTestBackend(): void {
   beforeAll(() => {
-    initBackendClient({ url: testBackend.url, anonKey: testBackend.anonKey, storage: memoryStorage() });
+    initBackendClient({
+      url: testBackend.url,
+      anonKey: testBackend.anonKey,
+      storage: memoryStorage(),
+      // jsdom's WebSocket fails on Node's event classes; the chats' channels need a working one.
+      realtime: { transport: WebSocket as never },
+    });
   });
 }
 

@@ -1,4 +1,4 @@
-import type { Database } from '../db';
+import type { Database, Queryable } from '../db';
 
 /** The NOTIFY channel changes are announced on. */
 export const CHANGES_CHANNEL = 'realtime_changes';
@@ -71,6 +71,55 @@ begin
 end
 $fn$;
 revoke all on function realtime.capture_change() from public;
+
+-- Which of a batch of changed rows each subscriber may select now, under its own role and claims:
+-- one call for a whole batch instead of a transaction per change and subscriber. Rows are matched
+-- to the table by primary key (the whole row without one); a subscriber whose role may not read
+-- the table sees nothing. The role is switched per subscriber inside the caller's transaction.
+create or replace function realtime.visible_changes(target regclass, key_columns text[], rows jsonb, subscribers jsonb)
+returns table (subscriber integer, visible integer[])
+language plpgsql set search_path = '' as $fn$
+declare
+  me text := current_user;
+  s record;
+  seen integer[];
+  q text;
+begin
+  q := pg_catalog.format(
+    'select coalesce(pg_catalog.array_agg(w.i order by w.i), ''{}'') '
+    'from pg_catalog.unnest($2) w(i), '
+    'lateral pg_catalog.jsonb_populate_record(null::%1$s, $1 -> (w.i - 1)) r '
+    'where exists (select 1 from %1$s x where %2$s)',
+    target,
+    coalesce(
+      (select pg_catalog.string_agg(pg_catalog.format('x.%1$I = r.%1$I', c), ' and ') from pg_catalog.unnest(key_columns) c),
+      'pg_catalog.to_jsonb(x.*) = $1 -> (w.i - 1)'
+    )
+  );
+  for s in
+    select e.ordinality::integer as i, e.value ->> 'role' as role, e.value ->> 'claims' as claims,
+           coalesce(e.value ->> 'sub', '') as sub,
+           (select pg_catalog.array_agg(x::integer) from pg_catalog.jsonb_array_elements_text(e.value -> 'changes') x) as changes
+    from pg_catalog.jsonb_array_elements(subscribers) with ordinality e
+  loop
+    begin
+      perform pg_catalog.set_config('role', s.role, true),
+              pg_catalog.set_config('request.jwt.claims', s.claims, true),
+              pg_catalog.set_config('request.jwt.claim.sub', s.sub, true),
+              pg_catalog.set_config('request.jwt.claim.role', s.role, true);
+      execute q into seen using rows, s.changes;
+      perform pg_catalog.set_config('role', me, true);
+    exception when others then
+      -- the block's settings are rolled back with it, the role included
+      seen := '{}';
+    end;
+    subscriber := s.i;
+    visible := seen;
+    return next;
+  end loop;
+end
+$fn$;
+revoke all on function realtime.visible_changes(regclass, text[], jsonb, jsonb) from public;
 `;
 
 /** Installs the capture function and a trigger on every published table; safe to run again. */
@@ -123,13 +172,24 @@ export async function tableInfo(db: Database, schema: string, table: string): Pr
   };
 }
 
-/** The change a NOTIFY payload announces (fetching and removing a stored one). */
-export async function readChange(db: Database, payload: string): Promise<CapturedChange | null> {
-  const parsed = JSON.parse(payload) as CapturedChange | { stored: number };
-  if (!('stored' in parsed)) return parsed;
-  const r = await db.query<{ payload: CapturedChange }>(
-    'delete from realtime.changes where id = $1 returning payload',
-    [parsed.stored],
-  );
-  return r.rows[0]?.payload ?? null;
+/**
+ * The changes NOTIFY payloads announce, in their order; stored ones are fetched (and removed) in one
+ * query, and one that is gone is left out.
+ */
+export async function readChanges(db: Queryable, payloads: string[]): Promise<CapturedChange[]> {
+  const parsed = payloads.map((p) => JSON.parse(p) as CapturedChange | { stored: number });
+  const ids = parsed.flatMap((p) => ('stored' in p ? [p.stored] : []));
+  const stored = new Map<number, CapturedChange>();
+  if (ids.length) {
+    const r = await db.query<{ id: number; payload: CapturedChange }>(
+      'delete from realtime.changes where id = any ($1::bigint[]) returning id, payload',
+      [ids],
+    );
+    for (const row of r.rows) stored.set(Number(row.id), row.payload);
+  }
+  return parsed.flatMap((p) => {
+    if (!('stored' in p)) return [p];
+    const change = stored.get(p.stored);
+    return change ? [change] : [];
+  });
 }

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { BackendContext } from '../context';
 import type { BackendModule } from '../module';
-import { asRequest, REQUEST_ROLES } from '../db';
+import { REQUEST_ROLES, type Queryable } from '../db';
 import { apikeyOf, sendJson } from '../http';
 import { verifyJwt } from '../jwt';
 import {
@@ -12,8 +12,7 @@ import {
   installCapture,
   publishedTables,
   qualified,
-  quoteIdent,
-  readChange,
+  readChanges,
   tableInfo,
   type CapturedChange,
   type TableInfo,
@@ -62,6 +61,9 @@ export function createRealtime(ctx: BackendContext): BackendModule {
   const tables = new Map<string, TableInfo>();
   const triggered = new Set<string>();
   let unlisten: (() => Promise<void>) | null = null;
+  // Deliveries query on a connection of their own, never waiting behind requests for the pool.
+  let session: (Queryable & { close(): Promise<void> }) | null = null;
+  const deliveryDb = (): Queryable => session ?? ctx.db;
   let changes: Promise<void> = Promise.resolve();
   let closed = false;
 
@@ -246,81 +248,159 @@ export function createRealtime(ctx: BackendContext): BackendModule {
 
   // --- delivering ------------------------------------------------------------------------------
 
-  /** Which filters hold for the row, evaluated with the column types in one query. */
-  const evalFilters = async (t: TableInfo, row: Record<string, unknown>, filters: Filter[]) => {
-    const params: unknown[] = [JSON.stringify(row)];
+  /** Which filters hold for each row, evaluated with the column types in one query. */
+  const evalFilters = async (t: TableInfo, rows: Record<string, unknown>[], filters: Filter[]) => {
+    const params: unknown[] = [JSON.stringify(rows)];
     const exprs = filters.map((f, i) => `${filterSql(f, params)} as f${i}`);
-    const r = await ctx.db.query<Record<string, boolean>>(
-      `select ${exprs.join(', ')} from jsonb_populate_record(null::${qualified(t.schema, t.table)}, $1::jsonb) r`,
+    const r = await deliveryDb().query<Record<string, boolean> & { i: number }>(
+      `select e.i::integer as i, ${exprs.join(', ')}
+         from jsonb_array_elements($1::jsonb) with ordinality e(row, i),
+              lateral jsonb_populate_record(null::${qualified(t.schema, t.table)}, e.row) r`,
       params,
     );
-    return new Map(filters.map((f, i) => [f.key, r.rows[0][`f${i}`] === true]));
+    const held = rows.map(() => new Map<string, boolean>());
+    for (const row of r.rows) filters.forEach((f, k) => held[row.i - 1].set(f.key, row[`f${k}`] === true));
+    return held;
   };
 
-  /** Whether a role and claims may SELECT the changed row now, as the hosted server checks. */
-  const canSee = async (t: TableInfo, claims: Claims, row: Record<string, unknown>) => {
-    const target = qualified(t.schema, t.table);
-    const match = t.primaryKey.length
-      ? t.primaryKey.map((c) => `x.${quoteIdent(c)} = r.${quoteIdent(c)}`).join(' and ')
-      : 'to_jsonb(x.*) = $1::jsonb';
+  /**
+   * For each subscriber (one per token), the rows among those it asks about that its role and
+   * claims may SELECT now, as the hosted server checks: the database decides, in one call.
+   */
+  const visibleRows = async (
+    t: TableInfo,
+    rows: Record<string, unknown>[],
+    subscribers: { claims: Claims; rows: number[] }[],
+  ): Promise<Set<number>[]> => {
+    const none = () => subscribers.map(() => new Set<number>());
+    if (subscribers.length === 0) return none();
+    const subs = subscribers.map((s) => ({
+      role: typeof s.claims.role === 'string' ? s.claims.role : 'anon',
+      claims: JSON.stringify(s.claims),
+      sub: typeof s.claims.sub === 'string' ? s.claims.sub : '',
+      // 1-based, as the rows' ordinality in the query
+      changes: s.rows.map((i) => i + 1),
+    }));
     try {
-      const r = await asRequest(ctx.db, claims, (tx) =>
-        tx.query<{ ok: boolean }>(
-          `select exists(select 1 from ${target} x, jsonb_populate_record(null::${target}, $1::jsonb) r where ${match}) as ok`,
-          [JSON.stringify(row)],
-        ),
+      const r = await deliveryDb().query<{ subscriber: number; visible: number[] }>(
+        'select subscriber, visible from realtime.visible_changes($1::regclass, $2::text[], $3::jsonb, $4::jsonb)',
+        [qualified(t.schema, t.table), t.primaryKey, JSON.stringify(rows), JSON.stringify(subs)],
       );
-      return r.rows[0]?.ok === true;
-    } catch {
-      // no SELECT privilege for that role
-      return false;
+      const out = none();
+      for (const row of r.rows) out[row.subscriber - 1] = new Set(row.visible.map((i) => i - 1));
+      return out;
+    } catch (e) {
+      if (!closed) console.error('realtime visibility check failed:', e);
+      return none();
     }
   };
 
-  const dispatch = async (change: CapturedChange) => {
-    const targets: { conn: Connection; ch: Channel; bindings: Binding[] }[] = [];
-    for (const conn of connections) {
-      for (const ch of conn.channels.values()) {
-        const bindings = ch.bindings.filter(
-          (b) =>
-            eventMatches(b.event, change.type) &&
-            (b.schema === '*' || b.schema === change.schema) &&
-            (b.table === undefined || b.table === change.table),
-        );
-        if (bindings.length) targets.push({ conn, ch, bindings });
-      }
-    }
-    if (targets.length === 0) return;
-    const t = await info(change.schema, change.table);
-    if (!t) return;
-    const row = (change.type === 'DELETE' ? change.old_record : change.record) ?? {};
+  interface Delivery {
+    conn: Connection;
+    ch: Channel;
+    ids: number[];
+    /** Index into the table's subscribers; absent for deletes, which are not checked. */
+    subscriber?: number;
+  }
 
-    const filters = new Map<string, Filter>();
-    for (const { bindings } of targets)
-      for (const b of bindings) if (b.filter) filters.set(b.filter.key, b.filter);
-    const held = filters.size ? await evalFilters(t, row, [...filters.values()]) : new Map<string, boolean>();
-
+  /** Delivers a batch of changes: per table, one filter query and one visibility call. */
+  const dispatch = async (batch: CapturedChange[]) => {
     const now = Date.now() / 1000;
-    const visible = new Map<string, Promise<boolean>>();
-    const deliveries: { conn: Connection; ch: Channel; ids: number[]; ok: Promise<boolean> }[] = [];
-    for (const { conn, ch, bindings } of targets) {
-      const ids = bindings.filter((b) => !b.filter || held.get(b.filter.key)).map((b) => b.id);
-      if (ids.length === 0) continue;
-      if (typeof ch.claims.exp === 'number' && ch.claims.exp < now) {
-        shutDown(conn, ch, `Token has expired ${Math.floor(now - ch.claims.exp)} seconds ago`);
-        continue;
+    const perChange: { change: CapturedChange; t: TableInfo; row: number; deliveries: Delivery[] }[] = [];
+    const tablesOf = new Map<
+      string,
+      {
+        t: TableInfo;
+        rows: Record<string, unknown>[];
+        targets: { entry: number; conn: Connection; ch: Channel; bindings: Binding[] }[][];
       }
-      // Deletes carry only the primary key and are not checked, as on the hosted service.
-      let ok = visible.get(ch.token);
-      if (!ok)
-        visible.set(
-          ch.token,
-          (ok = change.type === 'DELETE' ? Promise.resolve(true) : canSee(t, ch.claims, row)),
-        );
-      deliveries.push({ conn, ch, ids, ok });
-    }
-    if (deliveries.length === 0) return;
+    >();
 
+    for (const change of batch) {
+      const targets: { conn: Connection; ch: Channel; bindings: Binding[] }[] = [];
+      for (const conn of connections) {
+        for (const ch of conn.channels.values()) {
+          const bindings = ch.bindings.filter(
+            (b) =>
+              eventMatches(b.event, change.type) &&
+              (b.schema === '*' || b.schema === change.schema) &&
+              (b.table === undefined || b.table === change.table),
+          );
+          if (bindings.length) targets.push({ conn, ch, bindings });
+        }
+      }
+      if (targets.length === 0) continue;
+      const t = await info(change.schema, change.table);
+      if (!t) continue;
+      const key = `${t.schema}.${t.table}`;
+      let group = tablesOf.get(key);
+      if (!group) tablesOf.set(key, (group = { t, rows: [], targets: [] }));
+      const row = group.rows.length;
+      group.rows.push((change.type === 'DELETE' ? change.old_record : change.record) ?? {});
+      const entry = perChange.length;
+      perChange.push({ change, t, row, deliveries: [] });
+      group.targets.push(targets.map((x) => ({ entry, ...x })));
+    }
+
+    for (const { t, rows, targets } of tablesOf.values()) {
+      const filters = new Map<string, Filter>();
+      for (const list of targets)
+        for (const { bindings } of list)
+          for (const b of bindings) if (b.filter) filters.set(b.filter.key, b.filter);
+      const held = filters.size ? await evalFilters(t, rows, [...filters.values()]) : null;
+
+      const subscribers: { claims: Claims; rows: number[] }[] = [];
+      const byToken = new Map<string, number>();
+      targets.forEach((list, row) => {
+        for (const { entry, conn, ch, bindings } of list) {
+          const ids = bindings.filter((b) => !b.filter || held?.[row].get(b.filter.key)).map((b) => b.id);
+          if (ids.length === 0) continue;
+          if (typeof ch.claims.exp === 'number' && ch.claims.exp < now) {
+            if (conn.channels.get(ch.topic) === ch)
+              shutDown(conn, ch, `Token has expired ${Math.floor(now - ch.claims.exp)} seconds ago`);
+            continue;
+          }
+          const delivery: Delivery = { conn, ch, ids };
+          // Deletes carry only the primary key and are not checked, as on the hosted service.
+          if (perChange[entry].change.type !== 'DELETE') {
+            let s = byToken.get(ch.token);
+            if (s === undefined) {
+              byToken.set(ch.token, (s = subscribers.length));
+              subscribers.push({ claims: ch.claims, rows: [] });
+            }
+            if (subscribers[s].rows.at(-1) !== row) subscribers[s].rows.push(row);
+            delivery.subscriber = s;
+          }
+          perChange[entry].deliveries.push(delivery);
+        }
+      });
+      const visible = await visibleRows(t, rows, subscribers);
+      for (const entry of perChange) {
+        if (entry.t !== t) continue;
+        entry.deliveries = entry.deliveries.filter(
+          (d) => d.subscriber === undefined || visible[d.subscriber].has(entry.row),
+        );
+      }
+    }
+
+    // in the order the changes were announced, so each subscriber sees them in commit order
+    for (const { change, t, deliveries } of perChange) {
+      if (deliveries.length === 0) continue;
+      const data = payloadOf(change, t);
+      for (const d of deliveries) {
+        if (d.conn.channels.get(d.ch.topic) !== d.ch) continue;
+        send(d.conn, {
+          joinRef: null,
+          ref: null,
+          topic: d.ch.topic,
+          event: 'postgres_changes',
+          payload: { ids: d.ids, data },
+        });
+      }
+    }
+  };
+
+  const payloadOf = (change: CapturedChange, t: TableInfo) => {
     const keyOnly = (r: Record<string, unknown> | null) =>
       Object.fromEntries(t.primaryKey.map((c) => [c, r?.[c] ?? null]));
     const data: Record<string, unknown> = {
@@ -335,29 +415,35 @@ export function createRealtime(ctx: BackendContext): BackendModule {
     if (change.type === 'UPDATE')
       data.old_record = t.replicaIdentity === 'f' ? change.old_record : keyOnly(change.old_record);
     if (change.type === 'DELETE') data.old_record = keyOnly(change.old_record);
+    return data;
+  };
 
-    for (const d of deliveries) {
-      if (!(await d.ok)) continue;
-      if (d.conn.channels.get(d.ch.topic) !== d.ch) continue;
-      send(d.conn, {
-        joinRef: null,
-        ref: null,
-        topic: d.ch.topic,
-        event: 'postgres_changes',
-        payload: { ids: d.ids, data },
-      });
+  // Changes announced while a batch is being delivered form the next batch: under load the checks
+  // run per batch, while a lone change goes out at once.
+  const MAX_BATCH = 500;
+  let pending: string[] = [];
+  let draining = false;
+
+  const drain = async () => {
+    // let notifications that arrived together join the first batch
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    while (pending.length && !closed) {
+      const payloads = pending.slice(0, MAX_BATCH);
+      pending = pending.slice(payloads.length);
+      try {
+        await dispatch(await readChanges(deliveryDb(), payloads));
+      } catch (e) {
+        if (!closed) console.error('realtime delivery error:', e);
+      }
     }
+    draining = false;
   };
 
   const onNotify = (payload: string) => {
-    changes = changes
-      .then(async () => {
-        const change = await readChange(ctx.db, payload);
-        if (change && !closed) await dispatch(change);
-      })
-      .catch((e) => {
-        if (!closed) console.error('realtime delivery error:', e);
-      });
+    pending.push(payload);
+    if (draining) return;
+    draining = true;
+    changes = drain();
   };
 
   // --- module ----------------------------------------------------------------------------------
@@ -372,6 +458,7 @@ export function createRealtime(ctx: BackendContext): BackendModule {
   return {
     async afterMigrations() {
       for (const key of await installCapture(ctx.db)) triggered.add(key);
+      session = await ctx.db.session();
       unlisten = await ctx.db.listen(CHANGES_CHANNEL, onNotify);
     },
 
@@ -412,6 +499,7 @@ export function createRealtime(ctx: BackendContext): BackendModule {
       wss.close();
       await unlisten?.();
       await changes;
+      await session?.close();
     },
   };
 }

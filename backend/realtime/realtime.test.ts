@@ -1,10 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { DATABASE_KINDS, startTestBackend } from '../testing';
 import type { RunningBackend } from '../server';
 import { signJwt } from '../jwt';
-import { measureRealtimeDelivery } from './bench';
+import { measureChatLoad, measureRealtimeDelivery } from './bench';
 
 const OWNER = '11111111-1111-4111-8111-111111111111';
 const CLINIC = '22222222-2222-4222-8222-222222222222';
@@ -276,6 +277,55 @@ describe.each(DATABASE_KINDS)('realtime postgres_changes on %s', (kind) => {
     expect(sub.got).toEqual([]);
   });
 
+  it('checks a burst of changes for all its subscribers in a few transactions, each getting its rows in order', async () => {
+    // the policy notes each transaction it is checked in
+    await b.ctx.db.exec(`
+      create table public.burst (id integer primary key, owner_id text not null);
+      create table public.burst_checks (xact xid8 not null);
+      create function public.burst_checked() returns boolean
+      language plpgsql security definer set search_path = '' cost 0.0001 as $$
+      begin
+        insert into public.burst_checks values (pg_catalog.pg_current_xact_id());
+        return true;
+      end $$;
+      alter table public.burst enable row level security;
+      create policy burst_select on public.burst for select
+        using (public.burst_checked() and owner_id = auth.uid()::text);
+      grant select on public.burst to anon, authenticated;
+      alter publication supabase_realtime add table public.burst;`);
+    const users = Array.from({ length: 10 }, () => randomUUID());
+    const subs = await Promise.all(
+      users.map(async (u) => {
+        const got: number[] = [];
+        const ch = client(tokenFor(u)).channel(`burst-${u}`);
+        ch.on(
+          'postgres_changes' as never,
+          { event: 'INSERT', schema: 'public', table: 'burst' },
+          (p: Change) => got.push(p.new.id as number),
+        );
+        await new Promise<void>((resolve) => ch.subscribe((st) => st === 'SUBSCRIBED' && resolve()));
+        return got;
+      }),
+    );
+    await b.ctx.db.query(
+      `insert into public.burst (id, owner_id) select g, ($1::text[])[1 + g % 10] from generate_series(1, 30) g`,
+      [users],
+    );
+    await until(() => subs.every((got) => got.length === 3));
+    // a marker for the first user, after which nothing of the burst can still be on the way
+    await b.ctx.db.query(`insert into public.burst (id, owner_id) values (100, $1)`, [users[1]]);
+    await until(() => subs[1].length === 4);
+    // user i owns the ids g with g % 10 = i
+    const expected = users.map((_, i) => (i === 0 ? [10, 20, 30] : [i, 10 + i, 20 + i]));
+    expected[1].push(100);
+    expect(subs).toEqual(expected);
+    const r = await b.ctx.db.query<{ n: number }>(
+      'select count(distinct xact)::int as n from public.burst_checks',
+    );
+    expect(r.rows[0].n).toBeGreaterThan(0);
+    expect(r.rows[0].n).toBeLessThan(users.length);
+  });
+
   it('captures a table published after start, as the benchmark does', async () => {
     const r = await measureRealtimeDelivery(b, { n: 20, warmup: 2 });
     expect(r.n).toBe(20);
@@ -405,6 +455,25 @@ describe.each(DATABASE_KINDS)('realtime postgres_changes on %s', (kind) => {
         errors: null,
       });
       s.ws.close();
+    });
+  });
+});
+
+describe.each(DATABASE_KINDS)("realtime chat on the project's schema on %s", (kind) => {
+  let b: RunningBackend;
+  beforeAll(async () => {
+    b = await startTestBackend(kind, { migrationsDir: 'supabase/migrations' });
+  });
+  afterAll(() => b?.stop());
+
+  it('delivers every message of conversations written at once exactly to its two parties', async () => {
+    const r = await measureChatLoad(b, { pairs: 6, messages: 4 });
+    expect(r).toMatchObject({
+      listeners: 7,
+      expected: 6 * 4 * 2 * 2,
+      lost: 0,
+      duplicated: 0,
+      misdelivered: 0,
     });
   });
 });

@@ -1,10 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, rmdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { objectFile } from './keys';
-
-/** Raised when an object and a folder would need the same file-system name. */
-export class NameConflict extends Error {}
+import type { Queryable } from '../db';
+import { objectFile, pathLayoutFile } from './keys';
 
 export interface Staged {
   /** Makes the bytes the object's content. */
@@ -20,8 +18,8 @@ export interface BlobStore {
   remove(bucket: string, name: string): Promise<void>;
 }
 
-export function createBlobStore(root: string | null): BlobStore {
-  return root ? fileStore(root) : memoryStore();
+export function createBlobStore(dir: string | null): BlobStore {
+  return dir ? fileStore(dir) : memoryStore();
 }
 
 function memoryStore(): BlobStore {
@@ -45,12 +43,11 @@ function memoryStore(): BlobStore {
   };
 }
 
-const CONFLICT_CODES = new Set(['EISDIR', 'ENOTDIR', 'EEXIST', 'ENOTEMPTY']);
 const code = (e: unknown) => (e as NodeJS.ErrnoException)?.code ?? '';
 
-function fileStore(root: string): BlobStore {
+function fileStore(dir: string): BlobStore {
   const fileOf = (bucket: string, name: string) => {
-    const file = objectFile(root, bucket, name);
+    const file = objectFile(dir, bucket, name);
     if (!file) throw new Error(`unsafe object path ${bucket}/${name}`);
     return file;
   };
@@ -59,27 +56,13 @@ function fileStore(root: string): BlobStore {
       const file = fileOf(bucket, name);
       // Written beside the target and renamed, so readers never see half a file.
       const tmp = path.join(path.dirname(file), `.${randomUUID()}.upload`);
-      const write = async () => {
-        await mkdir(path.dirname(file), { recursive: true });
-        await writeFile(tmp, data);
-      };
-      try {
-        // A concurrent removal may prune the fresh folder once; try again then.
-        await write().catch((e) => (code(e) === 'ENOENT' ? write() : Promise.reject(e)));
-      } catch (e) {
-        if (CONFLICT_CODES.has(code(e))) throw new NameConflict();
-        throw e;
-      }
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(tmp, data);
       let done = false;
       return {
         async commit() {
-          try {
-            await rename(tmp, file);
-            done = true;
-          } catch (e) {
-            if (CONFLICT_CODES.has(code(e))) throw new NameConflict();
-            throw e;
-          }
+          await rename(tmp, file);
+          done = true;
         },
         async discard() {
           if (!done) await unlink(tmp).catch(() => undefined);
@@ -90,24 +73,55 @@ function fileStore(root: string): BlobStore {
       try {
         return await readFile(fileOf(bucket, name));
       } catch (e) {
-        if (['ENOENT', 'EISDIR', 'ENOTDIR'].includes(code(e))) return null;
+        if (code(e) === 'ENOENT') return null;
         throw e;
       }
     },
     async remove(bucket, name) {
-      const file = fileOf(bucket, name);
-      await unlink(file).catch(() => undefined);
-      // Empty folders left behind would block a later object of the folder's name.
-      const top = path.resolve(root, bucket);
-      for (let dir = path.dirname(file); dir.startsWith(top + path.sep); dir = path.dirname(dir)) {
-        if (
-          !(await rmdir(dir).then(
-            () => true,
-            () => false,
-          ))
-        )
-          break;
-      }
+      await unlink(fileOf(bucket, name)).catch(() => undefined);
     },
   };
+}
+
+// The database names its own store folder, so a new database (a new DATABASE_URL, or a PGlite
+// folder started afresh) never sees the files of an earlier one.
+const STORE_SQL = `
+create table if not exists storage.local_store (
+  only_row boolean primary key default true check (only_row),
+  id uuid not null default gen_random_uuid(),
+  created_at timestamptz not null default now()
+);
+revoke all on storage.local_store from public, anon, authenticated, service_role;
+`;
+
+/** The store folder of this database below root, made on first use. */
+export async function databaseStoreFolder(db: Queryable, root: string): Promise<string> {
+  await db.exec(STORE_SQL);
+  const made = await db.query<{ id: string }>(
+    'insert into storage.local_store default values on conflict do nothing returning id',
+  );
+  const id =
+    made.rows[0]?.id ?? (await db.query<{ id: string }>('select id from storage.local_store')).rows[0].id;
+  const dir = path.join(root, `db-${id}`);
+  if (made.rows.length) await adoptPathLayout(db, root, dir);
+  return dir;
+}
+
+/**
+ * Moves the files the first file store kept at their names' paths directly below root into the
+ * new store folder, for the objects this database has rows of.
+ */
+async function adoptPathLayout(db: Queryable, root: string, dir: string) {
+  const rows = await db.query<{ bucket_id: string; name: string }>(
+    'select bucket_id, name from storage.objects where bucket_id is not null and name is not null',
+  );
+  for (const { bucket_id: bucket, name } of rows.rows) {
+    const from = pathLayoutFile(root, bucket, name);
+    const to = objectFile(dir, bucket, name);
+    if (!from || !to) continue;
+    const found = await stat(from).catch(() => null);
+    if (!found?.isFile()) continue;
+    await mkdir(path.dirname(to), { recursive: true });
+    await rename(from, to);
+  }
 }

@@ -5,7 +5,7 @@ import { asRequest, type Queryable } from '../db';
 import { BodyTooLarge, readBody, sendJson } from '../http';
 import { signJwt, verifyJwt } from '../jwt';
 import type { BackendModule } from '../module';
-import { createBlobStore, NameConflict, type BlobStore } from './blobs';
+import { createBlobStore, databaseStoreFolder, type BlobStore } from './blobs';
 import { decodePath, isValidKey, isValidSegment } from './keys';
 import { multipartBoundary, parseMultipart } from './multipart';
 
@@ -86,7 +86,11 @@ const BUCKET_COLUMNS = [
 
 export function createStorage(ctx: BackendContext): BackendModule {
   let store: BlobStore | null = null;
-  const blobs = () => (store ??= createBlobStore(ctx.storageDir));
+  let storeDir: string | null = null;
+  const blobs = () => {
+    if (ctx.storageDir && !storeDir) throw new Error('storage used before prepare()');
+    return (store ??= createBlobStore(storeDir));
+  };
 
   const findBucket = async (id: string): Promise<Bucket> => {
     if (!isValidSegment(id)) throw fail.noBucket();
@@ -136,9 +140,7 @@ export function createStorage(ctx: BackendContext): BackendModule {
     const owner = sub && UUID.test(sub) ? sub : null;
     const row = [bucket.id, name, owner, sub, metadata, randomUUID()];
 
-    const staged = await blobs()
-      .stage(bucket.id, name, data)
-      .catch((e) => Promise.reject(e instanceof NameConflict ? conflict(name) : e));
+    const staged = await blobs().stage(bucket.id, name, data);
     try {
       const id = await asRequest(ctx.db, claims, async (tx) => {
         let id: string | undefined;
@@ -178,7 +180,6 @@ export function createStorage(ctx: BackendContext): BackendModule {
       if (c === '42501') throw fail.rls();
       // An existing row the caller cannot see cannot be overwritten either.
       if (c === '23505') throw upsert ? fail.rls() : fail.duplicate();
-      if (e instanceof NameConflict) throw conflict(name);
       throw e;
     }
   }
@@ -482,6 +483,10 @@ export function createStorage(ctx: BackendContext): BackendModule {
   }
 
   return {
+    async prepare() {
+      if (ctx.storageDir) storeDir = await databaseStoreFolder(ctx.db, ctx.storageDir);
+    },
+
     async handle(req, res, url) {
       try {
         await route(req, res, url);
@@ -514,10 +519,6 @@ function mimeAllowed(mimetype: string, allowed: string[] | null): boolean {
     const want = a.trim().toLowerCase();
     return want === type || (want.endsWith('/*') && type.startsWith(want.slice(0, -1)));
   });
-}
-
-function conflict(name: string) {
-  return new Failure('409', 'Conflict', `An object and a folder cannot share the name ${name}`);
 }
 
 function notRoute(method: string, url: URL) {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 
 /** Hosted storage keeps object names within 1024 bytes; a single file-system name allows 255. */
@@ -27,10 +28,20 @@ export function isValidSegment(s: string): boolean {
 }
 
 /**
- * The file of an object below root, or null when it would not stay inside the bucket's folder
- * (callers validate first; this is the last line of defence).
+ * The file of an object in a store folder: one flat file per bucket and key, named by the key's
+ * digest, so an object "a" and objects below "a/" coexist as in the hosted store. Null for names
+ * callers should have refused.
  */
-export function objectFile(root: string, bucket: string, name: string): string | null {
+export function objectFile(dir: string, bucket: string, name: string): string | null {
+  if (!isValidSegment(bucket) || !isValidKey(name)) return null;
+  return path.join(dir, bucket, createHash('sha256').update(name).digest('hex'));
+}
+
+/**
+ * Where the first file store kept an object: its name as a path below root, or null when that
+ * would leave the bucket's folder.
+ */
+export function pathLayoutFile(root: string, bucket: string, name: string): string | null {
   if (!isValidSegment(bucket) || !isValidKey(name)) return null;
   const dir = path.resolve(root, bucket);
   const file = path.resolve(dir, ...name.split('/'));

@@ -1,14 +1,17 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ws from 'ws';
 import { signJwt } from '../jwt';
-import type { RunningBackend } from '../server';
-import { DATABASE_KINDS, startTestBackend } from '../testing';
+import pg from 'pg';
+import { startBackend, type RunningBackend } from '../server';
+import { DATABASE_KINDS, startTestBackend, TEST_PG_URL } from '../testing';
+import { databaseStoreFolder } from './blobs';
+import { objectFile } from './keys';
 
 const MAX_BODY = 256 * 1024;
 const PHOTO_LIMIT = 65536;
@@ -28,6 +31,8 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
   let b: RunningBackend;
   let dataDir: string;
   let storageDir: string;
+  /** The file an object's bytes are kept in. */
+  let fileOf: (bucket: string, name: string) => string;
   const aliceId = randomUUID();
   const bobId = randomUUID();
   let alice: SupabaseClient;
@@ -60,6 +65,8 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
       maxBodyBytes: MAX_BODY,
     });
     storageDir = b.ctx.storageDir!;
+    const store = await databaseStoreFolder(b.ctx.db, storageDir);
+    fileOf = (bucket, name) => objectFile(store, bucket, name)!;
     aliceToken = userToken(aliceId);
     alice = clientFor(aliceToken);
     bob = clientFor(userToken(bobId));
@@ -107,7 +114,8 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
         owner_id: aliceId,
         metadata: { mimetype: 'image/png', size: PNG.length, contentLength: PNG.length, eTag: md5(PNG) },
       });
-      expect(await filesUnder(path.join(storageDir, 'photos', aliceId))).toEqual(['a b/ünï.jpg', 'rex.png']);
+      for (const name of [`${aliceId}/rex.png`, `${aliceId}/a b/ünï.jpg`])
+        expect(existsSync(fileOf('photos', name)), name).toBe(true);
     });
 
     it('answers 409 Duplicate without x-upsert and overwrites with it (POST upsert and PUT update)', async () => {
@@ -167,7 +175,7 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
       }
       const res = await fetch(alice.storage.from('photos').getPublicUrl(name).data.publicUrl);
       expect(Buffer.from(await res.arrayBuffer())).toEqual(PNG);
-      expect(existsSync(path.join(storageDir, 'photos', aliceId, 'new.png'))).toBe(false);
+      expect(existsSync(fileOf('photos', `${aliceId}/new.png`))).toBe(false);
       // the refused uploads leave no staging files behind
       expect((await filesUnder(storageDir)).filter((f) => f.endsWith('.upload'))).toEqual([]);
     });
@@ -251,7 +259,7 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
   it('removes the rows the delete policy allows, with their bytes', async () => {
     const name = `${aliceId}/gone/soon.png`;
     await alice.storage.from('photos').upload(name, PNG, { contentType: 'image/png' });
-    const file = path.join(storageDir, 'photos', aliceId, 'gone', 'soon.png');
+    const file = fileOf('photos', name);
     expect(existsSync(file)).toBe(true);
 
     const byBob = await bob.storage.from('photos').remove([name]);
@@ -261,7 +269,6 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
     const byAlice = await alice.storage.from('photos').remove([name, `${aliceId}/never-was.png`]);
     expect(byAlice.data?.map((o) => [o.name, o.bucket_id, o.owner])).toEqual([[name, 'photos', aliceId]]);
     expect(existsSync(file)).toBe(false);
-    expect(existsSync(path.dirname(file))).toBe(false);
     const res = await fetch(alice.storage.from('photos').getPublicUrl(name).data.publicUrl);
     expect(await res.json()).toMatchObject({ statusCode: '404', error: 'not_found' });
   });
@@ -294,7 +301,9 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
         expect(error?.status, name).toBeLessThan(500);
       }
       const files = (await filesUnder(dataDir)).filter((f) => !f.startsWith(`db${path.sep}`));
-      expect(files.every((f) => /^storage\/(photos|records)\//.test(f))).toBe(true);
+      expect(files.every((f) => /^storage\/db-[0-9a-f-]{36}\/(photos|records)\/[0-9a-f]{64}$/.test(f))).toBe(
+        true,
+      );
       expect(files.filter((f) => ['x', 'b'].includes(path.basename(f)))).toEqual([]);
     });
 
@@ -420,19 +429,29 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
     expect(await res.json()).toMatchObject({ statusCode: expect.stringMatching(/^4\d\d$/) });
   });
 
-  it('answers a clash between an object and a folder of the same name on disk with 409, not 500', async () => {
-    const up = (n: string) =>
-      alice.storage.from('photos').upload(`${aliceId}/clash/${n}`, PNG, { contentType: 'image/png' });
-    expect((await up('file')).error).toBeNull();
-    expect((await up('dir/inner')).error).toBeNull();
-    for (const n of ['file/inner', 'dir']) {
-      const { error } = await up(n);
-      expect(error, n).toMatchObject({ status: 400, statusCode: '409' });
+  it('keeps an object and objects below its name side by side, as the hosted store does', async () => {
+    const base = `${aliceId}/side`;
+    const names = [`${base}/file`, `${base}/file/inner`, `${base}/dir/inner`, `${base}/dir`];
+    for (const n of names) {
+      const { error } = await alice.storage
+        .from('photos')
+        .upload(n, Buffer.from(n), { contentType: 'text/plain' });
+      expect(error, n).toBeNull();
     }
-    const rows = await b.ctx.db.query(`select name from storage.objects where name like $1 order by name`, [
-      `${aliceId}/clash/%`,
+    for (const n of names) {
+      const res = await fetch(alice.storage.from('photos').getPublicUrl(n).data.publicUrl);
+      expect(await res.text(), n).toBe(n);
+    }
+    const { data } = await alice.storage.from('photos').list(base);
+    expect(data?.map((o) => [o.name, o.id === null]).sort()).toEqual([
+      ['dir', false],
+      ['dir', true],
+      ['file', false],
+      ['file', true],
     ]);
-    expect(rows.rows).toEqual([{ name: `${aliceId}/clash/dir/inner` }, { name: `${aliceId}/clash/file` }]);
+    expect((await alice.storage.from('photos').remove([`${base}/file`])).data).toHaveLength(1);
+    const inner = await fetch(alice.storage.from('photos').getPublicUrl(`${base}/file/inner`).data.publicUrl);
+    expect(await inner.text()).toBe(`${base}/file/inner`);
   });
 
   it('lists buckets for the service role and answers an unknown bucket', async () => {
@@ -480,5 +499,115 @@ describe.each(DATABASE_KINDS)('storage in memory on %s', (kind) => {
     expect(await text()).toBe('second');
     expect((await files.remove([name])).data).toHaveLength(1);
     expect((await files.download(name)).error).toMatchObject({ status: 400 });
+  });
+});
+
+describe.each(DATABASE_KINDS)('the file store of a database on %s', (kind) => {
+  const settings = { migrationsDir: 'backend/storage/fixtures', seedFile: null } as const;
+  const dirs: string[] = [];
+  const dropped: (() => Promise<void>)[] = [];
+  // a failed case leaves its backend running; it must stop before its database is dropped
+  const live = new Set<RunningBackend>();
+  const tracked = async (started: Promise<RunningBackend>): Promise<RunningBackend> => {
+    const b = await started;
+    live.add(b);
+    return {
+      ...b,
+      async stop() {
+        live.delete(b);
+        await b.stop();
+      },
+    };
+  };
+  afterAll(async () => {
+    for (const b of live) await b.stop();
+    for (const d of dropped) await d();
+    for (const d of dirs) await rm(d, { recursive: true, force: true });
+  });
+
+  /** A database that outlives its backends: start() serves it with the given data folder. */
+  async function database(dataDir: string) {
+    if (kind === 'pglite') {
+      // the PGlite database lives in the data folder; a new one replaces it
+      await rm(path.join(dataDir, 'db'), { recursive: true, force: true });
+      return { start: () => tracked(startTestBackend(kind, { ...settings, dataDir })) };
+    }
+    const name = `tavilo_store_${randomUUID().replace(/-/g, '').slice(0, 12)}`;
+    const admin = new pg.Client({ connectionString: TEST_PG_URL });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    dropped.push(async () => {
+      const a = new pg.Client({ connectionString: TEST_PG_URL });
+      await a.connect();
+      await a.query(`drop database if exists ${name} with (force)`);
+      await a.end();
+    });
+    const url = new URL(TEST_PG_URL);
+    url.pathname = `/${name}`;
+    return {
+      start: () =>
+        tracked(
+          startBackend({
+            ...settings,
+            port: 0,
+            dataDir,
+            databaseUrl: url.toString(),
+            requireEmailConfirmation: false,
+          }),
+        ),
+    };
+  }
+
+  const files = (b: RunningBackend) =>
+    createClient(b.url, b.serviceRoleKey, {
+      auth: { persistSession: false },
+      realtime: { transport: ws as never },
+    }).storage.from('records');
+  const text = async (b: RunningBackend, name: string) => {
+    const { data, error } = await files(b).download(name);
+    return error ? null : data.text();
+  };
+  const name = `${randomUUID()}/note.txt`;
+
+  it("keeps a database's files across restarts and shows a new database none of them", async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'tavilo-store-'));
+    dirs.push(dataDir);
+    const first = await database(dataDir);
+    let b = await first.start();
+    expect(
+      (await files(b).upload(name, Buffer.from('first'), { contentType: 'text/plain' })).error,
+    ).toBeNull();
+    await b.stop();
+    b = await first.start();
+    expect(await text(b, name)).toBe('first');
+    await b.stop();
+
+    b = await (await database(dataDir)).start();
+    // a row without bytes: the earlier database's file must not stand in for them
+    await b.ctx.db.query(`insert into storage.objects (bucket_id, name) values ('records', $1)`, [name]);
+    expect(await text(b, name)).toBeNull();
+    await files(b).upload(name, Buffer.from('second'), { contentType: 'text/plain', upsert: true });
+    expect(await text(b, name)).toBe('second');
+    await b.stop();
+  });
+
+  it('takes over the files an earlier version kept at their names', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'tavilo-store-'));
+    dirs.push(dataDir);
+    const db = await database(dataDir);
+    let b = await db.start();
+    // as a database of that version left it: object rows, no store of its own yet
+    await b.ctx.db.query(`insert into storage.objects (bucket_id, name) values ('records', $1)`, [name]);
+    await b.ctx.db.query('delete from storage.local_store');
+    await b.stop();
+    const old = path.join(dataDir, 'storage', 'records', ...name.split('/'));
+    await mkdir(path.dirname(old), { recursive: true });
+    await writeFile(old, 'kept');
+
+    b = await db.start();
+    expect(await text(b, name)).toBe('kept');
+    expect(existsSync(old)).toBe(false);
+    await b.stop();
   });
 });

@@ -1,5 +1,5 @@
 // The one process-wide backend client, made at start-up and reached by every screen and service.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type RealtimeClientOptions, type SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config';
 import type { PreferenceStore } from '../platform/preferences';
 
@@ -16,6 +16,8 @@ export interface BackendClientOptions {
   /** Default: the build settings. Tests point these at the local test backend. */
   url?: string;
   anonKey?: string;
+  /** Node test runs hand in a WebSocket transport; the app uses the platform's own. */
+  realtime?: RealtimeClientOptions;
 }
 
 let client: SupabaseClient | null = null;
@@ -31,6 +33,7 @@ export function initBackendClient(options: BackendClientOptions = {}): SupabaseC
       detectSessionInUrl: false,
       storage: options.storage ?? window.localStorage,
     },
+    realtime: options.realtime,
   });
   return client;
 }

@@ -30,13 +30,8 @@ export interface PageParams {
   AddClinicByCodeScreen: NoParams;
   ClinicDetailScreen: { clinic: ClinicRowMap };
   ClinicListScreen: NoParams;
-  OwnerMessagesScreen: {
-    ownerId: string;
-    clinicId: string;
-    clinicName: string;
-    petId?: string;
-    petName?: string;
-  };
+  /** The chat opens about no pet; the owner picks one in it. */
+  OwnerMessagesScreen: { ownerId: string; clinicId: string; clinicName: string };
   PetShopScreen: { ownerId: string };
   OwnerProfileEditScreen: { ownerId: string; initialName: string; initialPhone: string };
   HelpSupportScreen: NoParams;
@@ -55,8 +50,8 @@ export interface PageParams {
   // vaccines and records
   VaccinationCardScreen: { pet: Pet; vaccines: readonly Vaccine[] };
   AddVaccineScreen: { petId: string };
-  EditVaccineScreen: { vaccine: Vaccine; petId: string };
-  VaccineReminderScreen: { pet?: Pet };
+  EditVaccineScreen: { vaccine: Vaccine; petId?: string };
+  VaccineReminderScreen: { pet: Pet };
   AddDewormingScreen: { petId: string; ownerId: string; existing?: RowMap };
   AddHealthRecordScreen: { petId: string; ownerId: string; existing?: RowMap };
 

@@ -6,7 +6,7 @@ import { HomeChoiceScreen } from '../screens/entry/home_choice_screen';
 import { lazyPage } from '../ui/lazy';
 import { PlaceholderPage } from '../ui/placeholder_page';
 import { RoleTheme } from '../ui/role_theme';
-import { clinicBlue, clinicPetGreen, ownerGreen } from '../ui/theme';
+import { ownerGreen } from '../ui/theme';
 import type { PageFactory, PageName, PageParams } from './page_params';
 
 export { homeFor, requestedRoute, ROUTES } from './routes';
@@ -61,17 +61,15 @@ const pages: { [N in PageName]: Entry<N> } = {
     () => import('../screens/owner/add_clinic_by_code_screen'),
     'AddClinicByCodeScreen',
   ),
-  ClinicDetailScreen: comingSoon('Clinic Details', ownerGreen),
-  ClinicListScreen: comingSoon('ClinicListScreen', ownerGreen),
-  OwnerMessagesScreen: ({ clinicName }) => (
-    <PlaceholderPage title={clinicName || 'Messages'} color={ownerGreen} />
-  ),
+  ClinicDetailScreen: screen(() => import('../screens/owner/clinic_detail_screen'), 'ClinicDetailScreen'),
+  ClinicListScreen: screen(() => import('../screens/owner/clinic_list_screen'), 'ClinicListScreen'),
+  OwnerMessagesScreen: screen(() => import('../screens/owner/owner_messages_screen'), 'OwnerMessagesScreen'),
   PetShopScreen: comingSoon('Shop', ownerGreen),
   OwnerProfileEditScreen: screen(
     () => import('../screens/owner/owner_profile_edit_screen'),
     'OwnerProfileEditScreen',
   ),
-  HelpSupportScreen: comingSoon('Help & Support', ownerGreen),
+  HelpSupportScreen: screen(() => import('../screens/owner/help_support_screen'), 'HelpSupportScreen'),
 
   // pets
   PetListScreen: screen(() => import('../screens/pets/pet_list_screen'), 'PetListScreen'),
@@ -90,8 +88,11 @@ const pages: { [N in PageName]: Entry<N> } = {
     'VaccinationCardScreen',
   ),
   AddVaccineScreen: screen(() => import('../screens/vaccines/add_vaccine_screen'), 'AddVaccineScreen'),
-  EditVaccineScreen: comingSoon('Edit Vaccine', ownerGreen),
-  VaccineReminderScreen: comingSoon('VaccineReminderScreen', ownerGreen),
+  EditVaccineScreen: screen(() => import('../screens/vaccines/edit_vaccine_screen'), 'EditVaccineScreen'),
+  VaccineReminderScreen: screen(
+    () => import('../screens/vaccines/vaccine_reminder_screen'),
+    'VaccineReminderScreen',
+  ),
   AddDewormingScreen: comingSoon('Add Deworming', ownerGreen),
   AddHealthRecordScreen: comingSoon('Add Health Record', ownerGreen),
 
@@ -108,14 +109,26 @@ const pages: { [N in PageName]: Entry<N> } = {
     () => import('../screens/clinic/clinic_dashboard_screen'),
     'FullScreenImageViewer',
   ),
-  DueSoonScreen: comingSoon('Vaccine Schedule', clinicBlue),
-  ClinicPetDetailScreen: ({ pet }) => (
-    <PlaceholderPage title={`${pet.name}'s Health Records`} color={clinicPetGreen} />
+  DueSoonScreen: clinicThemed(screen(() => import('../screens/clinic/due_soon_screen'), 'DueSoonScreen')),
+  ClinicPetDetailScreen: screen(
+    () => import('../screens/clinic/clinic_pet_detail_screen'),
+    'ClinicPetDetailScreen',
   ),
-  ClinicClientsScreen: comingSoon('Clients', clinicBlue),
-  ClinicMessagesScreen: comingSoon('Messages', clinicBlue),
-  ClinicProfileEditScreen: comingSoon('Edit Clinic Profile', clinicBlue),
-  HelpSupportScreenClinic: comingSoon('Help & Support', clinicBlue),
+  ClinicClientsScreen: clinicThemed(
+    screen(() => import('../screens/clinic/clinic_clients_screen'), 'ClinicClientsScreen'),
+  ),
+  ClinicMessagesScreen: screen(
+    () => import('../screens/clinic/clinic_messages_screen'),
+    'ClinicMessagesScreen',
+  ),
+  ClinicProfileEditScreen: screen(
+    () => import('../screens/clinic/clinic_profile_edit_screen'),
+    'ClinicProfileEditScreen',
+  ),
+  HelpSupportScreenClinic: screen(
+    () => import('../screens/clinic/help_support_screen_clinic'),
+    'HelpSupportScreenClinic',
+  ),
 };
 
 /** The page of that name with its parameters. */

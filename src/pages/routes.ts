@@ -26,12 +26,17 @@ export const ROUTES: Readonly<Record<string, RouteTarget>> = {
   '/pet-list': page('PetListScreen', {}),
   '/add-pet': page('AddPetScreen', {}),
   '/clinic-list': page('ClinicListScreen', {}),
-  '/reminders': page('VaccineReminderScreen', {}),
 };
+
+/**
+ * Routes whose page is made from the request's argument, carried in the address: "/reminders" lists
+ * the vaccines of the pet named by "pet" (`?route=/reminders&pet=<id>`). Without one there is no page.
+ */
+export const GENERATED_ROUTES: readonly string[] = ['/reminders'];
 
 /** The route an outside request asks for: "?route=" or else the address's path; null for none. */
 export function requestedRoute(location: Pick<Location, 'pathname' | 'search'>): string | null {
   const asked = new URLSearchParams(location.search).get('route') ?? location.pathname;
   const name = asked.length > 1 ? asked.replace(/\/+$/, '') : asked;
-  return Object.hasOwn(ROUTES, name) ? name : null;
+  return Object.hasOwn(ROUTES, name) || GENERATED_ROUTES.includes(name) ? name : null;
 }

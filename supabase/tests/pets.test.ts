@@ -516,6 +516,44 @@ describe.each(DATABASE_KINDS)('pet records on %s', (kind) => {
     expectOutcome(outcome, await run(w));
   });
 
+  // An owner names only documents of its own folder; the path "<account id>/<pet id>/<file>" is what
+  // a linked clinic is then let to open.
+  type PathCase = [string, 'allowed' | 'refused', (w: World) => string | null];
+  const paths: PathCase[] = [
+    ['in its own folder', 'allowed', (w) => `${w.account('ownerB').userId}/${w.petB}/${randomUUID()}.pdf`],
+    ['in its own folder, without a pet folder', 'allowed', (w) => `${w.account('ownerB').userId}/x.pdf`],
+    ['none', 'allowed', () => null],
+    ["in owner A's folder", 'refused', (w) => `${w.account('ownerA').userId}/${w.petA}/${randomUUID()}.pdf`],
+    ['outside any folder', 'refused', () => `${randomUUID()}.pdf`],
+    ["named after owner B's owners.id", 'refused', (w) => `${w.ownerId.B}/${w.petB}/x.pdf`],
+  ];
+  const tables = [
+    ['pet_deworming', 'dw-b-shared', deworming],
+    ['pet_health_records', 'hr-b-shared', record],
+  ] as const;
+  describe.each(tables)('document paths of %s', (table, existing, row) => {
+    it.each(paths)('owner B adds a row with a document %s: %s', async (_where, outcome, path) => {
+      const reply = await w
+        .as('ownerB')
+        .from(table)
+        .insert({ ...row(w.petB, w.ownerId.B), is_shared: false, file_path: path(w) })
+        .select('id');
+      expectOutcome(outcome, reply);
+    });
+
+    it.each(paths)('owner B points its row at a document %s: %s', async (_where, outcome, path) => {
+      const target = path(w);
+      const reply = await thenUndo(
+        w,
+        w.as('ownerB').from(table).update({ file_path: target }).eq('id', existing).select('file_path'),
+        `update public.${table} set file_path = null where id = $1`,
+        [existing],
+      );
+      expectOutcome(outcome, reply);
+      if (outcome === 'allowed') expect(reply.data).toEqual([{ file_path: target }]);
+    });
+  });
+
   it('leaves the rows that refused writes aimed at', async () => {
     expect(await w.sql(`select name, owner_id from public.pets where id = $1`, [w.petB])).toEqual([
       { name: 'Tom', owner_id: w.ownerId.B },

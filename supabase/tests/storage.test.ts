@@ -30,17 +30,37 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
   let uidB: string;
   let shared: string;
   let unshared: string;
+  let dewormingDoc: string;
   beforeAll(async () => {
     w = await buildWorld(kind);
     uidA = w.account('ownerA').userId;
     uidB = w.account('ownerB').userId;
     shared = `${uidA}/${w.petA}/${randomUUID()}.pdf`;
     unshared = `${uidA}/${w.petA}/${randomUUID()}.jpg`;
+    dewormingDoc = `${uidA}/${w.petA}/${randomUUID()}.jpg`;
+    // Owner B's shared rows name owner A's files, as rows written before paths were tied to their
+    // owner's folder could.
     await w.sql(
       `insert into public.pet_health_records (id, pet_id, owner_id, title, record_type, file_path, is_shared) values
          ('hr-shared', $1, $2, 'Report', 'Lab Report', $3, true),
-         ('hr-private', $1, $2, 'Photo', 'Other', $4, false)`,
-      [w.petA, w.ownerId.A, shared, unshared],
+         ('hr-private', $1, $2, 'Photo', 'Other', $4, false),
+         ('hr-b-borrows', $5, $6, 'Report', 'Lab Report', $3, true)`,
+      [w.petA, w.ownerId.A, shared, unshared, w.petB, w.ownerId.B],
+    );
+    await w.sql(
+      `insert into public.pet_vaccines (id, pet_id, clinic_id, vaccine_name) values ('vac-a', $1, $2, 'Rabies')`,
+      [w.petA, w.clinicId.approved],
+    );
+    // a sticker photo uploaded before proofs were kept in their owner's folder
+    await w.sql(`insert into storage.objects (bucket_id, name, owner_id) values ('vaccine-proofs', $1, $2)`, [
+      `proof_${uidA}.jpg`,
+      uidA,
+    ]);
+    await w.sql(
+      `insert into public.pet_deworming (id, pet_id, owner_id, product_name, file_path, is_shared) values
+         ('dw-shared', $1, $2, 'Drontal', $3, true),
+         ('dw-b-borrows', $4, $5, 'Drontal', $6, true)`,
+      [w.petA, w.ownerId.A, dewormingDoc, w.petB, w.ownerId.B, unshared],
     );
   });
   afterAll(() => w?.stop());
@@ -130,6 +150,69 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
       'image/jpg',
     ],
     ['anon', 'uploads a sticker photo', '403', 'vaccine-proofs', () => `proof_y_1.jpg`, 'image/jpeg'],
+    [
+      'ownerA',
+      "uploads a replacement sticker photo for its pet's vaccine",
+      'allowed',
+      'vaccine-proofs',
+      () => 'proof_vac-a_1766400000000.JPG',
+      'image/jpeg',
+    ],
+    [
+      'ownerA',
+      "uploads its edit page's sticker photo for its pet's vaccine",
+      'allowed',
+      'vaccine-proofs',
+      () => 'vaccine_proofs/proof_vac-a_1766400000000.jpg',
+      'image/jpeg',
+    ],
+    [
+      'ownerB',
+      "uploads a replacement sticker photo named after owner A's vaccine",
+      '403',
+      'vaccine-proofs',
+      () => 'proof_vac-a_1766400000001.jpg',
+      'image/jpeg',
+    ],
+    [
+      'ownerB',
+      "uploads an edit page's sticker photo named after owner A's vaccine",
+      '403',
+      'vaccine-proofs',
+      () => 'vaccine_proofs/proof_vac-a_1766400000001.jpg',
+      'image/jpeg',
+    ],
+    [
+      'ownerA',
+      'replaces its own sticker photo kept outside its proof folder',
+      '403',
+      'vaccine-proofs',
+      () => `proof_${uidA}.jpg`,
+      'image/jpeg',
+    ],
+    [
+      'ownerB',
+      "uploads a sticker photo into owner A's folder",
+      '403',
+      'vaccine-proofs',
+      () => `proofs/${uidA}/${randomUUID()}.jpg`,
+      'image/jpeg',
+    ],
+    ...(
+      [
+        ['named "proofs"', () => 'proofs'],
+        ['named after its proof folder', () => `proofs/${uidB}`],
+        ['beside its proof folder', () => `proofs/${uidB}.jpg`],
+        ['in its account folder outside proofs/', () => `${uidB}/sticker.jpg`],
+      ] as const
+    ).map(([where, name]): UploadCase => [
+      'ownerB',
+      `uploads a sticker photo ${where}`,
+      '403',
+      'vaccine-proofs',
+      name,
+      'image/jpeg',
+    ]),
     ['ownerA', 'uploads a health document', 'allowed', 'health-records', () => shared, 'application/pdf'],
     [
       'ownerA',
@@ -268,13 +351,27 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
     ['approvedClinic', "a linked owner's shared health document", 'allowed', () => shared],
     ['unapprovedClinic', "a linked owner's shared health document", 'allowed', () => shared],
     ['approvedClinic', "a linked owner's unshared health photo", 'refused', () => unshared],
-    ['unlinkedClinic', 'the shared document of an owner not linked to it', 'refused', () => shared],
+    ['approvedClinic', "a linked owner's shared deworming document", 'allowed', () => dewormingDoc],
+    [
+      'unlinkedClinic',
+      'the shared document of an owner not linked to it, also named by its linked owner B',
+      'refused',
+      () => shared,
+    ],
+    [
+      'unlinkedClinic',
+      "owner A's unshared photo, named by a shared deworming of owner B",
+      'refused',
+      () => unshared,
+    ],
+    ['unlinkedClinic', "a document of owner A's shared deworming", 'refused', () => dewormingDoc],
     ['anon', 'a health document', 'refused', () => shared],
   ];
   describe('health-record documents', () => {
     beforeAll(async () => {
       await upload(w, 'ownerA', 'health-records', shared, 'application/pdf', 'report');
       await upload(w, 'ownerA', 'health-records', unshared, 'image/jpeg', 'photo');
+      await upload(w, 'ownerA', 'health-records', dewormingDoc, 'image/jpeg', 'photo');
     });
 
     it.each(reads)('%s downloads %s: %s', async (actor, _what, outcome, path) => {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_KINDS } from '../../backend/testing';
-import { buildWorld, expectOutcome, type AccessCase, type World } from './world';
+import { buildWorld, expectOutcome, thenUndo, type AccessCase, type World } from './world';
 
 interface VaccineRow {
   pet?: string;
@@ -343,18 +343,6 @@ describe.each(DATABASE_KINDS)('vaccines on %s', (kind) => {
       ],
       [
         'approvedClinic',
-        'verifies in the name of another clinic',
-        'refused',
-        async (w) =>
-          w
-            .as('approvedClinic')
-            .from('pet_vaccines')
-            .update(verify(w.clinicId.unlinked))
-            .eq('id', await vaccine(w))
-            .select('id'),
-      ],
-      [
-        'approvedClinic',
         'rejects without a reason',
         'refused',
         async (w) =>
@@ -581,6 +569,55 @@ describe.each(DATABASE_KINDS)('vaccines on %s', (kind) => {
       });
     });
 
+    // The verifier is who acts: the request's value never decides it, and a rejection keeps it.
+    type VerifierCase = [
+      string,
+      (w: World) => VaccineRow,
+      (w: World) => Record<string, unknown>,
+      (w: World) => string | null,
+    ];
+    const verifiers: VerifierCase[] = [
+      [
+        'verifying in the name of another clinic',
+        () => ({}),
+        (w) => verify(w.clinicId.unlinked),
+        (w) => w.clinicId.approved,
+      ],
+      [
+        'verifying without naming a verifier',
+        () => ({}),
+        () => ({ status: 'verified', verified_at: '2025-03-05T10:00:00.000' }),
+        (w) => w.clinicId.approved,
+      ],
+      [
+        'rejecting in the name of another clinic',
+        () => ({}),
+        (w) => ({
+          status: 'rejected',
+          rejection_reason: 'Other',
+          verified_at: null,
+          verified_by_clinic_id: w.clinicId.unlinked,
+        }),
+        () => null,
+      ],
+      [
+        'rejecting a row that names an earlier verifier',
+        (w) => ({ verifiedBy: w.clinicId.unapproved }),
+        () => ({ status: 'rejected', rejection_reason: 'Wrong vaccine date', verified_by_clinic_id: null }),
+        (w) => w.clinicId.unapproved,
+      ],
+    ];
+    it.each(verifiers)('records the verifier when %s', async (_what, fixture, change, expected) => {
+      const id = await vaccine(w, fixture(w));
+      const request = change(w);
+      const { error } = await w.as('approvedClinic').from('pet_vaccines').update(request).eq('id', id);
+      expect(error).toBeNull();
+      expect(await status(w, id)).toMatchObject({
+        status: request.status,
+        verified_by_clinic_id: expected(w),
+      });
+    });
+
     it('refuses a rejection reason outside the six', async () => {
       const id = await vaccine(w);
       const { error } = await w
@@ -787,9 +824,11 @@ describe.each(DATABASE_KINDS)('vaccines on %s', (kind) => {
     });
     const issue = (
       w: World,
-      actor: 'ownerA' | 'ownerB' | 'approvedClinic' | 'unlinkedClinic' | 'anon',
+      actor: 'ownerA' | 'ownerB' | 'approvedClinic' | 'unapprovedClinic' | 'unlinkedClinic' | 'anon',
       ids: string[],
-    ) => w.as(actor).from('certificates').insert(certificate(ids)).select('id').single();
+      over: Record<string, unknown> = {},
+    ) => w.as(actor).from('certificates').insert(certificate(ids, over)).select('id').single();
+    const verified = (w: World) => vaccine(w, { status: 'verified' });
 
     const cases: AccessCase[] = [
       [
@@ -829,6 +868,64 @@ describe.each(DATABASE_KINDS)('vaccines on %s', (kind) => {
         "certifies a linked owner's verified vaccines",
         'allowed',
         async (w) => issue(w, 'approvedClinic', [await vaccine(w, { status: 'verified' })]),
+      ],
+      [
+        'ownerA',
+        "certifies its pet's verified vaccines in its own name",
+        'allowed',
+        async (w) => issue(w, 'ownerA', [await verified(w)], { owner_id: w.ownerId.A }),
+      ],
+      [
+        'ownerA',
+        "certifies its pet's verified vaccines in owner B's name",
+        'refused',
+        async (w) => issue(w, 'ownerA', [await verified(w)], { owner_id: w.ownerId.B }),
+      ],
+      [
+        'ownerA',
+        "certifies its pet's verified vaccines in the name of its account id",
+        'refused',
+        async (w) => issue(w, 'ownerA', [await verified(w)], { owner_id: w.account('ownerA').userId }),
+      ],
+      [
+        'approvedClinic',
+        "certifies a linked owner's verified vaccines naming no owner",
+        'allowed',
+        async (w) => issue(w, 'approvedClinic', [await verified(w)], { owner_id: null }),
+      ],
+      [
+        'approvedClinic',
+        "certifies a linked owner's verified vaccines in that owner's name",
+        'allowed',
+        async (w) => issue(w, 'approvedClinic', [await verified(w)], { owner_id: w.ownerId.A }),
+      ],
+      [
+        'approvedClinic',
+        "certifies a linked owner's verified vaccines in owner B's name",
+        'refused',
+        async (w) => issue(w, 'approvedClinic', [await verified(w)], { owner_id: w.ownerId.B }),
+      ],
+      [
+        'unapprovedClinic',
+        "certifies a linked owner's verified vaccines",
+        'allowed',
+        async (w) => issue(w, 'unapprovedClinic', [await verified(w)]),
+      ],
+      [
+        'unlinkedClinic',
+        "certifies owner B's vaccines in the name of owner A, both linked to it",
+        'refused',
+        async (w) => {
+          const ids = [await vaccine(w, { pet: w.petB, clinic: w.clinicId.unlinked, status: 'verified' })];
+          const link = [w.ownerId.A, w.clinicId.unlinked];
+          await w.sql(`insert into public.owner_clinic_links (owner_id, clinic_id) values ($1, $2)`, link);
+          return thenUndo(
+            w,
+            issue(w, 'unlinkedClinic', ids, { owner_id: w.ownerId.A }),
+            `delete from public.owner_clinic_links where owner_id = $1 and clinic_id = $2`,
+            link,
+          );
+        },
       ],
       [
         'unlinkedClinic',

@@ -188,7 +188,7 @@ describe('ClinicDashboardScreen home', () => {
     const { user } = await showDashboard(clinic);
     const home = screen.getByRole('tabpanel', { name: 'Home' });
     expect(within(home).getAllByText(/^\d+ pets?$/)).toHaveLength(5);
-    await user.click(screen.getByText('Nadia Noor'));
+    await user.click(within(home).getByText('Nadia Noor'));
     expect(await screen.findByRole('alert')).toHaveTextContent('Nadia Noor has no pets registered yet');
     await user.click(within(home).getByRole('button', { name: 'View all' }));
     expect(screen.getByRole('tabpanel', { name: 'Clients' })).toBeVisible();

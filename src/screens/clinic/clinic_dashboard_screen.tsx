@@ -59,7 +59,7 @@ import { confirm } from '../../ui/confirm';
 import { isNetworkError, NO_INTERNET_TEXT, rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
 import { homeFor } from '../../pages/routes';
-import { useNavigator } from '../../ui/navigator';
+import { PageView, useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { useDialogBack } from '../../ui/sign_in_parts';
 import { showSnack } from '../../ui/snack';
@@ -433,14 +433,7 @@ export function ClinicDashboardScreen() {
     </Box>
   );
 
-  const clientsTab = () => (
-    <Box sx={{ height: '100%', bgcolor: clinicPage }}>
-      <PageAppBar title="My Clients" color={clinicBlue} back={false} />
-      <Box sx={{ p: 3 }}>
-        <Typography color="text.secondary">My Clients is coming soon.</Typography>
-      </Box>
-    </Box>
-  );
+  const clientsTab = () => <PageView name="ClinicClientsScreen" />;
 
   const pages = [homeTab, clientsTab, verifyTab, profileTab];
   const dot = (show: boolean, color: string, icon: ReactNode) => (

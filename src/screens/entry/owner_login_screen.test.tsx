@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { anonClient, createClinic, createOwner, serviceClient, uniqueEmail } from '../../../test/accounts';
 import { testBackend as b, setUpAppBackend } from '../../../test/app_backend';
-import { config } from '../../config';
+import { recoveryRedirect } from '../../services/recovery';
 import { BrowserPushMessages, setPushMessages } from '../../platform/push_messages';
 import { NO_INTERNET_TEXT, UNEXPECTED_ERROR_TEXT } from '../../ui/errors';
 import { renderApp } from '../../ui/testing';
@@ -138,7 +138,7 @@ describe('OwnerLoginScreen', () => {
       expect(screen.queryByRole('dialog')).toBeNull();
     });
 
-    it('mails a reset link leading to the recovery deep link and says where it went', async () => {
+    it('mails a reset link leading back to the app and says where it went', async () => {
       const owner = await createOwner(b);
       const { user } = openLogin();
       await fillIn(user, ` ${owner.email} `, '');
@@ -151,7 +151,7 @@ describe('OwnerLoginScreen', () => {
         links: string[];
       }[];
       const reset = mails.find((m) => /reset/i.test(m.subject));
-      expect(reset?.links[0]).toContain(`redirect_to=${encodeURIComponent(config.recoveryRedirect)}`);
+      expect(reset?.links[0]).toContain(`redirect_to=${encodeURIComponent(recoveryRedirect())}`);
       await user.click(within(dialog).getByRole('button', { name: 'OK' }));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     });

@@ -261,7 +261,22 @@ describe('OwnerDashboardScreen', () => {
     expect(
       await screen.findByRole('heading', { name: 'Paws Clinic', level: 1 }, { timeout: 5000 }),
     ).toBeInTheDocument();
-    const more = Array.from({ length: 98 }, (_, i) => ({ ...msgs[0], message: `Note ${i}` }));
+    // The chat marks the clinic's two read; meanwhile a second clinic writes a hundred.
+    await waitFor(async () => {
+      const { data } = await admin()
+        .from('messages')
+        .select('id')
+        .eq('is_read', false)
+        .eq('sender', 'clinic')
+        .eq('owner_id', owner.ownerId);
+      expect(data).toEqual([]);
+    });
+    const other = await linkClinic(owner.ownerId, 'Tail Care');
+    const more = Array.from({ length: 100 }, (_, i) => ({
+      ...msgs[0],
+      clinic_id: other.userId,
+      message: `Note ${i}`,
+    }));
     await admin().from('messages').insert(more);
     await act(async () => void nav().pop());
     await waitFor(() => expect(loads.count).toBe(1));

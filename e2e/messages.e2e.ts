@@ -1,0 +1,217 @@
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createClinic, createOwner, serviceClient } from '../test/accounts';
+import { ARTIFACTS, signInOwner, testBackend as b } from './app_flows';
+import { phoneBrowser } from './browser';
+
+// Node 20 has no WebSocket of its own, which supabase-js needs to make a client.
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+
+const { openApp } = phoneBrowser();
+
+async function must<T>(q: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
+  const { data, error } = await q;
+  if (error) throw error;
+  return data as NonNullable<T>;
+}
+
+async function signInClinic(page: Page, email: string, password: string) {
+  await page.getByRole('button', { name: /^Clinic \/ Vet/ }).click();
+  await page.getByRole('button', { name: 'Clinic Login' }).click();
+  await page.getByRole('heading', { name: 'Clinic Login' }).waitFor();
+  await page.getByLabel('Clinic Code or Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('region', { name: 'Clinic dashboard' }).waitFor();
+  await page.getByRole('button', { name: /^Pending: \d+$/ }).waitFor();
+}
+
+const chat = (page: Page) => page.getByRole('list', { name: 'Messages' });
+const bubbles = (page: Page) => chat(page).getByRole('listitem');
+/** The bubbles' texts without their time labels. */
+const bubbleTexts = (page: Page) =>
+  bubbles(page).evaluateAll((items) => items.map((li) => li.querySelector('p')?.textContent ?? ''));
+const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
+
+async function send(page: Page, text: string) {
+  await field(page).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByRole('progressbar', { name: 'Sending' }).waitFor({ state: 'detached' });
+}
+
+/** The next requests of the page that mark messages read. */
+function marks(page: Page) {
+  let count = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'PATCH' && new URL(r.url()).pathname === '/rest/v1/messages') count++;
+  });
+  return { count: () => count, reset: () => void (count = 0) };
+}
+
+async function until(check: () => boolean | Promise<boolean>, what: string, ms = 15_000) {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('owner-clinic messages', () => {
+  it('exchange live on both sides, zero both unread counts, keep what arrives during a load and across reopening', async () => {
+    const svc = serviceClient(b());
+    const password = 'correct-horse-9';
+    const owner = await createOwner(b(), 'Hina Raza', '03331234567', { password });
+    const clinic = await createClinic(b(), { approved: true, name: 'Harbour Vets' });
+    const { id: ownerId } = await must(svc.from('owners').select('id').eq('user_id', owner.userId).single());
+    await must(svc.from('owner_clinic_links').insert({ owner_id: ownerId, clinic_id: clinic.userId }));
+    await must(svc.from('pets').insert({ owner_id: ownerId, name: 'Rex', species: 'Dog' }));
+    // An earlier conversation, long enough to scroll; then two clinic messages and one owner message unread.
+    const start = Date.now() - 2 * 60 * 60 * 1000;
+    const earlier = Array.from({ length: 12 }, (_, i) => ({
+      owner_id: ownerId,
+      clinic_id: clinic.userId,
+      sender: i % 2 ? 'owner' : 'clinic',
+      message: `Earlier note ${i + 1}`,
+      is_read: true,
+      created_at: new Date(start + i * 60_000).toISOString(),
+    }));
+    await must(svc.from('messages').insert(earlier));
+    for (const [sender, message] of [
+      ['clinic', 'Rex is due for his booster'],
+      ['clinic', 'Please book a visit'],
+      ['owner', 'Which day suits you?'],
+    ]) {
+      await must(
+        svc.from('messages').insert({ owner_id: ownerId, clinic_id: clinic.userId, sender, message }),
+      );
+    }
+
+    const ownerPage = await openApp();
+    const clinicPage = await openApp();
+    await signInOwner(ownerPage, owner.email, password);
+    await ownerPage.getByText('You have 2 unread messages').waitFor();
+    await signInClinic(clinicPage, clinic.email, password);
+    await clinicPage.getByRole('button', { name: 'Messages. 1 unread message from owners' }).waitFor();
+
+    // The owner opens the chat (one linked clinic: straight in) and tags a message with Rex.
+    await ownerPage.getByText('You have 2 unread messages').click();
+    await ownerPage.getByRole('heading', { name: 'Harbour Vets' }).waitFor();
+    await chat(ownerPage).getByText('Please book a visit').waitFor();
+    await ownerPage.getByRole('button', { name: 'Choose a pet' }).click();
+    const sheet = ownerPage.getByRole('dialog', { name: 'Message about which pet?' });
+    await sheet.waitFor();
+    await ownerPage.screenshot({ path: `${ARTIFACTS}/owner_chat_pets.png` });
+    await sheet.getByRole('button', { name: /Rex/ }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await ownerPage.getByText('Messaging about: Rex').waitFor();
+    await send(ownerPage, 'Limping since Monday');
+    const tagged = bubbles(ownerPage).last();
+    await tagged.getByText('Pet: Rex').waitFor();
+    await tagged.getByText('Limping since Monday', { exact: true }).waitFor();
+    await ownerPage.screenshot({ path: `${ARTIFACTS}/owner_chat.png` });
+    // The choice stays until changed: back to general messages.
+    await ownerPage.getByRole('button', { name: 'Change' }).click();
+    await sheet.getByRole('button', { name: /^General message/ }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    // The clinic's list: the tagged text shown whole, two unread; the chat marks them read.
+    await clinicPage.getByRole('button', { name: /^Messages\. / }).click();
+    const card = clinicPage.getByRole('button', { name: 'Hina Raza' });
+    await card.getByText('[Pet: Rex] Limping since Monday').waitFor();
+    await card.getByLabel('2 unread').waitFor();
+    await clinicPage.screenshot({ path: `${ARTIFACTS}/clinic_conversations.png` });
+    await card.click();
+    await clinicPage.getByRole('heading', { name: 'Hina Raza' }).waitFor();
+    await chat(clinicPage).getByText('[Pet: Rex] Limping since Monday', { exact: true }).waitFor();
+
+    // Live both ways, no reload.
+    await send(clinicPage, 'Bring him at 5 today');
+    await chat(ownerPage).getByText('Bring him at 5 today').waitFor();
+    await send(ownerPage, 'On my way');
+    await chat(clinicPage).getByText('On my way').waitFor();
+    await clinicPage.screenshot({ path: `${ARTIFACTS}/clinic_chat.png` });
+
+    // The clinic reopens the chat while its load is held back; the owner writes meanwhile.
+    await clinicPage.getByRole('button', { name: 'Back' }).click();
+    await card.waitFor();
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const holdLoad = async (route: Route) => {
+      const response = await route.fetch();
+      await released;
+      await route.fulfill({ response });
+    };
+    const chatLoad = (url: URL) =>
+      url.pathname === '/rest/v1/messages' && url.searchParams.get('select') === '*';
+    await clinicPage.route(chatLoad, holdLoad);
+    const clinicMarks = marks(clinicPage);
+    await card.click();
+    await clinicPage.getByRole('progressbar', { name: 'Loading messages' }).waitFor();
+    // Marked at opening and once the channel has joined.
+    await until(() => clinicMarks.count() >= 2, 'the clinic channel');
+    await send(ownerPage, 'Sent while you load');
+    // Marked again as it arrives on the channel: delivered while the load is still held.
+    await until(() => clinicMarks.count() >= 3, 'delivery to the clinic');
+    expect(await clinicPage.getByRole('progressbar', { name: 'Loading messages' }).count()).toBe(1);
+    release();
+    await chat(clinicPage).getByText('Sent while you load').waitFor();
+    await clinicPage.unroute(chatLoad, holdLoad);
+
+    const conversation = [
+      ...earlier.map((m) => m.message),
+      'Rex is due for his booster',
+      'Please book a visit',
+      'Which day suits you?',
+      '[Pet: Rex] Limping since Monday',
+      'Bring him at 5 today',
+      'On my way',
+      'Sent while you load',
+    ];
+    expect(await bubbleTexts(clinicPage)).toEqual(conversation);
+
+    // The owner closes and reopens the chat: nothing lost, the tag shown as a chip.
+    await ownerPage.getByRole('button', { name: 'Back' }).click();
+    await ownerPage.getByText('Chat with your clinic anytime').waitFor();
+    await ownerPage.getByText('Chat with your clinic anytime').click();
+    await chat(ownerPage).getByText('Sent while you load').waitFor();
+    expect(await bubbleTexts(ownerPage)).toEqual(conversation.map((t) => t.replace('[Pet: Rex] ', '')));
+
+    // Long text wraps inside the screen; with the keyboard's share of the screen gone, the newest
+    // message stays in view.
+    const long = `Long note ${'x'.repeat(160)} end`;
+    await send(ownerPage, long);
+    await chat(clinicPage).getByText(long).waitFor();
+    const list = ownerPage.getByRole('list', { name: 'Messages' });
+    expect(await list.evaluate((ul) => ul.parentElement!.scrollWidth <= ul.parentElement!.clientWidth)).toBe(
+      true,
+    );
+    await ownerPage.waitForFunction(() => {
+      const scroller = document.querySelector('ul[aria-label="Messages"]')!.parentElement!;
+      return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop < 2;
+    });
+    await ownerPage.setViewportSize({ width: 390, height: 480 });
+    await ownerPage.waitForFunction(() => {
+      const scroller = document.querySelector('ul[aria-label="Messages"]')!.parentElement!;
+      return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop < 2;
+    });
+    expect(await bubbles(ownerPage).last().isVisible()).toBe(true);
+    await ownerPage.screenshot({ path: `${ARTIFACTS}/owner_chat_keyboard.png` });
+    await ownerPage.setViewportSize({ width: 390, height: 844 });
+
+    // Both dashboards count nothing unread.
+    await ownerPage.getByRole('button', { name: 'Back' }).click();
+    await ownerPage.getByText('Chat with your clinic anytime').waitFor();
+    await clinicPage.getByRole('button', { name: 'Back' }).click();
+    await card.waitFor();
+    expect(await card.getByLabel(/unread/).count()).toBe(0);
+    await clinicPage.getByRole('button', { name: 'Back' }).click();
+    await clinicPage.getByRole('button', { name: 'Messages. View messages from owners' }).waitFor();
+    const unread = await must(
+      svc.from('messages').select('sender').eq('owner_id', ownerId).eq('is_read', false),
+    );
+    expect(unread).toEqual([]);
+    expect(ownerPage.pageErrors).toEqual([]);
+    expect(clinicPage.pageErrors).toEqual([]);
+  });
+});

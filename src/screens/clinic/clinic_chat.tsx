@@ -1,0 +1,130 @@
+// The clinic's live chat with one owner, opened from the clinic's conversation list.
+import { useCallback, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
+import { chatTimeLabel, initialOf, type MessageRow } from '../../models/message';
+import { useChatConversation } from '../../ui/chat_conversation';
+import {
+  BubbleAvatar,
+  ChatAppBar,
+  ChatBubble,
+  ChatComposer,
+  messageKey,
+  useChatScroll,
+} from '../../ui/chat_parts';
+import { rawErrorText } from '../../ui/errors';
+import { useMountedRef } from '../../ui/hooks';
+import { RoleTheme } from '../../ui/role_theme';
+import { showSnack } from '../../ui/snack';
+import { clinicBlue, clinicPage, ownerGreen } from '../../ui/theme';
+
+const GREY = '#757575';
+const DARK = '#212121';
+
+export function ClinicChatScreen({
+  clinicId,
+  ownerId,
+  ownerName,
+}: {
+  clinicId: string;
+  ownerId: string;
+  ownerName: string;
+}) {
+  const mounted = useMountedRef();
+  const [text, setText] = useState('');
+  const scroll = useChatScroll();
+  const chat = useChatConversation({
+    clinicId,
+    ownerId,
+    side: 'clinic',
+    channelName: `clinic_chat_${clinicId}_${ownerId}`,
+    // The clinic side leaves no channel behind when its chat closes.
+    closeEveryChannel: true,
+    onRowsAdded: scroll.scrollToBottom,
+  });
+
+  const sendMessage = useCallback(async () => {
+    const typed = text.trim();
+    if (!typed) return;
+    setText('');
+    const outcome = await chat.send(typed);
+    if (outcome && !outcome.ok && mounted.current) {
+      setText(typed);
+      showSnack('Failed to send: ' + rawErrorText(outcome.error), { color: 'red' });
+    }
+  }, [text, chat, mounted]);
+
+  let body;
+  if (chat.loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Loading messages" sx={{ color: clinicBlue }} />
+      </Box>
+    );
+  } else if (chat.messages.length === 0) {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <Typography sx={{ color: GREY }}>No messages yet</Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box
+        ref={scroll.ref}
+        onScroll={scroll.onScroll}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: 1 }}
+      >
+        <Box component="ul" aria-label="Messages" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {chat.messages.map((row) => (
+            <ClinicBubble key={messageKey(row)} row={row} ownerName={ownerName} />
+          ))}
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <RoleTheme role="clinic">
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: clinicPage }}>
+        <ChatAppBar title={ownerName} subtitle="Pet Owner" color={clinicBlue} />
+        {body}
+        <ChatComposer
+          value={text}
+          onChange={setText}
+          placeholder={`Reply to ${ownerName}...`}
+          color={clinicBlue}
+          sending={chat.sending}
+          onSend={() => void sendMessage()}
+          sendSize={46}
+        />
+      </Box>
+    </RoleTheme>
+  );
+}
+
+function ClinicBubble({ row, ownerName }: { row: MessageRow; ownerName: string }) {
+  const own = row.sender === 'clinic';
+  return (
+    <ChatBubble
+      own={own}
+      color={own ? clinicBlue : '#FFFFFF'}
+      textColor={own ? '#FFFFFF' : DARK}
+      timeColor={own ? 'rgba(255,255,255,0.75)' : GREY}
+      time={chatTimeLabel(row.created_at)}
+      avatar={
+        own ? (
+          <BubbleAvatar color={clinicBlue}>
+            <LocalHospitalIcon sx={{ fontSize: 16 }} />
+          </BubbleAvatar>
+        ) : (
+          <BubbleAvatar color={ownerGreen}>{initialOf(ownerName)}</BubbleAvatar>
+        )
+      }
+    >
+      {/* Shown as stored: an owner's pet tag stays part of the text. */}
+      <Typography sx={{ fontSize: 15, whiteSpace: 'inherit' }}>{row.message}</Typography>
+    </ChatBubble>
+  );
+}

@@ -1,0 +1,636 @@
+import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import FolderIcon from '@mui/icons-material/Folder';
+import FullscreenIcon from '@mui/icons-material/Fullscreen';
+import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
+import HourglassTopIcon from '@mui/icons-material/HourglassTop';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
+import MedicationIcon from '@mui/icons-material/Medication';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import PestControlIcon from '@mui/icons-material/PestControl';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import ScienceIcon from '@mui/icons-material/Science';
+import VaccinesIcon from '@mui/icons-material/Vaccines';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import { SignedAddressCache } from '../../data/health_record_files';
+import { fetchSharedDewormings } from '../../data/pet_deworming';
+import { fetchSharedHealthRecords } from '../../data/pet_health_records';
+import { fetchClinicViewVaccines } from '../../data/pet_vaccines';
+import { fetchPetImageUrl } from '../../data/pets';
+import { formatDmy, parseIso } from '../../lib/dates';
+import type { Pet } from '../../models/pet';
+import type { Vaccine } from '../../models/vaccine';
+import type { Row } from '../../models/values';
+import { getPlatform } from '../../platform/registry';
+import { PageAppBar } from '../../ui/app_bar';
+import { rawErrorText } from '../../ui/errors';
+import { fmtDob } from '../../ui/form_helpers';
+import { useMountedRef } from '../../ui/hooks';
+import { lazyModule } from '../../ui/lazy';
+import { useNavigator } from '../../ui/navigator';
+import { PullToRefresh } from '../../ui/owner_home_widgets';
+import { RoleTheme } from '../../ui/role_theme';
+import { showSnack } from '../../ui/snack';
+import { clinicBlue, clinicPage, clinicPetGreen, signalColors } from '../../ui/theme';
+
+const pdfService = lazyModule(() => import('../../services/vaccine_pdf_service'));
+
+const ORANGE = signalColors.orange;
+const GREY = '#757575';
+const DARK_GREY = '#424242';
+const BROWN = '#795548';
+const LIGHT_BROWN = '#EFEBE9';
+const TEAL = '#009688';
+const AMBER_BG = '#FFF8E1';
+const AMBER_TEXT = '#8D6E00';
+const FAIL_RED = '#D32F2F';
+const FAIL_BG = '#FFEBEE';
+
+const HEALTH_TYPES: Record<string, { color: string; icon: ReactElement }> = {
+  Prescription: { color: '#2196F3', icon: <MedicationIcon /> },
+  'Lab Report': { color: '#9C27B0', icon: <ScienceIcon /> },
+  Checkup: { color: TEAL, icon: <HealthAndSafetyIcon /> },
+  Surgery: { color: '#F44336', icon: <LocalHospitalIcon /> },
+};
+const OTHER_TYPE = { color: '#9E9E9E', icon: <FolderIcon /> };
+
+/** Verified records whoever verified them, and records waiting for this clinic. */
+export function visibleVaccines(vaccines: readonly Vaccine[], clinicId: string): Vaccine[] {
+  return vaccines.filter(
+    (v) => v.status === 'verified' || (v.status === 'pending' && clinicId !== '' && v.clinicId === clinicId),
+  );
+}
+
+const fmt = (d: Date | null) => (d ? formatDmy(d) : 'N/A');
+const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const fmtText = (v: unknown) => fmt(typeof v === 'string' ? parseIso(v) : null);
+
+/** A client pet's records as a clinic sees them: its vaccines and what the owner shared. */
+export function ClinicPetDetailScreen({ pet, clinicId }: { pet: Pet; clinicId: string }) {
+  const mounted = useMountedRef();
+  const [vaccines, setVaccines] = useState<Vaccine[]>([]);
+  const [dewormings, setDewormings] = useState<Row[]>([]);
+  const [health, setHealth] = useState<Row[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [imageUrl, setImageUrl] = useState<string | null>(null);
+  // One signed address per document while this view is open.
+  const [addresses] = useState(() => new SignedAddressCache());
+
+  const fetchAll = useCallback(async () => {
+    setLoading(true);
+    const store =
+      <T,>(load: () => Promise<T>, set: (v: T) => void) =>
+      async () => {
+        const v = await load();
+        if (mounted.current) set(v);
+      };
+    const fetchPetImage = async () => {
+      try {
+        const url = await fetchPetImageUrl(pet.id);
+        if (url !== undefined && mounted.current) setImageUrl(url);
+      } catch (e) {
+        console.debug('Pet image error: ' + rawErrorText(e));
+      }
+    };
+    const results = await Promise.allSettled([
+      store(() => fetchClinicViewVaccines(pet.id), setVaccines)(),
+      store(() => fetchSharedDewormings(pet.id), setDewormings)(),
+      store(() => fetchSharedHealthRecords(pet.id), setHealth)(),
+      fetchPetImage(),
+    ]);
+    for (const r of results) {
+      if (r.status === 'rejected') console.debug('Clinic pet detail error: ' + rawErrorText(r.reason));
+    }
+    if (mounted.current) setLoading(false);
+  }, [pet.id, mounted]);
+
+  useEffect(() => {
+    void fetchAll();
+  }, [fetchAll]);
+
+  const shown = visibleVaccines(vaccines, clinicId);
+  const verifiedCount = shown.filter((v) => v.status === 'verified').length;
+
+  function viewCertificate() {
+    const verified = vaccines.filter((v) => v.status === 'verified');
+    if (verified.length === 0) {
+      showSnack('No verified vaccines to generate certificate', { color: 'orange' });
+      return;
+    }
+    const age = pet.ageInMonths();
+    void pdfService()
+      .then(({ VaccinePdfService }) =>
+        VaccinePdfService.downloadCertificate({
+          petName: pet.name,
+          species: pet.species,
+          breed: pet.breed ?? '',
+          sex: pet.sex ?? '',
+          dob: pet.dob ? fmtDob(pet.dob) : '',
+          age: age === null ? '' : String(age),
+          ownerId: null,
+          vaccines: verified,
+        }),
+      )
+      .catch((e) => console.debug('Certificate error: ' + rawErrorText(e)));
+  }
+
+  return (
+    <RoleTheme role="clinicPet">
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: clinicPage }}>
+        <PageAppBar title={`${pet.name}'s Health Records`} color={clinicPetGreen} />
+        {loading ? (
+          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+            <CircularProgress aria-label="Loading records" sx={{ color: clinicPetGreen }} />
+          </Box>
+        ) : (
+          <PullToRefresh onRefresh={fetchAll} sx={{ flex: 1, minHeight: 0 }}>
+            <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
+              <PetHeader pet={pet} imageUrl={imageUrl} />
+              <Button
+                variant="contained"
+                fullWidth
+                startIcon={<PictureAsPdfIcon />}
+                onClick={viewCertificate}
+                sx={{ bgcolor: clinicBlue, color: '#FFFFFF', '&:hover': { bgcolor: '#0277BD' } }}
+              >
+                View Vaccine Certificate
+              </Button>
+              <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1.25 }}>
+                <StatCard label="Total" count={shown.length} icon={<VaccinesIcon />} color={clinicPetGreen} />
+                <StatCard
+                  label="Verified"
+                  count={verifiedCount}
+                  icon={<VerifiedIcon />}
+                  color={clinicPetGreen}
+                />
+                <StatCard
+                  label="Pending"
+                  count={shown.length - verifiedCount}
+                  icon={<HourglassTopIcon />}
+                  color={ORANGE}
+                />
+              </Box>
+              <Section title="Verified Vaccines" icon={<VerifiedIcon />} color={clinicPetGreen}>
+                {shown.length === 0 ? (
+                  <EmptyCard />
+                ) : (
+                  shown.map((v) => <VaccineCard key={v.id} vaccine={v} />)
+                )}
+              </Section>
+              {(dewormings.length > 0 || health.length > 0) && <OwnerReportedHeader />}
+              {dewormings.length > 0 && (
+                <Section title="Deworming Records" icon={<PestControlIcon />} color={BROWN}>
+                  {dewormings.map((d, i) => (
+                    <DewormingCard key={`${textOf(d.id)}-${i}`} row={d} addresses={addresses} />
+                  ))}
+                </Section>
+              )}
+              {health.length > 0 && (
+                <Section title="Health Records" icon={<HealthAndSafetyIcon />} color={TEAL}>
+                  {health.map((h, i) => (
+                    <HealthCard key={`${textOf(h.id)}-${i}`} row={h} addresses={addresses} />
+                  ))}
+                </Section>
+              )}
+            </Box>
+          </PullToRefresh>
+        )}
+      </Box>
+    </RoleTheme>
+  );
+}
+
+function PetHeader({ pet, imageUrl }: { pet: Pet; imageUrl: string | null }) {
+  const subtitle = [pet.species, pet.breed].filter((s): s is string => !!s).join(' • ');
+  return (
+    <Box
+      sx={{
+        p: 2,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        borderRadius: '18px',
+        color: '#FFFFFF',
+        background: `linear-gradient(135deg, ${clinicPetGreen}, #00C98D)`,
+        boxShadow: '0 6px 16px rgba(0, 178, 124, 0.25)',
+      }}
+    >
+      <Avatar
+        src={imageUrl || undefined}
+        alt={imageUrl ? pet.name : undefined}
+        sx={{
+          width: 72,
+          height: 72,
+          bgcolor: 'rgba(255,255,255,0.25)',
+          fontSize: 34,
+          border: '3px solid #FFFFFF',
+        }}
+      >
+        {pet.species.toLowerCase() === 'dog' ? '🐕' : '🐱'}
+      </Avatar>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800 }}>
+          {pet.name}
+        </Typography>
+        {subtitle && <Typography sx={{ fontSize: 14, opacity: 0.92 }}>{subtitle}</Typography>}
+      </Box>
+    </Box>
+  );
+}
+
+function StatCard({
+  label,
+  count,
+  icon,
+  color,
+}: {
+  label: string;
+  count: number;
+  icon: ReactElement;
+  color: string;
+}) {
+  return (
+    <Box
+      role="group"
+      aria-label={`${label}: ${count}`}
+      sx={{
+        py: 1.5,
+        borderRadius: '14px',
+        bgcolor: '#FFFFFF',
+        boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 0.25,
+        '& svg': { color },
+      }}
+    >
+      {icon}
+      <Typography sx={{ fontSize: 22, fontWeight: 800, color: '#1A1A1A' }}>{count}</Typography>
+      <Typography sx={{ fontSize: 12, color: GREY }}>{label}</Typography>
+    </Box>
+  );
+}
+
+function Section({
+  title,
+  icon,
+  color,
+  children,
+}: {
+  title: string;
+  icon: ReactElement;
+  color: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box component="section" aria-label={title} sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color, '& svg': { fontSize: 20 } }}>
+        {icon}
+        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color }}>
+          {title}
+        </Typography>
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+function EmptyCard() {
+  return (
+    <Box sx={{ p: 3, borderRadius: '14px', bgcolor: '#FFFFFF', textAlign: 'center' }}>
+      <Typography sx={{ color: GREY }}>No vaccine records found</Typography>
+    </Box>
+  );
+}
+
+function OwnerReportedHeader() {
+  return (
+    <Box
+      role="note"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        p: 1.5,
+        borderRadius: '12px',
+        bgcolor: AMBER_BG,
+        border: '1px solid #FFE082',
+        color: AMBER_TEXT,
+      }}
+    >
+      <InfoOutlinedIcon aria-hidden fontSize="small" />
+      <Typography sx={{ fontSize: 13 }}>
+        Below records are shared by the pet owner (not verified by clinic)
+      </Typography>
+    </Box>
+  );
+}
+
+function InfoColumn({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography sx={{ fontSize: 12, color: GREY }}>{label}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{value}</Typography>
+    </Box>
+  );
+}
+
+function VaccineCard({ vaccine: v }: { vaccine: Vaccine }) {
+  const verified = v.status === 'verified';
+  const color = verified ? clinicPetGreen : ORANGE;
+  return (
+    <Box
+      component="article"
+      aria-label={v.vaccineName}
+      sx={{ p: 2, borderRadius: '14px', bgcolor: '#FFFFFF', boxShadow: '0 2px 8px rgba(0,0,0,0.06)' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <VaccinesIcon aria-hidden sx={{ color }} />
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>{v.vaccineName}</Typography>
+        <Box
+          component="span"
+          sx={{
+            px: 1.25,
+            py: 0.25,
+            borderRadius: 999,
+            color,
+            bgcolor: `${color}1A`,
+            fontSize: 12,
+            fontWeight: 700,
+          }}
+        >
+          {verified ? 'Verified' : 'Pending'}
+        </Box>
+      </Box>
+      <Box sx={{ mt: 1.25, display: 'flex', gap: 2 }}>
+        <InfoColumn label="Date Given" value={fmt(v.dateGiven)} />
+        {verified && <InfoColumn label="Next Due" value={fmt(v.nextDue)} />}
+      </Box>
+      {v.clinicName && (
+        <Typography sx={{ mt: 1, fontSize: 13, color: GREY }}>{`🏥 ${v.clinicName}`}</Typography>
+      )}
+    </Box>
+  );
+}
+
+function Note({ text }: { text: unknown }) {
+  const t = textOf(text);
+  return t ? <Typography sx={{ fontSize: 13.5, color: DARK_GREY }}>{t}</Typography> : null;
+}
+
+function hasFile(row: Row): boolean {
+  return textOf(row.file_path) !== '' || textOf(row.file_url) !== '';
+}
+
+function DewormingCard({ row, addresses }: { row: Row; addresses: SignedAddressCache }) {
+  const name = textOf(row.product_name) || 'Deworming';
+  return (
+    <Box
+      component="article"
+      aria-label={name}
+      sx={{
+        borderRadius: '14px',
+        bgcolor: '#FFFFFF',
+        overflow: 'hidden',
+        boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
+      }}
+    >
+      <Box
+        sx={{
+          px: 2,
+          py: 1.25,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          bgcolor: LIGHT_BROWN,
+          color: BROWN,
+        }}
+      >
+        <PestControlIcon aria-hidden fontSize="small" />
+        <Typography sx={{ fontWeight: 700 }}>{name}</Typography>
+      </Box>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+        <Box sx={{ display: 'flex', gap: 2 }}>
+          <InfoColumn label="Date Given" value={fmtText(row.date_given)} />
+          <InfoColumn label="Next Due" value={fmtText(row.next_due)} />
+        </Box>
+        <Note text={row.note} />
+        {hasFile(row) && (
+          <FileAttachment url={textOf(row.file_url)} path={textOf(row.file_path)} addresses={addresses} />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function HealthCard({ row, addresses }: { row: Row; addresses: SignedAddressCache }) {
+  const type = textOf(row.record_type) || 'Other';
+  const { color, icon } = HEALTH_TYPES[type] ?? OTHER_TYPE;
+  const title = textOf(row.title) || 'Health Record';
+  const visit = typeof row.visit_date === 'string' ? parseIso(row.visit_date) : null;
+  return (
+    <Box
+      component="article"
+      aria-label={title}
+      sx={{ borderRadius: '14px', bgcolor: '#FFFFFF', overflow: 'hidden', border: `1px solid ${color}55` }}
+    >
+      <Box
+        sx={{
+          px: 2,
+          py: 1.25,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          bgcolor: `${color}14`,
+          '& > svg': { color, fontSize: 20 },
+        }}
+      >
+        {icon}
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>{title}</Typography>
+        <Box
+          component="span"
+          sx={{
+            px: 1.25,
+            py: 0.25,
+            borderRadius: 999,
+            bgcolor: color,
+            color: '#FFFFFF',
+            fontSize: 12,
+            fontWeight: 700,
+          }}
+        >
+          {type}
+        </Box>
+      </Box>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: GREY }}>
+          <CalendarTodayIcon aria-hidden sx={{ fontSize: 16 }} />
+          <Typography sx={{ fontSize: 13.5 }}>{visit ? formatDmy(visit) : 'Date not recorded'}</Typography>
+        </Box>
+        <Note text={row.note} />
+        {hasFile(row) && (
+          <FileAttachment url={textOf(row.file_url)} path={textOf(row.file_path)} addresses={addresses} />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The stored address, or a signed one when the row names an object in the bucket. */
+function resolveAddress(url: string, path: string, addresses: SignedAddressCache): Promise<string> {
+  return path ? addresses.get(path) : Promise.resolve(url);
+}
+
+function FileAttachment({
+  url,
+  path,
+  addresses,
+}: {
+  url: string;
+  path: string;
+  addresses: SignedAddressCache;
+}) {
+  const isPdf = (path || url).toLowerCase().includes('.pdf');
+  return isPdf ? (
+    <PdfAttachment url={url} path={path} addresses={addresses} />
+  ) : (
+    <ImageAttachment url={url} path={path} addresses={addresses} />
+  );
+}
+
+function PdfAttachment({
+  url,
+  path,
+  addresses,
+}: {
+  url: string;
+  path: string;
+  addresses: SignedAddressCache;
+}) {
+  async function open() {
+    try {
+      const address = await resolveAddress(url, path, addresses);
+      const launcher = getPlatform().launcher;
+      if (await launcher.canOpen(address)) await launcher.open(address, { external: true });
+    } catch (e) {
+      showSnack(`Could not open PDF: ${rawErrorText(e)}`, { color: 'red' });
+    }
+  }
+  return (
+    <ButtonBase
+      onClick={() => void open()}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        p: 1.5,
+        borderRadius: '10px',
+        bgcolor: FAIL_BG,
+        textAlign: 'left',
+      }}
+    >
+      <PictureAsPdfIcon aria-hidden sx={{ color: FAIL_RED }} />
+      <Typography sx={{ flex: 1, fontWeight: 600, color: FAIL_RED }}>View PDF Document</Typography>
+      <OpenInNewIcon aria-hidden sx={{ color: FAIL_RED, fontSize: 18 }} />
+    </ButtonBase>
+  );
+}
+
+function ImageAttachment({
+  url,
+  path,
+  addresses,
+}: {
+  url: string;
+  path: string;
+  addresses: SignedAddressCache;
+}) {
+  const nav = useNavigator();
+  const mounted = useMountedRef();
+  const [address, setAddress] = useState<string | null>(null);
+  const [state, setState] = useState<'resolving' | 'loading' | 'ready' | 'failed'>('resolving');
+
+  useEffect(() => {
+    setState('resolving');
+    resolveAddress(url, path, addresses).then(
+      (a) => {
+        if (!mounted.current) return;
+        setAddress(a);
+        setState(a ? 'loading' : 'failed');
+      },
+      () => {
+        if (mounted.current) setState('failed');
+      },
+    );
+  }, [url, path, addresses, mounted]);
+
+  if (state === 'failed') {
+    return (
+      <Box sx={{ height: 60, borderRadius: '10px', bgcolor: FAIL_BG, display: 'grid', placeItems: 'center' }}>
+        <Typography sx={{ color: FAIL_RED, fontSize: 13.5 }}>Failed to load file</Typography>
+      </Box>
+    );
+  }
+  const spinner = (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+      <CircularProgress size={26} aria-label="Loading file" sx={{ color: clinicPetGreen }} />
+    </Box>
+  );
+  if (state === 'resolving' || !address) {
+    return (
+      <Box sx={{ position: 'relative', height: 180, borderRadius: '10px', bgcolor: '#EEEEEE' }}>
+        {spinner}
+      </Box>
+    );
+  }
+  return (
+    <ButtonBase
+      onClick={() => void nav.open('FullScreenImageViewer', { imageUrl: address })}
+      aria-label="View attached image"
+      sx={{
+        position: 'relative',
+        display: 'block',
+        width: '100%',
+        height: 180,
+        borderRadius: '10px',
+        overflow: 'hidden',
+        bgcolor: '#EEEEEE',
+      }}
+    >
+      {state === 'loading' && spinner}
+      <img
+        src={address}
+        alt="Attached record"
+        onLoad={() => setState('ready')}
+        onError={() => setState('failed')}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          right: 8,
+          bottom: 8,
+          width: 28,
+          height: 28,
+          borderRadius: '8px',
+          bgcolor: 'rgba(0,0,0,0.55)',
+          color: '#FFFFFF',
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <FullscreenIcon fontSize="small" />
+      </Box>
+    </ButtonBase>
+  );
+}

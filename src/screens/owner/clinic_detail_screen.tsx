@@ -1,0 +1,328 @@
+// One clinic's details for an owner: directions to it and a link to it.
+import { useEffect, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import DirectionsIcon from '@mui/icons-material/Directions';
+import LinkIcon from '@mui/icons-material/Link';
+import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
+import LocationCityIcon from '@mui/icons-material/LocationCity';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import PhoneIcon from '@mui/icons-material/Phone';
+import PublicIcon from '@mui/icons-material/Public';
+import QrCodeIcon from '@mui/icons-material/QrCode';
+import { currentAccountId } from '../../data/auth';
+import { isOwnerLinkedToClinic, linkOwnerToClinic } from '../../data/owner_clinic_links';
+import { ownerIdForAccount } from '../../data/owners';
+import { mapSearchLinks, placeText } from '../../lib/maps';
+import type { ClinicRowMap } from '../../pages/page_params';
+import { getPlatform } from '../../platform/registry';
+import { PageAppBar } from '../../ui/app_bar';
+import { rawErrorText } from '../../ui/errors';
+import { useMountedRef } from '../../ui/hooks';
+import { useNavigator } from '../../ui/navigator';
+import { showSnack } from '../../ui/snack';
+import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
+
+const ICON_TILE = '#E0FBF1';
+const GREY = '#757575';
+
+/** A value of the row as text; a missing one is empty. */
+const field = (clinic: ClinicRowMap, key: string): string => {
+  const v = clinic[key];
+  return v === null || v === undefined ? '' : String(v);
+};
+
+/** The signed-in account's owner id; throws without a session or an owner row. */
+async function requireOwnerId(): Promise<string> {
+  const account = await currentAccountId();
+  if (!account) throw new Error('Not signed in');
+  const ownerId = await ownerIdForAccount(account);
+  if (ownerId === null) throw new Error('Owner record not found');
+  return ownerId;
+}
+
+/** Opens the maps application, else the web map search; false only when neither could be opened. */
+export async function openDirections(place: string): Promise<boolean> {
+  const { geo, web } = mapSearchLinks(place);
+  const { launcher } = getPlatform();
+  const openWeb = async () => {
+    if (!(await launcher.open(web, { external: true }))) throw new Error('Map search not opened');
+  };
+  try {
+    if (await launcher.open(geo, { external: true })) return true;
+    await openWeb();
+    return true;
+  } catch {
+    try {
+      await openWeb();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** Opened with a clinic row; closes without a result. */
+export function ClinicDetailScreen({ clinic }: { clinic: ClinicRowMap }) {
+  const nav = useNavigator();
+  const mounted = useMountedRef();
+  const [linking, setLinking] = useState(false);
+  const [linked, setLinked] = useState(false);
+  const [checking, setChecking] = useState(true);
+  const clinicId = field(clinic, 'id');
+
+  useEffect(() => {
+    let open = true;
+    void (async () => {
+      try {
+        // Without a session the check never runs and its indicator stays.
+        if (!(await currentAccountId())) return;
+        const isLinked = await isOwnerLinkedToClinic(await requireOwnerId(), clinicId);
+        if (open) {
+          setLinked(isLinked);
+          setChecking(false);
+        }
+      } catch {
+        if (open) setChecking(false);
+      }
+    })();
+    return () => {
+      open = false;
+    };
+  }, [clinicId]);
+
+  function alreadyLinked() {
+    if (!mounted.current) return;
+    showSnack('Already linked to this clinic');
+    setLinked(true);
+  }
+
+  async function linkClinic() {
+    setLinking(true);
+    try {
+      const ownerId = await requireOwnerId();
+      if (await isOwnerLinkedToClinic(ownerId, clinicId)) return alreadyLinked();
+      // Linked in the meantime (another device): the unique key refuses the second link.
+      if ((await linkOwnerToClinic(ownerId, clinicId)) === 'alreadyLinked') return alreadyLinked();
+      if (!mounted.current) return;
+      setLinked(true);
+      showSnack('Clinic linked successfully', { color: 'green' });
+      nav.pop();
+    } catch (e) {
+      console.debug('Link error: ' + rawErrorText(e));
+      if (mounted.current) showSnack('Something went wrong', { color: 'red' });
+    } finally {
+      if (mounted.current) setLinking(false);
+    }
+  }
+
+  async function openMaps() {
+    const place = placeText([clinic.address, clinic.city, clinic.country]);
+    if (!(await openDirections(place)) && mounted.current) {
+      showSnack('Could not open Maps', { color: 'red' });
+    }
+  }
+
+  const name = field(clinic, 'name');
+  const code = field(clinic, 'code');
+  const present = (key: string) => field(clinic, key).trim() !== '';
+  const rows: Array<{ key: string; label: string; icon: ReactElement; onTap?: () => void }> = [
+    { key: 'address', label: 'Address', icon: <LocationOnIcon />, onTap: () => void openMaps() },
+    { key: 'city', label: 'City', icon: <LocationCityIcon /> },
+    { key: 'country', label: 'Country', icon: <PublicIcon /> },
+    { key: 'phone', label: 'Phone', icon: <PhoneIcon /> },
+    { key: 'code', label: 'Clinic Code', icon: <QrCodeIcon /> },
+  ];
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: ownerPage }}>
+      <PageAppBar title="Clinic Details" color={ownerGreen} />
+      <Box
+        component="header"
+        sx={{
+          background: `linear-gradient(180deg, ${ownerGreen} 0%, #1AAF84 100%)`,
+          borderRadius: '0 0 28px 28px',
+          px: 3,
+          pt: 3,
+          pb: 3.5,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1.5,
+          color: '#FFFFFF',
+        }}
+      >
+        <Box
+          sx={{
+            width: 80,
+            height: 80,
+            borderRadius: '50%',
+            bgcolor: 'rgba(255,255,255,0.2)',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <LocalHospitalIcon sx={{ fontSize: 44, color: '#FFFFFF' }} />
+        </Box>
+        <Typography
+          component="h2"
+          sx={{ fontSize: 24, fontWeight: 700, textAlign: 'center', overflowWrap: 'anywhere' }}
+        >
+          {name}
+        </Typography>
+        <Box
+          sx={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 0.75,
+            px: 1.5,
+            py: 0.5,
+            borderRadius: '16px',
+            bgcolor: 'rgba(255,255,255,0.2)',
+            fontSize: 14,
+            fontWeight: 600,
+          }}
+        >
+          <QrCodeIcon sx={{ fontSize: 18 }} />
+          {code}
+        </Box>
+        {(present('address') || present('city')) && (
+          <Button
+            variant="contained"
+            fullWidth
+            startIcon={<DirectionsIcon />}
+            onClick={() => void openMaps()}
+            sx={{ mt: 1, bgcolor: '#FFFFFF', color: ownerGreen, '&:hover': { bgcolor: '#F1F8F5' } }}
+          >
+            Get Directions
+          </Button>
+        )}
+      </Box>
+
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box
+          component="section"
+          aria-label="Clinic Information"
+          sx={{ bgcolor: '#FFFFFF', borderRadius: '16px', p: 2, boxShadow: '0 2px 10px rgba(0,0,0,0.05)' }}
+        >
+          <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, mb: 1 }}>
+            Clinic Information
+          </Typography>
+          {rows
+            .filter((r) => present(r.key))
+            .map((r) => (
+              <DetailRow
+                key={r.key}
+                icon={r.icon}
+                label={r.label}
+                value={field(clinic, r.key)}
+                onTap={r.onTap}
+              />
+            ))}
+        </Box>
+        <LinkArea checking={checking} linked={linked} linking={linking} onLink={() => void linkClinic()} />
+      </Box>
+    </Box>
+  );
+}
+
+function DetailRow(props: { icon: ReactElement; label: string; value: string; onTap?: () => void }) {
+  const { icon, label, value, onTap } = props;
+  const content = (
+    <>
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '10px',
+          bgcolor: ICON_TILE,
+          color: ownerGreen,
+          display: 'grid',
+          placeItems: 'center',
+          flexShrink: 0,
+          '& svg': { fontSize: 20 },
+        }}
+      >
+        {icon}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+        <Typography sx={{ fontSize: 12, color: GREY }}>{label}</Typography>
+        <Typography
+          sx={{
+            fontSize: 15,
+            fontWeight: 500,
+            color: onTap ? ownerGreen : 'inherit',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {value}
+        </Typography>
+      </Box>
+      {onTap && <ArrowForwardIosIcon sx={{ fontSize: 14, color: ownerGreen }} />}
+    </>
+  );
+  const sx = { display: 'flex', alignItems: 'center', gap: 1.5, py: 1, width: '100%', borderRadius: '10px' };
+  return onTap ? (
+    <ButtonBase onClick={onTap} aria-label={`${label}: ${value}`} sx={sx}>
+      {content}
+    </ButtonBase>
+  ) : (
+    <Box role="group" aria-label={label} sx={sx}>
+      {content}
+    </Box>
+  );
+}
+
+function LinkArea(props: { checking: boolean; linked: boolean; linking: boolean; onLink: () => void }) {
+  const { checking, linked, linking, onLink } = props;
+  if (checking) {
+    return (
+      <Box sx={{ display: 'grid', placeItems: 'center', py: 1 }}>
+        <CircularProgress aria-label="Checking link" sx={{ color: ownerGreen }} />
+      </Box>
+    );
+  }
+  if (linked) {
+    return (
+      <Box
+        role="status"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+          p: 2,
+          borderRadius: '12px',
+          bgcolor: '#E8F5E9',
+          border: `1px solid ${signalColors.green}`,
+        }}
+      >
+        <CheckCircleIcon sx={{ color: signalColors.green }} />
+        <Typography sx={{ fontWeight: 600, color: '#2E7D32' }}>Already linked to this clinic</Typography>
+      </Box>
+    );
+  }
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      disabled={linking}
+      onClick={onLink}
+      startIcon={
+        linking ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-hidden /> : <LinkIcon />
+      }
+      sx={{
+        bgcolor: ownerGreen,
+        color: '#FFFFFF',
+        '&.Mui-disabled': { bgcolor: `${ownerGreen}B3`, color: '#FFFFFF' },
+      }}
+    >
+      {linking ? 'Linking...' : 'Link This Clinic'}
+    </Button>
+  );
+}

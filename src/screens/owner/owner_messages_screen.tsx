@@ -1,0 +1,304 @@
+// The owner's chat with one clinic, live while it is open, optionally about one of the owner's pets.
+import { useCallback, useEffect, useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
+import PersonIcon from '@mui/icons-material/Person';
+import PetsIcon from '@mui/icons-material/Pets';
+import { fetchPetChoices, type PetChoice } from '../../data/pets';
+import { chatTimeLabel, splitPetTag, withPetTag, type MessageRow } from '../../models/message';
+import type { PageParams } from '../../pages/page_params';
+import { useChatConversation } from '../../ui/chat_conversation';
+import {
+  BubbleAvatar,
+  ChatAppBar,
+  ChatBubble,
+  ChatComposer,
+  messageKey,
+  useChatScroll,
+} from '../../ui/chat_parts';
+import { rawErrorText } from '../../ui/errors';
+import { useMountedRef } from '../../ui/hooks';
+import { BottomSheet } from '../../ui/owner_home_widgets';
+import { RoleTheme } from '../../ui/role_theme';
+import { showSnack } from '../../ui/snack';
+import { clinicBlue, ownerGreen, ownerPage } from '../../ui/theme';
+
+const LIGHT_GREEN = '#E8F5E9';
+const PALE_GREEN = '#E0FBF1';
+const LIGHT_GREY = '#EEEEEE';
+const GREY = '#757575';
+const NEAR_BLACK = '#212121';
+
+type Props = PageParams['OwnerMessagesScreen'];
+
+/** The pet avatar's sign: a cat for "cat", a dog for anything else. */
+export function chatPetEmoji(species: string): string {
+  return species.toLowerCase() === 'cat' ? '🐱' : '🐕';
+}
+
+export function OwnerMessagesScreen({ ownerId, clinicId, clinicName }: Props) {
+  const mounted = useMountedRef();
+  const [pets, setPets] = useState<PetChoice[]>([]);
+  const [pet, setPet] = useState<PetChoice | null>(null);
+  const [text, setText] = useState('');
+  const [selectorOpen, setSelectorOpen] = useState(false);
+  const scroll = useChatScroll();
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const rows = await fetchPetChoices(ownerId);
+        if (mounted.current) setPets([...rows]);
+      } catch (e) {
+        console.debug('Pet load error: ' + rawErrorText(e));
+      }
+    })();
+  }, [ownerId, mounted]);
+
+  const chat = useChatConversation({
+    clinicId,
+    ownerId,
+    side: 'owner',
+    channelName: `owner_chat_${ownerId}_${clinicId}`,
+    localRowsHaveIdKey: true,
+    onRowsAdded: scroll.scrollToBottom,
+  });
+
+  const sendMessage = useCallback(async () => {
+    const typed = text.trim();
+    if (!typed) return;
+    setText('');
+    const outcome = await chat.send(withPetTag(typed, pet?.name ?? null));
+    if (outcome && !outcome.ok && mounted.current) {
+      setText(typed);
+      showSnack('Failed to send: ' + rawErrorText(outcome.error), { color: 'red', durationMs: 4000 });
+    }
+  }, [text, pet, chat, mounted]);
+
+  function showPetSelector() {
+    if (pets.length === 0) {
+      showSnack('No pets registered yet', { color: 'orange', durationMs: 4000 });
+      return;
+    }
+    setSelectorOpen(true);
+  }
+
+  function choose(next: PetChoice | null) {
+    setPet(next);
+    setSelectorOpen(false);
+  }
+
+  let body;
+  if (chat.loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Loading messages" sx={{ color: ownerGreen }} />
+      </Box>
+    );
+  } else if (chat.messages.length > 0) {
+    body = (
+      <Box
+        ref={scroll.ref}
+        onScroll={scroll.onScroll}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: 1 }}
+      >
+        <Box component="ul" aria-label="Messages" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {chat.messages.map((row) => (
+            <MessageBubble key={messageKey(row)} row={row} own={row.sender === 'owner'} />
+          ))}
+        </Box>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+          px: 4,
+          textAlign: 'center',
+        }}
+      >
+        <Typography sx={{ fontSize: 56 }} aria-hidden>
+          🏥
+        </Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>No messages yet</Typography>
+        <Typography sx={{ color: GREY }}>{`Send a message to ${clinicName}`}</Typography>
+        {!pet && (
+          <ButtonBase
+            onClick={showPetSelector}
+            sx={{
+              mt: 1.5,
+              px: 2,
+              py: 1,
+              gap: 1,
+              borderRadius: '20px',
+              bgcolor: LIGHT_GREEN,
+              color: ownerGreen,
+              fontWeight: 600,
+              fontSize: 14,
+            }}
+          >
+            <PetsIcon sx={{ fontSize: 18 }} />
+            Select a pet (optional)
+          </ButtonBase>
+        )}
+      </Box>
+    );
+  }
+
+  return (
+    <RoleTheme role="owner">
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: ownerPage }}>
+        <ChatAppBar title={clinicName} subtitle="Emergency Message" color={ownerGreen} />
+        {pet && (
+          <Box
+            sx={{
+              flexShrink: 0,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              px: 2,
+              py: 1,
+              bgcolor: LIGHT_GREEN,
+              color: ownerGreen,
+            }}
+          >
+            <PetsIcon sx={{ fontSize: 18 }} />
+            <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600 }} noWrap>
+              {`Messaging about: ${pet.name}`}
+            </Typography>
+            <ButtonBase
+              onClick={showPetSelector}
+              sx={{ textDecoration: 'underline', fontSize: 14, fontWeight: 600, color: ownerGreen }}
+            >
+              Change
+            </ButtonBase>
+          </Box>
+        )}
+        {body}
+        <ChatComposer
+          value={text}
+          onChange={setText}
+          placeholder={pet ? `Message about ${pet.name}...` : 'Type your message...'}
+          color={ownerGreen}
+          sending={chat.sending}
+          onSend={() => void sendMessage()}
+          sendSize={44}
+          leading={
+            <IconButton
+              aria-label="Choose a pet"
+              onClick={showPetSelector}
+              sx={{
+                width: 40,
+                height: 40,
+                mb: 0.25,
+                flexShrink: 0,
+                bgcolor: pet ? ownerGreen : LIGHT_GREY,
+                color: pet ? '#FFFFFF' : GREY,
+                '&:hover': { bgcolor: pet ? ownerGreen : LIGHT_GREY },
+              }}
+            >
+              <PetsIcon fontSize="small" />
+            </IconButton>
+          }
+        />
+      </Box>
+      <BottomSheet
+        open={selectorOpen}
+        onClose={() => setSelectorOpen(false)}
+        label="Message about which pet?"
+      >
+        <Box sx={{ px: 3, pb: 1 }}>
+          <Typography sx={{ fontSize: 18, fontWeight: 700 }}>Message about which pet?</Typography>
+          <Typography sx={{ color: GREY, fontSize: 13 }}>
+            Select a pet so the clinic knows the context
+          </Typography>
+        </Box>
+        <List>
+          <ListItemButton onClick={() => choose(null)} sx={{ gap: 1.5, px: 3 }}>
+            <Avatar sx={{ bgcolor: PALE_GREEN, color: ownerGreen }}>
+              <PersonIcon />
+            </Avatar>
+            <Typography sx={{ flex: 1 }}>General message (no specific pet)</Typography>
+            {!pet && <CheckCircleIcon aria-label="Selected" sx={{ color: ownerGreen }} />}
+          </ListItemButton>
+          <Divider />
+          {pets.map((p) => (
+            <ListItemButton key={p.id} onClick={() => choose(p)} sx={{ gap: 1.5, px: 3 }}>
+              <Avatar sx={{ bgcolor: PALE_GREEN, fontSize: 22 }}>{chatPetEmoji(p.species)}</Avatar>
+              <Typography sx={{ flex: 1 }}>{p.name}</Typography>
+              {pet?.id === p.id ? (
+                <CheckCircleIcon aria-label="Selected" sx={{ color: ownerGreen }} />
+              ) : (
+                <ChevronRightIcon sx={{ color: '#BDBDBD' }} />
+              )}
+            </ListItemButton>
+          ))}
+        </List>
+      </BottomSheet>
+    </RoleTheme>
+  );
+}
+
+function MessageBubble({ row, own }: { row: MessageRow; own: boolean }) {
+  const tagged = splitPetTag(row.message);
+  return (
+    <ChatBubble
+      own={own}
+      color={own ? ownerGreen : '#FFFFFF'}
+      textColor={own ? '#FFFFFF' : NEAR_BLACK}
+      timeColor={own ? 'rgba(255,255,255,0.75)' : GREY}
+      time={chatTimeLabel(row.created_at)}
+      avatar={
+        own ? (
+          <BubbleAvatar color={ownerGreen}>
+            <PersonIcon sx={{ fontSize: 16 }} />
+          </BubbleAvatar>
+        ) : (
+          <BubbleAvatar color={clinicBlue}>
+            <LocalHospitalIcon sx={{ fontSize: 16 }} />
+          </BubbleAvatar>
+        )
+      }
+    >
+      {tagged && (
+        <Box
+          sx={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 0.5,
+            mb: 0.5,
+            px: 1,
+            py: 0.25,
+            borderRadius: '10px',
+            fontSize: 12,
+            fontWeight: 600,
+            bgcolor: own ? 'rgba(255,255,255,0.22)' : LIGHT_GREEN,
+            color: own ? '#FFFFFF' : ownerGreen,
+          }}
+        >
+          <PetsIcon sx={{ fontSize: 14 }} />
+          {tagged.chip}
+        </Box>
+      )}
+      <Typography sx={{ fontSize: 15, whiteSpace: 'inherit' }}>
+        {tagged ? tagged.body : row.message}
+      </Typography>
+    </ChatBubble>
+  );
+}
