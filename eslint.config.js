@@ -47,4 +47,20 @@ export default tseslint.config(
     files: ['src/pages/registry.tsx', 'src/app.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [] }] },
   },
+  {
+    // Colours are named in src/ui/palette.ts; everything else uses the names.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/ui/palette.ts', 'src/ui/m3_teal.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['Literal[value=/#[0-9A-Fa-f]{3,8}\\b/]', 'TemplateElement[value.raw=/#[0-9A-Fa-f]{3,8}\\b/]'].map(
+          (selector) => ({
+            selector,
+            message: 'Use a named colour from src/ui/palette.ts, not a hex value.',
+          }),
+        ),
+      ],
+    },
+  },
 );

@@ -52,5 +52,3 @@ export const config = {
   appId: setting('VITE_APP_ID', 'app.tavilo.mobile'),
   appName: 'Tavilo',
 } as const;
-
-export type Config = typeof config;

@@ -1,7 +1,7 @@
 // WhatsApp click-to-chat links to owners' phones, which are stored in the local (Pakistani) form.
 import { config } from '../config';
 
-export const COUNTRY_CODE = '92';
+const COUNTRY_CODE = '92';
 
 /**
  * The phone in international digits without "+": non-digits dropped, a leading 0 replaced by the

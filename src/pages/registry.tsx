@@ -102,11 +102,11 @@ const pages: { [N in PageName]: Entry<N> } = {
     'ClinicDashboardScreen',
   ),
   PendingVerificationsScreen: screen(
-    () => import('../screens/clinic/clinic_dashboard_screen'),
+    () => import('../screens/clinic/pending_verifications_screen'),
     'PendingVerificationsScreen',
   ),
   FullScreenImageViewer: screen(
-    () => import('../screens/clinic/clinic_dashboard_screen'),
+    () => import('../screens/clinic/full_screen_image_viewer'),
     'FullScreenImageViewer',
   ),
   DueSoonScreen: clinicThemed(screen(() => import('../screens/clinic/due_soon_screen'), 'DueSoonScreen')),

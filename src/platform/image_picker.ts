@@ -44,7 +44,7 @@ export const capacitorImagePicker: ImagePicker = {
 };
 
 /** Scales an image down to the size limits (keeping its aspect) and applies the JPEG quality. */
-export async function fitImage(file: File, opts: Omit<PickImageOptions, 'source'>): Promise<PickedFile> {
+async function fitImage(file: File, opts: Omit<PickImageOptions, 'source'>): Promise<PickedFile> {
   const quality = Math.min(100, Math.max(1, opts.quality ?? 100));
   const bitmap = await createImageBitmap(file);
   const scale = Math.min(

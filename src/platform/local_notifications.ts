@@ -67,7 +67,7 @@ function toSchema(n: LocalNotification, at?: Date) {
   };
 }
 
-export const capacitorLocalNotifications: LocalNotifications = {
+const capacitorLocalNotifications: LocalNotifications = {
   async show(n) {
     await (await plugin()).LocalNotifications.schedule({ notifications: [toSchema(n)] });
   },

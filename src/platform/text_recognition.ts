@@ -39,11 +39,11 @@ interface MlKitTextRecognitionPlugin {
   }>;
 }
 
-export const ML_KIT_PLUGIN_NAME = 'CapacitorPluginMlKitTextRecognition';
+const ML_KIT_PLUGIN_NAME = 'CapacitorPluginMlKitTextRecognition';
 
 let mlKitPlugin: Promise<MlKitTextRecognitionPlugin> | undefined;
 
-export const mlKitTextRecognizer: TextRecognizer = {
+const mlKitTextRecognizer: TextRecognizer = {
   async recognize(image) {
     mlKitPlugin ??= import('@capacitor/core').then(({ registerPlugin }) =>
       registerPlugin<MlKitTextRecognitionPlugin>(ML_KIT_PLUGIN_NAME),
@@ -70,7 +70,7 @@ export interface TesseractSetup {
 }
 
 /** Splits recognised text into blocks at blank lines, and each block into its lines. */
-export function blocksOf(text: string): RecognizedBlock[] {
+function blocksOf(text: string): RecognizedBlock[] {
   return text
     .split(/\n\s*\n/)
     .map((b) => b.trim())
@@ -181,7 +181,7 @@ async function browserSetup(): Promise<TesseractSetup> {
   };
 }
 
-export const browserTextRecognizer = tesseractRecognizer(browserSetup);
+const browserTextRecognizer = tesseractRecognizer(browserSetup);
 
 export class FakeTextRecognizer implements TextRecognizer {
   readonly images: Blob[] = [];

@@ -31,6 +31,7 @@ import {
 import QRCode from 'qrcode';
 import { formatDmy } from '../lib/dates';
 import type { CertificateClinic, CertificateInput } from './vaccine_pdf_service';
+import { palette } from '../ui/palette';
 
 export interface FontBytes {
   regular: Uint8Array;
@@ -44,16 +45,16 @@ const hex = (h: string): RGB =>
     parseInt(h.slice(5, 7), 16) / 255,
   );
 
-export const COLORS = {
-  green: hex('#0D7A5C'),
-  blue: hex('#0288D1'),
-  darkBlue: hex('#01579B'),
-  amber: hex('#FFB300'),
-  ink: hex('#1A1A2E'),
-  grey: hex('#666666'),
-  paleBlue: hex('#F0F8FF'),
-  line: hex('#DDEEFF'),
-  paleGreen: hex('#E8F5E9'),
+const COLORS = {
+  green: hex(palette.ownerGreen),
+  blue: hex(palette.clinicBlue),
+  darkBlue: hex(palette.clinicBlueDark),
+  amber: hex(palette.amber),
+  ink: hex(palette.ink),
+  grey: hex(palette.cardGrey),
+  paleBlue: hex(palette.clinicPage),
+  line: hex(palette.certificateLine),
+  paleGreen: hex(palette.green50),
   white: rgb(1, 1, 1),
 };
 
@@ -115,7 +116,7 @@ function printable(text: string): string {
 }
 
 /** Word wrap to `maxWidth`; a word longer than a line is broken between characters. */
-export function wrapText(text: string, s: TextStyle, maxWidth: number): string[] {
+function wrapText(text: string, s: TextStyle, maxWidth: number): string[] {
   const lines: string[] = [];
   for (const paragraph of printable(text).split('\n')) {
     let line = '';
@@ -302,7 +303,7 @@ function boxed(
 
 // ---------- the certificate's parts ----------
 
-export function fmtDate(d: Date | null): string {
+function fmtDate(d: Date | null): string {
   return d ? formatDmy(d) : 'N/A';
 }
 

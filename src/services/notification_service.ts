@@ -18,22 +18,23 @@ import {
 } from '../platform/local_notifications';
 import { getPushMessages, type PushMessage, type PushMessages } from '../platform/push_messages';
 import { backend } from '../data/client';
+import { errorMessage } from '../ui/errors';
+import { palette } from '../ui/palette';
 
-export const REMINDER_CHANNEL: NotificationChannel = {
+const REMINDER_CHANNEL: NotificationChannel = {
   id: 'tavilo_reminders',
   name: 'Vaccine Reminders',
   description: 'Reminders for upcoming pet vaccines',
   importance: 'high',
 };
 
-export const ALERT_CHANNEL: NotificationChannel = {
+const ALERT_CHANNEL: NotificationChannel = {
   id: 'tavilo_fcm',
   name: 'Tavilo Alerts',
   description: 'Vaccine submission and verification alerts',
   importance: 'high',
 };
 
-const ACCENT = '#0D7A5C';
 const EARLY_PREFIX = 'vaccine_reminder_';
 const DUE_PREFIX = 'vaccine_due_';
 const MESSAGE_PREFIX = 'message:';
@@ -68,7 +69,7 @@ export interface PlannedReminder {
  * one left out, except that on the due day itself a passed 09:00 becomes one minute from now.
  * Times are the device's own calendar and clock.
  */
-export function planVaccineReminders(
+function planVaccineReminders(
   dueDay: CalendarDate,
   base: number,
   petName: string,
@@ -116,12 +117,6 @@ function isValidZone(zone: string): boolean {
 
 function isReminderPayload(payload: string | null): boolean {
   return payload !== null && (payload.startsWith(EARLY_PREFIX) || payload.startsWith(DUE_PREFIX));
-}
-
-function describeError(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
 }
 
 type Row = Record<string, unknown>;
@@ -217,7 +212,7 @@ export class NotificationServiceImpl {
     try {
       await step();
     } catch (e) {
-      this.log(`⚠️ ${context}: ${describeError(e)}`);
+      this.log(`⚠️ ${context}: ${errorMessage(e)}`);
     }
   }
 
@@ -240,10 +235,10 @@ export class NotificationServiceImpl {
         body: message.notification.body ?? '',
         channelId: ALERT_CHANNEL.id,
         payload: clinicId ? MESSAGE_PREFIX + clinicId : null,
-        color: ACCENT,
+        color: palette.ownerGreen,
       });
     } catch (e) {
-      this.log(`FCM notification error: ${describeError(e)}`);
+      this.log(`FCM notification error: ${errorMessage(e)}`);
     }
   }
 
@@ -254,7 +249,7 @@ export class NotificationServiceImpl {
         await this.notifications().cancelAll();
         this.log('🗑️ All notifications cancelled');
       } catch (e) {
-        this.log(`Cancel notifications error: ${describeError(e)}`);
+        this.log(`Cancel notifications error: ${errorMessage(e)}`);
       }
     });
   }
@@ -318,7 +313,7 @@ export class NotificationServiceImpl {
         .map((n) => n.id);
       if (stale.length > 0) await this.notifications().cancel(stale);
     } catch (e) {
-      this.log(`Cancel stale reminders error: ${describeError(e)}`);
+      this.log(`Cancel stale reminders error: ${errorMessage(e)}`);
     }
   }
 
@@ -338,12 +333,12 @@ export class NotificationServiceImpl {
   ): Promise<boolean> {
     try {
       await this.notifications().schedule(
-        { id, title, body, channelId: REMINDER_CHANNEL.id, payload, color: ACCENT },
+        { id, title, body, channelId: REMINDER_CHANNEL.id, payload, color: palette.ownerGreen },
         time,
       );
       return true;
     } catch (e) {
-      this.log(`Schedule notification error: ${describeError(e)}`);
+      this.log(`Schedule notification error: ${errorMessage(e)}`);
       return false;
     }
   }
@@ -401,7 +396,7 @@ export class NotificationServiceImpl {
       this.log(`✅ FCM token saved for ${role}`);
       return true;
     } catch (e) {
-      this.log(`FCM token save error: ${describeError(e)}`);
+      this.log(`FCM token save error: ${errorMessage(e)}`);
       return false;
     }
   }
@@ -435,7 +430,7 @@ export class NotificationServiceImpl {
       if (vaccines.error) throw vaccines.error;
       await this.scheduleAllReminders((vaccines.data ?? []) as Row[]);
     } catch (e) {
-      this.log(`Schedule reminders error: ${describeError(e)}`);
+      this.log(`Schedule reminders error: ${errorMessage(e)}`);
     }
   }
 

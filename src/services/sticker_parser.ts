@@ -30,7 +30,7 @@ export const BUILT_IN_BRANDS: readonly string[] = [
 ];
 
 /** Lower-case text searched for, and the maker's canonical name; the first hit wins. */
-export const MAKERS: readonly (readonly [key: string, name: string])[] = [
+const MAKERS: readonly (readonly [key: string, name: string])[] = [
   ['boehringer ingelheim', 'Boehringer Ingelheim'],
   ['merial', 'Boehringer Ingelheim'],
   ['bioveta', 'Bioveta'],

@@ -6,6 +6,7 @@ import type { Vaccine } from '../models/vaccine';
 import { getPlatform } from '../platform/registry';
 import type { PrintDialog } from '../platform/print';
 import { backend } from '../data/client';
+import { errorMessage } from '../ui/errors';
 import type { FontBytes } from './certificate_layout';
 import regularFontUrl from '../../assets/fonts/Roboto-Regular.ttf?url';
 import boldFontUrl from '../../assets/fonts/Roboto-Bold.ttf?url';
@@ -60,12 +61,6 @@ async function fetchFont(url: string): Promise<Uint8Array> {
 async function loadBundledFonts(): Promise<FontBytes> {
   const [regular, bold] = await Promise.all([fetchFont(regularFontUrl), fetchFont(boldFontUrl)]);
   return { regular, bold };
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
 }
 
 export class VaccinePdfService {
@@ -125,7 +120,7 @@ export class VaccinePdfService {
       const id = (data as { id?: unknown } | null)?.id;
       return id === null || id === undefined ? null : String(id);
     } catch (e) {
-      log('Certificate save error (non-critical): ' + errorText(e));
+      log('Certificate save error (non-critical): ' + errorMessage(e));
       return null;
     }
   }

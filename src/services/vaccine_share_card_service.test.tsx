@@ -10,7 +10,6 @@ import { clearSnack, SnackHost } from '../ui/snack';
 import {
   dismissShareCard,
   shareFileName,
-  speciesEmoji,
   VaccineShareCardService,
   type ShareCardArgs,
 } from './vaccine_share_card_service';
@@ -102,16 +101,6 @@ describe('showAndShare', () => {
     const chips = within(sheet()).getByTestId('share-card-badges').children;
     expect([...chips].map((c) => c.textContent)).toEqual(badges);
     expect(within(sheet()).getByTestId('share-card-count')).toHaveTextContent(count);
-  });
-
-  it.each([
-    ['Cat', '🐱'],
-    ['cat', '🐱'],
-    ['Dog', '🐕'],
-    ['Rabbit', '🐕'],
-    ['', '🐕'],
-  ])('signs the species %j as %s', (species, sign) => {
-    expect(speciesEmoji(species)).toBe(sign);
   });
 
   it.each([

@@ -1,32 +1,18 @@
-// The shareable vaccination card: a bottom sheet showing the pet's verified records as a branded
-// card, captured as a PNG and handed to the share sheet on the owner's tap.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+// The shareable vaccination card: opens the sheet (ui/vaccine_share_card) with the pet's verified
+// records, and captures the drawn card as a PNG for the share sheet on the owner's tap.
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
-import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import ShareIcon from '@mui/icons-material/Share';
-import VaccinesIcon from '@mui/icons-material/Vaccines';
-import VerifiedIcon from '@mui/icons-material/Verified';
-import { config } from '../config';
-import type { VaccineFields } from '../models/vaccine';
 import { getPlatform } from '../platform/registry';
 import { unavailableViewCapture, type ViewCapture } from '../platform/view_capture';
-import { fmtDob } from '../ui/form_helpers';
-import { useMountedRef } from '../ui/hooks';
-import { getNavigator } from '../ui/navigator';
 import { showSnack } from '../ui/snack';
-import { ownerGreen, ownerPage, roleTheme } from '../ui/theme';
-
-export type ShareCardVaccine = Pick<
-  VaccineFields,
-  'id' | 'vaccineName' | 'clinicName' | 'nextDue' | 'status'
->;
+import { roleTheme } from '../ui/theme';
+import {
+  ShareCardSheet,
+  TAGLINE,
+  type ShareCardVaccine,
+  type TaviloCardProps,
+} from '../ui/vaccine_share_card';
 
 export interface ShareCardArgs {
   petName: string;
@@ -46,26 +32,17 @@ export interface ShareCardDeps {
   preloadImage?: (url: string) => Promise<void>;
 }
 
-const SHARE_GREEN = '#25D366';
-const BLUE = '#0288D1';
-const INK = '#1A1A2E';
-const GREY = '#666666';
-const TAGLINE = "Pakistan's First Digital Pet Health Passport";
 const PRELOAD_TIMEOUT_MS = 15_000;
 
-export const SHARE_SUBJECT = 'Tavilo Vaccination Card';
+const SHARE_SUBJECT = 'Tavilo Vaccination Card';
 
-export function shareText(petName: string): string {
+function shareText(petName: string): string {
   return `🐾 ${petName}'s Vaccination Card - Verified by Tavilo\n${TAGLINE}`;
 }
 
 /** The same pet always gives the same file, which each share overwrites. */
 export function shareFileName(petName: string): string {
   return `tavilo_${petName.replace(/[^A-Za-z0-9]/g, '_')}_card.png`;
-}
-
-export function speciesEmoji(species: string): string {
-  return species.toLowerCase() === 'cat' ? '🐱' : '🐕';
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -88,7 +65,7 @@ function preloadWithImage(url: string): Promise<void> {
 }
 
 /** Captures a DOM node with html-to-image, loaded on first use. */
-export const htmlToImageCapture: ViewCapture = {
+const htmlToImageCapture: ViewCapture = {
   async capturePng(element, options) {
     const { toBlob } = await import('html-to-image');
     const blob = await toBlob(element, { pixelRatio: options?.pixelRatio ?? 1 });
@@ -152,398 +129,17 @@ function openSheet(props: TaviloCardProps) {
   flushSync(() =>
     root.render(
       <ThemeProvider theme={roleTheme('owner')}>
-        <ShareCardSheet {...props} onClosed={remove} />
+        <ShareCardSheet {...props} onShare={(card) => shareCard(card, props.petName)} onClosed={remove} />
       </ThemeProvider>,
     ),
   );
 }
 
-interface TaviloCardProps {
-  petName: string;
-  species: string;
-  breed: string;
-  sex: string;
-  age: string;
-  vaccines: readonly ShareCardVaccine[];
-  photoUrl: string | null;
-}
-
-const MIN_HEIGHT = 50;
-const MAX_HEIGHT = 95;
-const START_HEIGHT = 92;
-/** Dragging this far below the smallest size closes the sheet. */
-const CLOSE_BELOW = 40;
-
-/** The sheet: title, the card inside its capture boundary, and the share button. */
-export function ShareCardSheet(props: TaviloCardProps & { onClosed: () => void }) {
-  const { onClosed, ...card } = props;
-  const [open, setOpen] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [heightVh, setHeightVh] = useState(START_HEIGHT);
-  const boundary = useRef<HTMLDivElement>(null);
-  const busyRef = useRef(false);
-  const mounted = useMountedRef();
-  const drag = useRef<{ y: number; height: number; current: number } | null>(null);
-
-  const close = () => setOpen(false);
-
-  useEffect(() => {
-    if (!open) return;
-    return getNavigator()?.addBackInterceptor(() => {
-      setOpen(false);
-      return true;
-    });
-  }, [open]);
-
-  const shareAsImage = async () => {
-    // A second tap before the first redraw must not start a second share.
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await sleep(600);
-      const node = boundary.current;
-      if (!node) throw new Error('The card is not shown');
-      const png = await viewCapture().capturePng(node, { pixelRatio: 3.0 });
-      const fileName = shareFileName(card.petName);
-      const { share, tempFiles } = getPlatform();
-      await tempFiles.write(fileName, png);
-      await share.shareFile({ file: png, fileName, text: shareText(card.petName), subject: SHARE_SUBJECT });
-    } catch (e) {
-      console.debug('Share error: ' + String(e));
-      if (mounted.current) showSnack('Share failed: ' + String(e), { color: 'red' });
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  const onDragStart = (e: ReactPointerEvent) => {
-    drag.current = { y: e.clientY, height: heightVh, current: heightVh };
-    (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
-  };
-  const onDragMove = (e: ReactPointerEvent) => {
-    const d = drag.current;
-    if (!d) return;
-    d.current = d.height - ((e.clientY - d.y) / window.innerHeight) * 100;
-    setHeightVh(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, d.current)));
-  };
-  const onDragEnd = () => {
-    const d = drag.current;
-    drag.current = null;
-    if (d && d.current < CLOSE_BELOW) close();
-  };
-
-  return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={close}
-      slotProps={{
-        backdrop: { invisible: true },
-        transition: { onExited: onClosed },
-        paper: {
-          role: 'dialog',
-          'aria-label': 'Share Vaccination Card',
-          sx: {
-            height: `${heightVh}vh`,
-            maxHeight: `${MAX_HEIGHT}vh`,
-            bgcolor: ownerPage,
-            borderTopLeftRadius: '24px',
-            borderTopRightRadius: '24px',
-            fontFamily: (t) => t.typography.fontFamily,
-            display: 'flex',
-            flexDirection: 'column',
-            overflow: 'hidden',
-          },
-        },
-      }}
-    >
-      <Box
-        onPointerDown={onDragStart}
-        onPointerMove={onDragMove}
-        onPointerUp={onDragEnd}
-        onPointerCancel={onDragEnd}
-        sx={{ touchAction: 'none', cursor: 'grab', px: 2.5, pt: 1.5, pb: 1, textAlign: 'center' }}
-      >
-        <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: '#BDBDBD', mx: 'auto', mb: 2 }} />
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: INK }}>
-          Share Vaccination Card
-        </Typography>
-        <Typography sx={{ fontSize: 13, color: 'grey.600', mt: 0.5 }}>
-          Share directly to WhatsApp or any app
-        </Typography>
-      </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1.5 }}>
-        <Box ref={boundary} data-testid="share-card-boundary" sx={{ p: 0.5 }}>
-          <TaviloCard {...card} />
-        </Box>
-      </Box>
-      <Box
-        sx={{
-          borderTop: '1px solid #E0E0E0',
-          px: 2,
-          pt: 1.5,
-          pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
-          bgcolor: ownerPage,
-        }}
-      >
-        <Button
-          fullWidth
-          variant="contained"
-          disabled={busy}
-          onClick={() => void shareAsImage()}
-          startIcon={busy ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <ShareIcon />}
-          sx={{
-            bgcolor: SHARE_GREEN,
-            color: '#FFFFFF',
-            fontSize: 16,
-            fontWeight: 700,
-            '&:hover': { bgcolor: SHARE_GREEN },
-            '&.Mui-disabled': { bgcolor: SHARE_GREEN, color: '#FFFFFF', opacity: 0.85 },
-          }}
-        >
-          {busy ? 'Preparing...' : 'Share Card'}
-        </Button>
-      </Box>
-    </Drawer>
-  );
-}
-
-function headerBadge(text: string) {
-  return (
-    <Box
-      key={text}
-      component="span"
-      sx={{
-        display: 'inline-block',
-        px: 1,
-        py: 0.25,
-        borderRadius: '12px',
-        bgcolor: 'rgba(255,255,255,0.2)',
-        border: '1px solid rgba(255,255,255,0.35)',
-        color: '#FFFFFF',
-        fontSize: 11,
-        fontWeight: 500,
-        lineHeight: 1.5,
-      }}
-    >
-      {text}
-    </Box>
-  );
-}
-
-function PetPicture({ photoUrl, species }: { photoUrl: string | null; species: string }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const showPhoto = !!photoUrl && state !== 'failed';
-  return (
-    <Box
-      sx={{
-        position: 'relative',
-        width: 64,
-        height: 64,
-        flexShrink: 0,
-        borderRadius: '50%',
-        border: '3px solid rgba(255,255,255,0.5)',
-        bgcolor: 'rgba(255,255,255,0.2)',
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: 30,
-      }}
-    >
-      {state !== 'loaded' && <span aria-hidden>{speciesEmoji(species)}</span>}
-      {showPhoto && (
-        <img
-          src={photoUrl}
-          alt=""
-          crossOrigin="anonymous"
-          onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            opacity: state === 'loaded' ? 1 : 0,
-          }}
-        />
-      )}
-    </Box>
-  );
-}
-
-function vaccineItem(v: ShareCardVaccine) {
-  return (
-    <Box
-      key={v.id}
-      data-testid="share-card-vaccine"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.25,
-        mt: 1,
-        bgcolor: ownerPage,
-        border: '1px solid #C8E6C9',
-        borderRadius: '12px',
-      }}
-    >
-      <Box
-        sx={{
-          width: 36,
-          height: 36,
-          flexShrink: 0,
-          borderRadius: '50%',
-          bgcolor: ownerGreen,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <VaccinesIcon sx={{ color: '#FFFFFF', fontSize: 20 }} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: INK, overflowWrap: 'anywhere' }}>
-          {v.vaccineName}
-        </Typography>
-        {v.clinicName != null && (
-          <Typography sx={{ fontSize: 12, color: GREY, overflowWrap: 'anywhere' }}>{v.clinicName}</Typography>
-        )}
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}>
-        {v.nextDue && (
-          <Box
-            component="span"
-            sx={{
-              px: 1,
-              py: 0.25,
-              borderRadius: '8px',
-              fontSize: 10,
-              fontWeight: 600,
-              color: '#8B6500',
-              bgcolor: '#FFF8E1',
-              border: '1px solid #FFB300',
-            }}
-          >
-            {`Due ${fmtDob(v.nextDue)}`}
-          </Box>
-        )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          <CheckCircleIcon sx={{ color: ownerGreen, fontSize: 14 }} />
-          <Typography component="span" sx={{ fontSize: 11, fontWeight: 600, color: ownerGreen }}>
-            Verified
-          </Typography>
-        </Box>
-      </Box>
-    </Box>
-  );
-}
-
-const shown = (text: string) => text !== '' && text !== 'N/A';
-
-/** The card that is captured: header with the pet, the verified records, the tagline strip. */
-export function TaviloCard({ petName, species, breed, sex, age, vaccines, photoUrl }: TaviloCardProps) {
-  const word = config.appName;
-  const badges = [species, ...[breed, sex, age].filter(shown)];
-  const count = vaccines.length;
-  return (
-    <Box
-      data-testid="tavilo-card"
-      sx={{
-        bgcolor: '#FFFFFF',
-        borderRadius: '20px',
-        boxShadow: '0 4px 16px rgba(0,0,0,0.10)',
-        fontFamily: (t) => t.typography.fontFamily,
-        overflow: 'hidden',
-      }}
-    >
-      <Box
-        sx={{
-          background: `linear-gradient(135deg, ${ownerGreen} 0%, ${BLUE} 100%)`,
-          p: 2,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-        }}
-      >
-        <PetPicture photoUrl={photoUrl} species={species} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            sx={{
-              color: '#FFFFFF',
-              fontSize: 20,
-              fontWeight: 700,
-              lineHeight: 1.2,
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {petName}
-          </Typography>
-          <Box data-testid="share-card-badges" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.75 }}>
-            {badges.map(headerBadge)}
-          </Box>
-        </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flexShrink: 0 }}>
-          <Typography role="img" aria-label={word} sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.2 }}>
-            <span style={{ color: '#01579B' }}>{word.slice(0, 3)}</span>
-            <span style={{ color: '#FFB300' }}>{word.slice(3)}</span>
-          </Typography>
-          <Box
-            component="span"
-            sx={{
-              mt: 0.5,
-              px: 0.75,
-              py: 0.25,
-              borderRadius: '6px',
-              bgcolor: 'rgba(255,255,255,0.2)',
-              color: '#FFFFFF',
-              fontSize: 9,
-              fontWeight: 700,
-              letterSpacing: 1,
-            }}
-          >
-            ✓ VERIFIED
-          </Box>
-        </Box>
-      </Box>
-      <Box sx={{ p: 2 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-          <VerifiedIcon sx={{ color: ownerGreen, fontSize: 20 }} />
-          <Typography sx={{ flex: 1, color: ownerGreen, fontSize: 15, fontWeight: 700 }}>
-            Verified Vaccinations
-          </Typography>
-          <Box
-            component="span"
-            data-testid="share-card-count"
-            sx={{
-              px: 1.25,
-              py: 0.25,
-              borderRadius: '12px',
-              bgcolor: ownerGreen,
-              color: '#FFFFFF',
-              fontSize: 11,
-              fontWeight: 700,
-            }}
-          >
-            {`${count} vaccine${count === 1 ? '' : 's'}`}
-          </Box>
-        </Box>
-        {vaccines.map(vaccineItem)}
-      </Box>
-      <Box
-        sx={{
-          bgcolor: 'rgba(13,122,92,0.06)',
-          borderTop: '1px solid rgba(13,122,92,0.25)',
-          py: 1.25,
-          px: 2,
-          textAlign: 'center',
-        }}
-      >
-        <Typography sx={{ color: GREY, fontSize: 11, fontStyle: 'italic' }}>{TAGLINE}</Typography>
-      </Box>
-    </Box>
-  );
+/** Captures the drawn card as a PNG, keeps it as the pet's file and hands it to the share sheet. */
+async function shareCard(card: HTMLElement, petName: string): Promise<void> {
+  const png = await viewCapture().capturePng(card, { pixelRatio: 3.0 });
+  const fileName = shareFileName(petName);
+  const { share, tempFiles } = getPlatform();
+  await tempFiles.write(fileName, png);
+  await share.shareFile({ file: png, fileName, text: shareText(petName), subject: SHARE_SUBJECT });
 }

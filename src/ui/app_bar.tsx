@@ -5,6 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from './navigator';
+import { palette } from './palette';
 
 export interface PageAppBarProps {
   title: ReactNode;
@@ -18,7 +19,14 @@ export interface PageAppBarProps {
 }
 
 /** An app bar with a centred bold title and a back arrow that pops the page. */
-export function PageAppBar({ title, color, foreground = '#FFFFFF', back, onBack, actions }: PageAppBarProps) {
+export function PageAppBar({
+  title,
+  color,
+  foreground = palette.white,
+  back,
+  onBack,
+  actions,
+}: PageAppBarProps) {
   const nav = useNavigator();
   const showBack = back ?? nav.canPop();
   return (

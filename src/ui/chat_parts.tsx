@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
 import { useNavigator } from './navigator';
+import { palette } from './palette';
 
 const SCROLL_MS = 300;
 
@@ -30,7 +31,7 @@ export function messageKey(row: { id?: string | null }): string {
 export function ChatAppBar({ title, subtitle, color }: { title: string; subtitle: string; color: string }) {
   const nav = useNavigator();
   return (
-    <AppBar position="static" sx={{ bgcolor: color, color: '#FFFFFF', flexShrink: 0 }}>
+    <AppBar position="static" sx={{ bgcolor: color, color: palette.white, flexShrink: 0 }}>
       <Toolbar sx={{ minHeight: { xs: 56 }, gap: 1 }}>
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
           <ArrowBackIcon />
@@ -212,7 +213,7 @@ export function ChatComposer({
         px: 1.5,
         pt: 1,
         pb: 'calc(8px + env(safe-area-inset-bottom))',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         boxShadow: '0 -1px 4px rgba(0,0,0,0.06)',
       }}
     >
@@ -224,7 +225,7 @@ export function ChatComposer({
         onChange={(e) => onChange(e.target.value)}
         placeholder={placeholder}
         inputProps={{ 'aria-label': 'Message', autoCapitalize: 'sentences', enterKeyHint: 'enter' }}
-        sx={{ flex: 1, bgcolor: '#F1F3F4', borderRadius: '24px', px: 2, py: 1.1, fontSize: 15 }}
+        sx={{ flex: 1, bgcolor: palette.inputGrey, borderRadius: '24px', px: 2, py: 1.1, fontSize: 15 }}
       />
       <IconButton
         aria-label="Send"
@@ -237,12 +238,12 @@ export function ChatComposer({
           height: sendSize,
           flexShrink: 0,
           bgcolor: color,
-          color: '#FFFFFF',
+          color: palette.white,
           '&:hover': { bgcolor: color },
         }}
       >
         {sending ? (
-          <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-label="Sending" />
+          <CircularProgress size={18} sx={{ color: palette.white }} aria-label="Sending" />
         ) : (
           <SendIcon fontSize="small" />
         )}

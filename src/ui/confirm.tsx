@@ -1,12 +1,13 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { getNavigator } from './navigator';
+import { useDialogBack } from './dialog_back';
 import { signalColors } from './theme';
+import { palette } from './palette';
 
 export interface ConfirmRequest {
   title: string;
@@ -52,19 +53,14 @@ const subscribe = (fn: () => void) => {
   return () => listeners.delete(fn);
 };
 const snapshot = () => pending;
+const refuse = () => answer(false);
 
 /** Draws the open confirmation dialog; mounted once by the app. */
 export function ConfirmHost() {
   const p = useSyncExternalStore(subscribe, snapshot, snapshot);
   const open = !!p;
-  useEffect(() => {
-    if (!open) return;
-    // The system back action closes the dialog, as it would any dialog, before it pops a page.
-    return getNavigator()?.addBackInterceptor(() => {
-      answer(false);
-      return true;
-    });
-  }, [open]);
+  // The system back action closes the dialog, as it would any dialog, before it pops a page.
+  useDialogBack(open, refuse);
   return (
     <Dialog
       open={open}
@@ -83,7 +79,7 @@ export function ConfirmHost() {
             <Button
               variant="contained"
               onClick={() => answer(true)}
-              sx={{ bgcolor: signalColors.red, color: '#FFFFFF', '&:hover': { bgcolor: '#D32F2F' } }}
+              sx={{ bgcolor: signalColors.red, color: palette.white, '&:hover': { bgcolor: palette.red700 } }}
             >
               {p.confirmText}
             </Button>

@@ -1,17 +1,31 @@
+// Every user-facing error text of the app, and the one test for a lost connection.
+import { isAuthError } from '@supabase/supabase-js';
+
 export const NO_INTERNET_TEXT = 'No internet connection. Please check your network and try again.';
 export const SOMETHING_WENT_WRONG_TEXT = 'Something went wrong. Please try again.';
 export const UNEXPECTED_ERROR_TEXT = 'Unexpected error occurred. Please try again.';
 
-/** How browsers, Node and the native layers word a lost connection. */
-const NETWORK_PATTERNS = [
-  /failed to fetch/i,
-  /networkerror/i,
-  /load failed/i,
-  /fetch failed/i,
-  /network request failed/i,
-  /socketexception/i,
-  /clientexception/i,
+/** How browsers, Node and the native layers word a lost connection, in lower case. */
+const LOST_CONNECTION_WORDS = [
+  'failed to fetch',
+  'networkerror',
+  'load failed',
+  'fetch failed',
+  'network request failed',
+  'socketexception',
+  'clientexception',
+  'failed host',
+  'errno = 7',
+  'no address associated',
+  'software caused connection abort',
 ];
+
+/** A failure the app raises itself, printed "Exception: <message>" where a screen shows it. */
+export class AppException extends Error {
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
 
 /** The error's own text: its message, or the message of a backend error object, or its string form. */
 export function rawErrorText(e: unknown): string {
@@ -29,11 +43,30 @@ export function rawErrorText(e: unknown): string {
   return String(e);
 }
 
+/** The error's text with the database's error code, when the text does not already hold it. */
+export function fullErrorText(e: unknown): string {
+  const code = e && typeof e === 'object' && 'code' in e ? String((e as { code: unknown }).code) : '';
+  const raw = rawErrorText(e);
+  return code && !raw.includes(code) ? `${raw} ${code}` : raw;
+}
+
+/** Just the error's message (or its string form), for logs. */
+export function errorMessage(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e);
+}
+
+/** The printed form of an error: an app exception as "Exception: …", any other as its own text. */
+export function printedError(e: unknown): string {
+  return e instanceof AppException ? e.toString() : rawErrorText(e);
+}
+
 /** Whether the error stands for a lost connection (or the device reports being offline). */
 export function isNetworkError(e: unknown): boolean {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
-  const text = rawErrorText(e);
-  return NETWORK_PATTERNS.some((p) => p.test(text));
+  const text = fullErrorText(e).toLowerCase();
+  return LOST_CONNECTION_WORDS.some((w) => text.includes(w));
 }
 
 /** A screen's own mapping: the text to show for this error, or undefined to pass it on. */
@@ -60,4 +93,34 @@ export function errorText(e: unknown, options: ErrorTextOptions = {}): string {
 /** A mapping that answers `text` when the error's text matches `pattern`. */
 export function whenText(pattern: RegExp, text: string): ErrorMapping {
   return (_e, raw) => (pattern.test(raw) ? text : undefined);
+}
+
+/** The text of a failed write: "Error: " and the lost-connection text or the error's own text. */
+export function writeErrorText(e: unknown): string {
+  return `Error: ${isNetworkError(e) ? NO_INTERNET_TEXT : rawErrorText(e)}`;
+}
+
+const SIGN_IN_TEXTS: ReadonlyArray<[words: string[], text: string | 'badCredentials']> = [
+  // The sign-in pages read any mention of the network as a lost connection.
+  [['network'], NO_INTERNET_TEXT],
+  [['invalid login credentials', 'invalid email or password'], 'badCredentials'],
+  [['email not confirmed'], 'Please verify your email before logging in.'],
+  [['too many requests'], 'Too many attempts. Please wait a moment and try again.'],
+];
+
+/**
+ * The sign-in pages' text for an error, from the message of an authentication error or else the
+ * error's text; only the wording for wrong credentials differs between the owner and clinic sides.
+ */
+export function signInErrorText(e: unknown, badCredentialsText: string): string {
+  return errorText(e, {
+    mappings: [
+      (error, raw) => {
+        const text = (isAuthError(error) ? error.message : raw).toLowerCase();
+        const hit = SIGN_IN_TEXTS.find(([words]) => words.some((w) => text.includes(w)));
+        return hit && (hit[1] === 'badCredentials' ? badCredentialsText : hit[1]);
+      },
+    ],
+    fallback: UNEXPECTED_ERROR_TEXT,
+  });
 }

@@ -7,6 +7,7 @@ import type { TextFieldProps } from '@mui/material/TextField';
 import { createTheme } from '@mui/material/styles';
 import { showSnack } from './snack';
 import { ownerGreen } from './theme';
+import { palette } from './palette';
 
 // The owner forms' shared pieces: one behaviour each, used by the sign-in, registration, pet,
 // record and profile forms.
@@ -58,7 +59,7 @@ export function inputDeco(icon: ReactElement, accent: string = ownerGreen): Part
     sx: {
       '& .MuiOutlinedInput-root': {
         borderRadius: '10px',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: accent, borderWidth: 2 },
       },
     },
@@ -76,11 +77,11 @@ export function fmtDob(date: Date): string {
 export const datePickerTheme = createTheme({
   palette: {
     mode: 'light',
-    primary: { main: ownerGreen, contrastText: '#FFFFFF' },
-    secondary: { main: '#03DAC6' },
-    error: { main: '#B00020' },
-    background: { paper: '#FFFFFF', default: '#FFFFFF' },
-    text: { primary: '#000000' },
+    primary: { main: ownerGreen, contrastText: palette.white },
+    secondary: { main: palette.tealA400 },
+    error: { main: palette.errorRed },
+    background: { paper: palette.white, default: palette.white },
+    text: { primary: palette.black },
   },
 });
 

@@ -17,11 +17,8 @@ import { PageAppBar } from './app_bar';
 import { RoleTheme } from './role_theme';
 import { showSnack } from './snack';
 import { ownerGreen, ownerPage } from './theme';
+import { palette } from './palette';
 
-const NEAR_BLACK = '#1A1A1A';
-const GREY = '#757575';
-const LIGHT_GREY = '#BDBDBD';
-const DARK_GREY = '#424242';
 const CARD_SHADOW = '0 2px 8px rgba(0, 0, 0, 0.06)';
 
 export interface FaqItem {
@@ -30,11 +27,18 @@ export interface FaqItem {
 }
 
 /** A section heading of a help page. */
-export function HelpSectionTitle({ children }: { children: ReactNode }) {
+function HelpSectionTitle({ children }: { children: ReactNode }) {
   return (
     <Typography
       component="h2"
-      sx={{ fontSize: 15, fontWeight: 800, color: NEAR_BLACK, mt: 3, mb: 1.25, '&:first-of-type': { mt: 0 } }}
+      sx={{
+        fontSize: 15,
+        fontWeight: 800,
+        color: palette.nearBlack,
+        mt: 3,
+        mb: 1.25,
+        '&:first-of-type': { mt: 0 },
+      }}
     >
       {children}
     </Typography>
@@ -63,7 +67,7 @@ function HelpCard({
         p: 1.75,
         mb: 1,
         textAlign: 'left',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         borderRadius: '14px',
         boxShadow: CARD_SHADOW,
       }}
@@ -84,16 +88,16 @@ function HelpCard({
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15, color: NEAR_BLACK }}>{title}</Typography>
-        {subtitle && <Typography sx={{ fontSize: 13, color: GREY }}>{subtitle}</Typography>}
+        <Typography sx={{ fontWeight: 700, fontSize: 15, color: palette.nearBlack }}>{title}</Typography>
+        {subtitle && <Typography sx={{ fontSize: 13, color: palette.grey600 }}>{subtitle}</Typography>}
       </Box>
-      <ArrowForwardIosIcon aria-hidden sx={{ fontSize: 16, color: GREY }} />
+      <ArrowForwardIosIcon aria-hidden sx={{ fontSize: 16, color: palette.grey600 }} />
     </ButtonBase>
   );
 }
 
 /** "Email Support" with the support address; the whole card runs `onTap`. */
-export function ContactCard({ onTap }: { onTap: () => void }) {
+function ContactCard({ onTap }: { onTap: () => void }) {
   return (
     <HelpCard
       icon={<EmailOutlinedIcon />}
@@ -105,7 +109,7 @@ export function ContactCard({ onTap }: { onTap: () => void }) {
 }
 
 /** A card with an icon and a title that opens something. */
-export function LinkCard({ icon, title, onTap }: { icon: ReactNode; title: string; onTap: () => void }) {
+function LinkCard({ icon, title, onTap }: { icon: ReactNode; title: string; onTap: () => void }) {
   return <HelpCard icon={icon} title={title} onTap={onTap} />;
 }
 
@@ -118,23 +122,23 @@ async function opened(url: string, external: boolean): Promise<boolean> {
 }
 
 /** Opens the address in an outside application; a red "Could not open link" when that fails. */
-export async function launchUrl(address: string): Promise<void> {
+async function launchUrl(address: string): Promise<void> {
   if (!(await opened(address, true))) showSnack('Could not open link', { color: 'red' });
 }
 
 /** The mail link to the support address with the subject, its blanks percent-encoded. */
-export function supportMailLink(subject: string): string {
+function supportMailLink(subject: string): string {
   return `mailto:${config.supportEmail}?subject=${encodeURIComponent(subject)}`;
 }
 
 /** Opens a mail to support with the subject; a red "Could not open email app" when that fails. */
-export async function launchSupportEmail(subject: string): Promise<void> {
+async function launchSupportEmail(subject: string): Promise<void> {
   if (!(await opened(supportMailLink(subject), false)))
     showSnack('Could not open email app', { color: 'red' });
 }
 
 /** Puts the support address on the clipboard. */
-export async function copySupportEmail(): Promise<void> {
+async function copySupportEmail(): Promise<void> {
   try {
     await getPlatform().clipboard.copyText(config.supportEmail);
   } catch (e) {
@@ -145,27 +149,27 @@ export async function copySupportEmail(): Promise<void> {
 }
 
 /** The paw, the product name, the version and the support address, which a tap copies. */
-export function HelpFooter() {
+function HelpFooter() {
   return (
     <Box sx={{ mt: 4, mb: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
       <Typography aria-hidden sx={{ fontSize: 28 }}>
         🐾
       </Typography>
       <Typography sx={{ color: ownerGreen, fontWeight: 800, fontSize: 18 }}>{config.appName}</Typography>
-      <Typography sx={{ color: GREY, fontSize: 13 }}>Version 1.0.0</Typography>
+      <Typography sx={{ color: palette.grey600, fontSize: 13 }}>Version 1.0.0</Typography>
       <ButtonBase
         onClick={() => void copySupportEmail()}
         aria-label={`Copy ${config.supportEmail}`}
         sx={{ borderRadius: '6px', px: 1, py: 0.5 }}
       >
-        <Typography sx={{ color: LIGHT_GREY, fontSize: 13 }}>{config.supportEmail}</Typography>
+        <Typography sx={{ color: palette.grey400, fontSize: 13 }}>{config.supportEmail}</Typography>
       </ButtonBase>
     </Box>
   );
 }
 
 /** One question that opens to show its answer; each tile opens and closes on its own. */
-export function FaqTile({ item }: { item: FaqItem }) {
+function FaqTile({ item }: { item: FaqItem }) {
   const [expanded, setExpanded] = useState(false);
   return (
     <Accordion
@@ -175,22 +179,22 @@ export function FaqTile({ item }: { item: FaqItem }) {
       onChange={(_e, open) => setExpanded(open)}
       sx={{
         mb: 1,
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         borderRadius: '14px !important',
         boxShadow: CARD_SHADOW,
         '&::before': { display: 'none' },
       }}
     >
       <AccordionSummary
-        expandIcon={<ExpandMoreIcon sx={{ color: expanded ? ownerGreen : GREY }} />}
+        expandIcon={<ExpandMoreIcon sx={{ color: expanded ? ownerGreen : palette.grey600 }} />}
         sx={{ px: 2, minHeight: 52 }}
       >
-        <Typography sx={{ fontWeight: 700, fontSize: 14, color: expanded ? ownerGreen : NEAR_BLACK }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 14, color: expanded ? ownerGreen : palette.nearBlack }}>
           {item.question}
         </Typography>
       </AccordionSummary>
       <AccordionDetails sx={{ px: 2, pt: 0, pb: 2 }}>
-        <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: DARK_GREY }}>{item.answer}</Typography>
+        <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: palette.grey800 }}>{item.answer}</Typography>
       </AccordionDetails>
     </Accordion>
   );

@@ -6,9 +6,10 @@ import Typography from '@mui/material/Typography';
 import AppRegistrationIcon from '@mui/icons-material/AppRegistration';
 import LoginIcon from '@mui/icons-material/Login';
 import { Wordmark } from './wordmark';
+import { palette } from './palette';
 
 /** The block below an intro page's header: a gradient of the role colours with rounded lower corners. */
-export function IntroHeader({ from, to, children }: { from: string; to: string; children: ReactNode }) {
+function IntroHeader({ from, to, children }: { from: string; to: string; children: ReactNode }) {
   return (
     <Box
       sx={{
@@ -29,7 +30,7 @@ export function IntroHeader({ from, to, children }: { from: string; to: string; 
 }
 
 /** A white circle holding an icon. */
-export function IconCircle({ children }: { children: ReactNode }) {
+function IconCircle({ children }: { children: ReactNode }) {
   return (
     <Box
       aria-hidden
@@ -37,7 +38,7 @@ export function IconCircle({ children }: { children: ReactNode }) {
         width: 80,
         height: 80,
         borderRadius: '50%',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         display: 'grid',
         placeItems: 'center',
         boxShadow: '0 6px 18px rgba(0, 0, 0, 0.15)',
@@ -50,7 +51,7 @@ export function IconCircle({ children }: { children: ReactNode }) {
 }
 
 /** One third of a row: the icon in the page's role colour above a small semi-bold label. */
-export function FeatureChip({ icon, label }: { icon: ReactNode; label: string }) {
+function FeatureChip({ icon, label }: { icon: ReactNode; label: string }) {
   return (
     <Paper
       elevation={0}
@@ -64,7 +65,7 @@ export function FeatureChip({ icon, label }: { icon: ReactNode; label: string })
         flexDirection: 'column',
         alignItems: 'center',
         gap: 0.75,
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         boxShadow: '0 2px 8px rgba(0, 0, 0, 0.06)',
         '& svg': { color: 'primary.main', fontSize: 28 },
       }}
@@ -72,7 +73,7 @@ export function FeatureChip({ icon, label }: { icon: ReactNode; label: string })
       <span aria-hidden style={{ display: 'flex' }}>
         {icon}
       </span>
-      <Typography sx={{ fontSize: 12, fontWeight: 600, color: '#263238', textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 12, fontWeight: 600, color: palette.blueGrey900, textAlign: 'center' }}>
         {label}
       </Typography>
     </Paper>
@@ -94,8 +95,8 @@ export function PortalHeader({
   return (
     <IntroHeader from={from} to={to}>
       <IconCircle>{icon}</IconCircle>
-      <Wordmark size={32} first="#FFFFFF" second="#FFB300" />
-      <Typography sx={{ color: '#FFFFFF', fontSize: 16, fontWeight: 500 }}>{title}</Typography>
+      <Wordmark size={32} first={palette.white} second={palette.amber} />
+      <Typography sx={{ color: palette.white, fontSize: 16, fontWeight: 500 }}>{title}</Typography>
     </IntroHeader>
   );
 }

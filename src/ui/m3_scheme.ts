@@ -3,7 +3,7 @@ import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-util
 /** Material's teal, the seed of the app-wide colour scheme. */
 export const TEAL_SEED = 0xff009688;
 
-export const M3_TOKENS = [
+const M3_TOKENS = [
   'primary',
   'onPrimary',
   'primaryContainer',

@@ -225,18 +225,12 @@ export function getNavigator(): PageNavigator | null {
 }
 
 const NavigatorContext = createContext<PageNavigator | null>(null);
-const PageContext = createContext<{ isTop: boolean }>({ isTop: true });
 
 /** The navigator, for pages. */
 export function useNavigator(): PageNavigator {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator outside NavigatorHost');
   return nav;
-}
-
-/** Whether the calling page is the one on top (pages beneath stay mounted but hidden). */
-export function useIsTopPage(): boolean {
-  return useContext(PageContext).isTop;
 }
 
 /** A named page shown in place (a tab, the gate's choice) rather than pushed. */
@@ -273,7 +267,7 @@ export function NavigatorHost({ home, pages }: { home: ReactNode; pages?: PageFa
               visibility: isTop ? 'visible' : 'hidden',
             }}
           >
-            <PageContext.Provider value={{ isTop }}>{e.page}</PageContext.Provider>
+            {e.page}
           </div>
         );
       })}

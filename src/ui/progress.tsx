@@ -9,12 +9,3 @@ export function ProgressPage({ label = 'Loading' }: { label?: string }) {
     </Box>
   );
 }
-
-/** A centred progress indicator in place of a section's content. */
-export function ProgressSection({ label = 'Loading', size = 40 }: { label?: string; size?: number }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-      <CircularProgress aria-label={label} size={size} />
-    </Box>
-  );
-}

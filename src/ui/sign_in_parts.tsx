@@ -1,4 +1,4 @@
-import { useEffect, useState, type ChangeEvent, type ReactElement } from 'react';
+import { useState, type ChangeEvent, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,37 +12,11 @@ import LockIcon from '@mui/icons-material/Lock';
 import MarkEmailReadIcon from '@mui/icons-material/MarkEmailRead';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { isAuthError } from '@supabase/supabase-js';
-import { isNetworkError, NO_INTERNET_TEXT, rawErrorText, UNEXPECTED_ERROR_TEXT } from './errors';
 import { FieldLabel, inputDeco } from './form_helpers';
-import { getNavigator } from './navigator';
+import { useDialogBack } from './dialog_back';
+import { palette } from './palette';
 
 // The pieces the owner and clinic sign-in and registration pages share; `accent` is the side's colour.
-
-/**
- * The sign-in pages' text for an error: the message of an authentication error, else its text form.
- * Only the wording for wrong credentials differs between the two sides.
- */
-export function signInErrorParser(badCredentialsText: string): (error: unknown) => string {
-  const table: ReadonlyArray<[words: string[], message: string]> = [
-    [
-      ['socketexception', 'failed host lookup', 'network', 'errno = 7', 'no address associated'],
-      NO_INTERNET_TEXT,
-    ],
-    [['invalid login credentials', 'invalid email or password'], badCredentialsText],
-    [['email not confirmed'], 'Please verify your email before logging in.'],
-    [['too many requests'], 'Too many attempts. Please wait a moment and try again.'],
-  ];
-  return (error) => {
-    // Browsers word a lost connection as "Failed to fetch" and the like, which the table misses.
-    if (isNetworkError(error)) return NO_INTERNET_TEXT;
-    const text = (isAuthError(error) ? error.message : rawErrorText(error)).toLowerCase();
-    for (const [words, message] of table) {
-      if (words.some((w) => text.includes(w))) return message;
-    }
-    return UNEXPECTED_ERROR_TEXT;
-  };
-}
 
 /** A form field with its caption above it, the icon and focus border in the accent colour. */
 export function SignInField({
@@ -107,20 +81,9 @@ export function BusyButton({
       aria-label={label}
       sx={{ minHeight: 52, bgcolor: accent, '&.Mui-disabled': { bgcolor: accent, opacity: 0.75 } }}
     >
-      {loading ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="Loading" /> : label}
+      {loading ? <CircularProgress size={22} sx={{ color: palette.white }} aria-label="Loading" /> : label}
     </Button>
   );
-}
-
-/** While a dialog is open, the system back action closes it instead of the page. */
-export function useDialogBack(open: boolean, close: () => void) {
-  useEffect(() => {
-    if (!open) return;
-    return getNavigator()?.addBackInterceptor(() => {
-      close();
-      return true;
-    });
-  }, [open, close]);
 }
 
 /** The round role badge, "Welcome Back" and the line under it. */
@@ -152,16 +115,16 @@ export function SignInHeader({
       >
         {icon}
       </Box>
-      <Typography component="h2" sx={{ mt: 2.5, fontSize: 26, fontWeight: 700, color: '#1B1B1B' }}>
+      <Typography component="h2" sx={{ mt: 2.5, fontSize: 26, fontWeight: 700, color: palette.heading }}>
         Welcome Back
       </Typography>
-      <Typography sx={{ mt: 0.5, mb: 3, color: '#757575', fontSize: 15 }}>{subtitle}</Typography>
+      <Typography sx={{ mt: 0.5, mb: 3, color: palette.grey600, fontSize: 15 }}>{subtitle}</Typography>
     </>
   );
 }
 
 /** The "Forgot Password?" text button under the password field. */
-export function ForgotPasswordButton({
+function ForgotPasswordButton({
   accent,
   disabled,
   onClick,
@@ -251,7 +214,7 @@ export function ResetSentDialog({
         <Typography id={titleId} component="h2" sx={{ mt: 1, fontSize: 20, fontWeight: 700 }}>
           Check Your Email
         </Typography>
-        <Typography sx={{ mt: 1.5, whiteSpace: 'pre-line', color: '#424242', fontSize: 15 }}>
+        <Typography sx={{ mt: 1.5, whiteSpace: 'pre-line', color: palette.grey800, fontSize: 15 }}>
           {`Password reset link sent to:\n\n${email ?? ''}\n\n${hint}`}
         </Typography>
         <Button
@@ -271,7 +234,7 @@ export function ResetSentDialog({
 export const whiteCard = {
   p: 2.5,
   borderRadius: 4,
-  bgcolor: '#FFFFFF',
+  bgcolor: palette.white,
   boxShadow: '0 4px 16px rgba(13, 122, 92, 0.08)',
 } as const;
 
@@ -279,6 +242,6 @@ export const whiteCard = {
 export const clinicCard = {
   p: 2.5,
   borderRadius: '16px',
-  bgcolor: '#FFFFFF',
+  bgcolor: palette.white,
   boxShadow: '0 4px 16px rgba(2, 136, 209, 0.10)',
 } as const;

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { clinicBlue, clinicPetGreen, ownerGreen, signalColors } from './theme';
+import { palette } from './palette';
 
 /** The conventions' colours; any CSS colour is accepted too. */
 export type SnackColor =
@@ -13,10 +14,10 @@ export interface SnackOptions {
   durationMs?: number;
 }
 
-export const DEFAULT_SNACK_MS = 4000;
+const DEFAULT_SNACK_MS = 4000;
 
 const NAMED: Record<string, string> = {
-  default: '#323232',
+  default: palette.snackGrey,
   red: signalColors.red,
   green: signalColors.green,
   ownerGreen,
@@ -25,7 +26,7 @@ const NAMED: Record<string, string> = {
   clinicPetGreen,
 };
 
-export function snackBackground(color: SnackColor = 'default'): string {
+function snackBackground(color: SnackColor = 'default'): string {
   return NAMED[color] ?? color;
 }
 
@@ -55,7 +56,7 @@ export function showSnack(text: string, options: SnackOptions = {}): void {
 }
 
 /** Hides the current bar (or only bar `id` when given). */
-export function hideSnack(id?: number): void {
+function hideSnack(id?: number): void {
   if (!state || (id !== undefined && state.id !== id)) return;
   clearTimeout(timer);
   set({ ...state, open: false });
@@ -65,10 +66,6 @@ export function hideSnack(id?: number): void {
 export function clearSnack(): void {
   clearTimeout(timer);
   set(null);
-}
-
-export function useSnack(): typeof showSnack {
-  return showSnack;
 }
 
 const subscribe = (fn: () => void) => {
@@ -90,7 +87,7 @@ export function SnackHost() {
     >
       <SnackbarContent
         message={s.text}
-        style={{ backgroundColor: s.background, color: '#FFFFFF' }}
+        style={{ backgroundColor: s.background, color: palette.white }}
         sx={{ width: '100%', borderRadius: 1, fontSize: 14 }}
       />
     </Snackbar>

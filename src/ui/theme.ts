@@ -1,19 +1,16 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { TEAL_M3 } from './m3_teal';
 import type { M3Scheme } from './m3_scheme';
+import { palette } from './palette';
 
-export const ownerGreen = '#0D7A5C';
-export const ownerPage = '#F0FDF4';
-export const clinicBlue = '#0288D1';
-export const clinicPage = '#F0F8FF';
-export const clinicPetGreen = '#00B27C';
+export const { ownerGreen, ownerPage, clinicBlue, clinicPage, clinicPetGreen } = palette;
 
 /** Colours the conventions name, for message bars and accents. */
 export const signalColors = {
-  red: '#F44336',
-  green: '#4CAF50',
-  orange: '#FF9800',
-  grey: '#9E9E9E',
+  red: palette.red500,
+  green: palette.green500,
+  orange: palette.orange500,
+  grey: palette.grey500,
 } as const;
 
 export type { M3Scheme, M3Token } from './m3_scheme';
@@ -30,13 +27,13 @@ declare module '@mui/material/styles' {
 const FONT = 'Roboto, system-ui, -apple-system, "Segoe UI", "Helvetica Neue", Arial, sans-serif';
 
 /** An MUI theme carrying the Material 3 scheme; `accent` and `page` override primary and page colour. */
-export function buildTheme(opts: { scheme?: M3Scheme; accent?: string; page?: string } = {}): Theme {
+function buildTheme(opts: { scheme?: M3Scheme; accent?: string; page?: string } = {}): Theme {
   const m3 = opts.scheme ?? TEAL_M3;
   return createTheme({
     m3,
     palette: {
       mode: 'light',
-      primary: { main: opts.accent ?? m3.primary, contrastText: opts.accent ? '#FFFFFF' : m3.onPrimary },
+      primary: { main: opts.accent ?? m3.primary, contrastText: opts.accent ? palette.white : m3.onPrimary },
       secondary: { main: m3.secondary, contrastText: m3.onSecondary },
       error: { main: m3.error, contrastText: m3.onError },
       background: { default: opts.page ?? m3.surface, paper: m3.surfaceContainerLowest },
@@ -66,7 +63,7 @@ export function appTheme(): Theme {
 
 export type Role = 'owner' | 'clinic' | 'clinicPet';
 
-export const roleColors: Record<Role, { accent: string; page: string }> = {
+const roleColors: Record<Role, { accent: string; page: string }> = {
   owner: { accent: ownerGreen, page: ownerPage },
   clinic: { accent: clinicBlue, page: clinicPage },
   clinicPet: { accent: clinicPetGreen, page: clinicPage },

@@ -19,9 +19,7 @@ import { useMountedRef } from '../../ui/hooks';
 import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage, ownerGreen } from '../../ui/theme';
-
-const GREY = '#757575';
-const DARK = '#212121';
+import { palette } from '../../ui/palette';
 
 export function ClinicChatScreen({
   clinicId,
@@ -66,7 +64,7 @@ export function ClinicChatScreen({
   } else if (chat.messages.length === 0) {
     body = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <Typography sx={{ color: GREY }}>No messages yet</Typography>
+        <Typography sx={{ color: palette.grey600 }}>No messages yet</Typography>
       </Box>
     );
   } else {
@@ -109,9 +107,9 @@ function ClinicBubble({ row, ownerName }: { row: MessageRow; ownerName: string }
   return (
     <ChatBubble
       own={own}
-      color={own ? clinicBlue : '#FFFFFF'}
-      textColor={own ? '#FFFFFF' : DARK}
-      timeColor={own ? 'rgba(255,255,255,0.75)' : GREY}
+      color={own ? clinicBlue : palette.white}
+      textColor={own ? palette.white : palette.grey900}
+      timeColor={own ? 'rgba(255,255,255,0.75)' : palette.grey600}
       time={chatTimeLabel(row.created_at)}
       avatar={
         own ? (

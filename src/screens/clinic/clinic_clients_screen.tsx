@@ -16,6 +16,7 @@ import PetsIcon from '@mui/icons-material/Pets';
 import PhoneIcon from '@mui/icons-material/Phone';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
+import { speciesEmoji } from '../../models/species';
 import { currentAccountId } from '../../data/auth';
 import { fetchClinicLinks } from '../../data/owner_clinic_links';
 import { fetchOwnerPets } from '../../data/pets';
@@ -26,15 +27,12 @@ import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
-import { BottomSheet, PullToRefresh } from '../../ui/owner_home_widgets';
+import { BottomSheet } from '../../ui/bottom_sheet';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 
-const MARK_TEXT = '#0277BD';
-const MARK_BG = '#B3E5FC';
-const AVATAR_BG = '#E0F4FF';
-const NEAR_BLACK = '#1A1A1A';
-const GREY = '#757575';
 const MINI_AVATARS = 4;
 
 /** One linked owner with their pets, as loaded. */
@@ -51,13 +49,10 @@ function embeddedRow(v: unknown): Row | null {
   return v !== null && typeof v === 'object' ? (v as Row) : null;
 }
 
-/** 🐕 for a dog in any case, 🐱 for anything else. */
-const petEmoji = (species: unknown) => (textOf(species).toLowerCase() === 'dog' ? '🐕' : '🐱');
-
 const contains = (text: string, query: string) => findIgnoringCase(text, query) !== null;
 
 /** The clients matching the query (trimmed already), in list order; all of them for an empty query. */
-export function filterClients(clients: readonly Client[], query: string): Client[] {
+function filterClients(clients: readonly Client[], query: string): Client[] {
   if (!query) return [...clients];
   return clients.filter(
     (c) =>
@@ -161,7 +156,7 @@ export function ClinicClientsScreen() {
               inputProps={{ 'aria-label': 'Search clients' }}
               startAdornment={
                 <InputAdornment position="start">
-                  <SearchIcon sx={{ color: GREY }} />
+                  <SearchIcon sx={{ color: palette.grey600 }} />
                 </InputAdornment>
               }
               endAdornment={
@@ -175,7 +170,7 @@ export function ClinicClientsScreen() {
               }
               sx={{
                 width: '100%',
-                bgcolor: '#FFFFFF',
+                bgcolor: palette.white,
                 borderRadius: '14px',
                 px: 1.5,
                 py: 0.75,
@@ -184,7 +179,10 @@ export function ClinicClientsScreen() {
             />
           </Box>
           {clients.length > 0 && (
-            <Typography role="status" sx={{ px: 2.5, pt: 1.5, pb: 0.5, fontSize: 13, color: GREY }}>
+            <Typography
+              role="status"
+              sx={{ px: 2.5, pt: 1.5, pb: 0.5, fontSize: 13, color: palette.grey600 }}
+            >
               {query
                 ? `${filtered.length} result${filtered.length === 1 ? '' : 's'} for "${query}"`
                 : `${clients.length} client${clients.length === 1 ? '' : 's'}`}
@@ -193,16 +191,16 @@ export function ClinicClientsScreen() {
           <Box sx={{ flex: 1, minHeight: 0 }}>
             {clients.length === 0 ? (
               <Centered>
-                <PeopleIcon aria-hidden sx={{ fontSize: 64, color: '#B0BEC5' }} />
-                <Typography sx={{ color: GREY, textAlign: 'center', whiteSpace: 'pre-line' }}>
+                <PeopleIcon aria-hidden sx={{ fontSize: 64, color: palette.blueGrey200 }} />
+                <Typography sx={{ color: palette.grey600, textAlign: 'center', whiteSpace: 'pre-line' }}>
                   {'No clients linked yet.\nShare your clinic code to get started!'}
                 </Typography>
               </Centered>
             ) : filtered.length === 0 ? (
               <Centered>
-                <SearchOffIcon aria-hidden sx={{ fontSize: 64, color: '#B0BEC5' }} />
+                <SearchOffIcon aria-hidden sx={{ fontSize: 64, color: palette.blueGrey200 }} />
                 <Typography
-                  sx={{ color: GREY, textAlign: 'center' }}
+                  sx={{ color: palette.grey600, textAlign: 'center' }}
                 >{`No results for "${query}"`}</Typography>
                 <Button onClick={() => setText('')} sx={{ color: clinicBlue }}>
                   Clear search
@@ -254,11 +252,11 @@ export function ClinicClientsScreen() {
                 <PetAvatar pet={p} size={44} emojiSize={19.36} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 600 }}>{textOf(p.name)}</Typography>
-                  <Typography sx={{ fontSize: 13, color: GREY }}>
+                  <Typography sx={{ fontSize: 13, color: palette.grey600 }}>
                     {[textOf(p.species), textOf(p.breed)].filter((s) => s).join(' • ')}
                   </Typography>
                 </Box>
-                <ChevronRightIcon aria-hidden sx={{ color: '#9E9E9E' }} />
+                <ChevronRightIcon aria-hidden sx={{ color: palette.grey500 }} />
               </ButtonBase>
             ))}
           </Box>
@@ -289,13 +287,16 @@ function Centered({ children }: { children: ReactNode }) {
 
 /** The name with the first match of the query marked; unmarked when only the phone or a pet matched. */
 export function HighlightedText({ name, query }: { name: string; query: string }) {
-  const style = { fontWeight: 700, fontSize: 15, color: NEAR_BLACK } as const;
+  const style = { fontWeight: 700, fontSize: 15, color: palette.nearBlack } as const;
   const at = query ? findIgnoringCase(name, query) : null;
   if (!at) return <Typography sx={style}>{name}</Typography>;
   return (
     <Typography sx={style}>
       {name.slice(0, at.start)}
-      <Box component="mark" sx={{ color: MARK_TEXT, bgcolor: MARK_BG, borderRadius: '3px' }}>
+      <Box
+        component="mark"
+        sx={{ color: palette.dueBlue, bgcolor: palette.lightBlue100, borderRadius: '3px' }}
+      >
         {name.slice(at.start, at.end)}
       </Box>
       {name.slice(at.end)}
@@ -309,9 +310,15 @@ function PetAvatar({ pet, size, emojiSize }: { pet: Row; size: number; emojiSize
     <Avatar
       src={image || undefined}
       alt=""
-      sx={{ width: size, height: size, bgcolor: AVATAR_BG, fontSize: emojiSize, border: '2px solid #FFFFFF' }}
+      sx={{
+        width: size,
+        height: size,
+        bgcolor: palette.clinicAvatarTint,
+        fontSize: emojiSize,
+        border: `2px solid ${palette.white}`,
+      }}
     >
-      {petEmoji(pet.species)}
+      {speciesEmoji(textOf(pet.species), 'cat')}
     </Avatar>
   );
 }
@@ -330,23 +337,25 @@ function ClientCard({ client, query, onOpen }: { client: Client; query: string; 
         gap: 1.5,
         p: 1.75,
         textAlign: 'left',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         borderRadius: '16px',
         boxShadow: '0 4px 14px rgba(2, 136, 209, 0.08)',
       }}
     >
-      <Avatar sx={{ width: 48, height: 48, bgcolor: AVATAR_BG, color: clinicBlue, fontWeight: 700 }}>
+      <Avatar
+        sx={{ width: 48, height: 48, bgcolor: palette.clinicAvatarTint, color: clinicBlue, fontWeight: 700 }}
+      >
         {initial}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <HighlightedText name={client.name} query={query} />
         {client.phone && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: GREY }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: palette.grey600 }}>
             <PhoneIcon aria-hidden sx={{ fontSize: 14 }} />
             <Typography sx={{ fontSize: 13 }}>{client.phone}</Typography>
           </Box>
         )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: GREY }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: palette.grey600 }}>
           <PetsIcon aria-hidden sx={{ fontSize: 14 }} />
           <Typography sx={{ fontSize: 13 }}>{`${count} pet${count === 1 ? '' : 's'}`}</Typography>
         </Box>
@@ -363,7 +372,7 @@ function ClientCard({ client, query, onOpen }: { client: Client; query: string; 
                   height: 32,
                   borderRadius: '50%',
                   bgcolor: clinicBlue,
-                  color: '#FFFFFF',
+                  color: palette.white,
                   fontSize: 12,
                   fontWeight: 700,
                   display: 'grid',
@@ -376,7 +385,7 @@ function ClientCard({ client, query, onOpen }: { client: Client; query: string; 
           </Box>
         )}
       </Box>
-      <ArrowForwardIosIcon aria-hidden sx={{ fontSize: 16, color: '#9E9E9E' }} />
+      <ArrowForwardIosIcon aria-hidden sx={{ fontSize: 16, color: palette.grey500 }} />
     </ButtonBase>
   );
 }

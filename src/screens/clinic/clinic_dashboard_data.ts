@@ -9,7 +9,7 @@ import {
   toIsoDate,
   toLocalIso,
 } from '../../lib/dates';
-import { isNetworkError, rawErrorText } from '../../ui/errors';
+import { AppException } from '../../ui/errors';
 
 export const REJECTION_REASONS = [
   'Proof unclear or unreadable',
@@ -56,11 +56,7 @@ export interface DashboardData {
 type Row = Record<string, unknown>;
 
 /** A failure this module raises itself; printed like the app's other exceptions. */
-export class DashboardException extends Error {
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
+export class DashboardException extends AppException {}
 
 export interface TaskWindow {
   today: Date;
@@ -219,24 +215,6 @@ export async function loadDashboardData(
     newClientsCount,
     unreadCount: unread.length,
   };
-}
-
-/** The printed form of a load failure. */
-export function printedError(e: unknown): string {
-  return e instanceof DashboardException ? e.toString() : rawErrorText(e);
-}
-
-const LOST_CONNECTION_WORDS = [
-  'SocketException',
-  'Failed host',
-  'ClientException',
-  'Software caused connection abort',
-];
-
-/** Whether a load failure stands for a lost connection, in the native wording or the browser's. */
-export function isLostConnection(e: unknown): boolean {
-  const t = printedError(e);
-  return LOST_CONNECTION_WORDS.some((w) => t.includes(w)) || isNetworkError(e);
 }
 
 export async function loadClientPets(client: SupabaseClient, ownerId: string): Promise<Row[]> {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createClinic, createOwner, serviceClient } from '../../../test/accounts';
 import { testBackend as b, setUpAppBackend, signInApp } from '../../../test/app_backend';
@@ -7,7 +7,7 @@ import { addDays, localMidnight, toLocalIso } from '../../lib/dates';
 import { backend } from '../../data/client';
 import { renderApp } from '../../ui/testing';
 import { classifyTasks, fmt, taskWindow } from './clinic_dashboard_data';
-import { ClinicDashboardScreen, FullScreenImageViewer } from './clinic_dashboard_screen';
+import { ClinicDashboardScreen } from './clinic_dashboard_screen';
 
 setUpAppBackend();
 
@@ -333,8 +333,11 @@ describe('verification queue', () => {
       'true',
     );
     await user.click(within(dialog).getByRole('button', { name: 'Reject' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'Vaccine rejected: Not administered at this clinic',
+    // The bar of the earlier verification may still be up: wait for the new text.
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        'Vaccine rejected: Not administered at this clinic',
+      ),
     );
     expect(await screen.findByText('All clear!')).toBeInTheDocument();
     expect(await status(second)).toMatchObject({
@@ -369,47 +372,5 @@ describe('verification queue', () => {
     expect(bar).not.toHaveTextContent('Vaccine verified successfully');
     expect((await status(first)).status).toBe('rejected');
     expect(within(tab).getByRole('heading', { name: 'Pending Verifications (2)' })).toBeInTheDocument();
-  });
-});
-
-describe('proof viewer', () => {
-  it('shows Reset only while zoomed above 1.05, and Reset returns to the start', async () => {
-    renderApp(<FullScreenImageViewer imageUrl="data:image/gif;base64,R0lGODlhAQABAAAAACw=" />);
-    expect(screen.getByRole('heading', { name: 'Vaccine Sticker Proof' })).toBeInTheDocument();
-    const view = screen.getByTestId('zoom-pan-view');
-    const content = view.firstElementChild as HTMLElement;
-
-    fireEvent.wheel(view, { deltaY: -15 }); // a scale of about 1.04
-    expect(Number(content.dataset.scale)).toBeGreaterThan(1);
-    expect(screen.queryByRole('button', { name: 'Reset' })).toBeNull();
-
-    fireEvent.wheel(view, { deltaY: -300 });
-    const reset = await screen.findByRole('button', { name: 'Reset' });
-    for (let i = 0; i < 10; i++) fireEvent.wheel(view, { deltaY: -300 });
-    expect(Number(content.dataset.scale)).toBe(6);
-
-    act(() => reset.click());
-    expect(screen.queryByRole('button', { name: 'Reset' })).toBeNull();
-    expect(content.dataset.scale).toBe('1');
-    expect(content.style.transform).toBe('translate(0px, 0px) scale(1)');
-  });
-
-  it('zooms with a two-finger pinch and reports the scale when the fingers lift', async () => {
-    renderApp(<FullScreenImageViewer imageUrl="data:image/gif;base64,R0lGODlhAQABAAAAACw=" />);
-    const view = screen.getByTestId('zoom-pan-view');
-    const content = view.firstElementChild as HTMLElement;
-    const pointer = (type: string, pointerId: number, clientX: number) =>
-      fireEvent(
-        view,
-        Object.assign(new Event(type, { bubbles: true }), { pointerId, clientX, clientY: 100 }),
-      );
-    pointer('pointerdown', 1, 100);
-    pointer('pointerdown', 2, 200);
-    pointer('pointermove', 2, 300);
-    expect(Number(content.dataset.scale)).toBe(2);
-    expect(screen.queryByRole('button', { name: 'Reset' })).toBeNull(); // only at the end of the gesture
-    pointer('pointerup', 2, 300);
-    pointer('pointerup', 1, 100);
-    expect(await screen.findByRole('button', { name: 'Reset' })).toBeInTheDocument();
   });
 });

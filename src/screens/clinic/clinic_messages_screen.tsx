@@ -13,14 +13,11 @@ import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
-import { PullToRefresh } from '../../ui/owner_home_widgets';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { RoleTheme } from '../../ui/role_theme';
 import { clinicBlue, clinicPage } from '../../ui/theme';
 import { ClinicChatScreen } from './clinic_chat';
-
-const GREY = '#757575';
-const DARK = '#212121';
-const LIGHT_BLUE = '#B3E5FC';
+import { palette } from '../../ui/palette';
 
 /** One conversation of the list, built from the clinic's messages and the owner's row. */
 export interface ConversationEntry {
@@ -112,8 +109,10 @@ export function ClinicMessagesScreen({ clinicId }: Props) {
         <Typography sx={{ fontSize: 56 }} aria-hidden>
           💬
         </Typography>
-        <Typography sx={{ fontSize: 18, fontWeight: 700, color: GREY }}>No messages yet</Typography>
-        <Typography sx={{ color: GREY }}>Owner messages will appear here</Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 700, color: palette.grey600 }}>
+          No messages yet
+        </Typography>
+        <Typography sx={{ color: palette.grey600 }}>Owner messages will appear here</Typography>
       </Box>
     );
   } else {
@@ -155,10 +154,10 @@ function ConversationCard({ entry, onTap }: { entry: ConversationEntry; onTap: (
           gap: 1.5,
           p: 1.75,
           borderRadius: '14px',
-          bgcolor: '#FFFFFF',
+          bgcolor: palette.white,
           textAlign: 'left',
           boxShadow: '0 1px 4px rgba(0,0,0,0.06)',
-          border: `1.5px solid ${unread ? LIGHT_BLUE : 'transparent'}`,
+          border: `1.5px solid ${unread ? palette.lightBlue100 : 'transparent'}`,
         }}
       >
         <Avatar sx={{ width: 46, height: 46, bgcolor: clinicBlue, fontWeight: 700 }}>
@@ -173,7 +172,7 @@ function ConversationCard({ entry, onTap }: { entry: ConversationEntry; onTap: (
               sx={{
                 fontSize: 12,
                 flexShrink: 0,
-                color: unread ? clinicBlue : GREY,
+                color: unread ? clinicBlue : palette.grey600,
                 fontWeight: unread ? 700 : 400,
               }}
             >
@@ -186,13 +185,13 @@ function ConversationCard({ entry, onTap }: { entry: ConversationEntry; onTap: (
                 flex: 1,
                 minWidth: 0,
                 fontSize: 14,
-                color: unread ? DARK : GREY,
+                color: unread ? palette.grey900 : palette.grey600,
                 fontWeight: unread ? 600 : 400,
               }}
               noWrap
             >
               {entry.last_sender !== 'owner' && (
-                <Box component="span" sx={{ color: GREY, fontWeight: 400 }}>
+                <Box component="span" sx={{ color: palette.grey600, fontWeight: 400 }}>
                   You:{' '}
                 </Box>
               )}
@@ -207,7 +206,7 @@ function ConversationCard({ entry, onTap }: { entry: ConversationEntry; onTap: (
                   px: 0.75,
                   borderRadius: '11px',
                   bgcolor: clinicBlue,
-                  color: '#FFFFFF',
+                  color: palette.white,
                   fontSize: 12,
                   fontWeight: 700,
                   display: 'grid',

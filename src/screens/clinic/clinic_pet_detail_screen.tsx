@@ -19,6 +19,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import ScienceIcon from '@mui/icons-material/Science';
 import VaccinesIcon from '@mui/icons-material/Vaccines';
 import VerifiedIcon from '@mui/icons-material/Verified';
+import { speciesEmoji } from '../../models/species';
 import { SignedAddressCache } from '../../data/health_record_files';
 import { fetchSharedDewormings } from '../../data/pet_deworming';
 import { fetchSharedHealthRecords } from '../../data/pet_health_records';
@@ -35,34 +36,26 @@ import { fmtDob } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
 import { lazyModule } from '../../ui/lazy';
 import { useNavigator } from '../../ui/navigator';
-import { PullToRefresh } from '../../ui/owner_home_widgets';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage, clinicPetGreen, signalColors } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 
 const pdfService = lazyModule(() => import('../../services/vaccine_pdf_service'));
 
 const ORANGE = signalColors.orange;
-const GREY = '#757575';
-const DARK_GREY = '#424242';
-const BROWN = '#795548';
-const LIGHT_BROWN = '#EFEBE9';
-const TEAL = '#009688';
-const AMBER_BG = '#FFF8E1';
-const AMBER_TEXT = '#8D6E00';
-const FAIL_RED = '#D32F2F';
-const FAIL_BG = '#FFEBEE';
 
 const HEALTH_TYPES: Record<string, { color: string; icon: ReactElement }> = {
-  Prescription: { color: '#2196F3', icon: <MedicationIcon /> },
-  'Lab Report': { color: '#9C27B0', icon: <ScienceIcon /> },
-  Checkup: { color: TEAL, icon: <HealthAndSafetyIcon /> },
-  Surgery: { color: '#F44336', icon: <LocalHospitalIcon /> },
+  Prescription: { color: palette.blue500, icon: <MedicationIcon /> },
+  'Lab Report': { color: palette.purple500, icon: <ScienceIcon /> },
+  Checkup: { color: palette.teal500, icon: <HealthAndSafetyIcon /> },
+  Surgery: { color: palette.red500, icon: <LocalHospitalIcon /> },
 };
-const OTHER_TYPE = { color: '#9E9E9E', icon: <FolderIcon /> };
+const OTHER_TYPE = { color: palette.grey500, icon: <FolderIcon /> };
 
 /** Verified records whoever verified them, and records waiting for this clinic. */
-export function visibleVaccines(vaccines: readonly Vaccine[], clinicId: string): Vaccine[] {
+function visibleVaccines(vaccines: readonly Vaccine[], clinicId: string): Vaccine[] {
   return vaccines.filter(
     (v) => v.status === 'verified' || (v.status === 'pending' && clinicId !== '' && v.clinicId === clinicId),
   );
@@ -158,7 +151,7 @@ export function ClinicPetDetailScreen({ pet, clinicId }: { pet: Pet; clinicId: s
                 fullWidth
                 startIcon={<PictureAsPdfIcon />}
                 onClick={viewCertificate}
-                sx={{ bgcolor: clinicBlue, color: '#FFFFFF', '&:hover': { bgcolor: '#0277BD' } }}
+                sx={{ bgcolor: clinicBlue, color: palette.white, '&:hover': { bgcolor: palette.dueBlue } }}
               >
                 View Vaccine Certificate
               </Button>
@@ -186,14 +179,14 @@ export function ClinicPetDetailScreen({ pet, clinicId }: { pet: Pet; clinicId: s
               </Section>
               {(dewormings.length > 0 || health.length > 0) && <OwnerReportedHeader />}
               {dewormings.length > 0 && (
-                <Section title="Deworming Records" icon={<PestControlIcon />} color={BROWN}>
+                <Section title="Deworming Records" icon={<PestControlIcon />} color={palette.brown500}>
                   {dewormings.map((d, i) => (
                     <DewormingCard key={`${textOf(d.id)}-${i}`} row={d} addresses={addresses} />
                   ))}
                 </Section>
               )}
               {health.length > 0 && (
-                <Section title="Health Records" icon={<HealthAndSafetyIcon />} color={TEAL}>
+                <Section title="Health Records" icon={<HealthAndSafetyIcon />} color={palette.teal500}>
                   {health.map((h, i) => (
                     <HealthCard key={`${textOf(h.id)}-${i}`} row={h} addresses={addresses} />
                   ))}
@@ -217,8 +210,8 @@ function PetHeader({ pet, imageUrl }: { pet: Pet; imageUrl: string | null }) {
         alignItems: 'center',
         gap: 2,
         borderRadius: '18px',
-        color: '#FFFFFF',
-        background: `linear-gradient(135deg, ${clinicPetGreen}, #00C98D)`,
+        color: palette.white,
+        background: `linear-gradient(135deg, ${clinicPetGreen}, ${palette.clinicPetGradientEnd})`,
         boxShadow: '0 6px 16px rgba(0, 178, 124, 0.25)',
       }}
     >
@@ -230,10 +223,10 @@ function PetHeader({ pet, imageUrl }: { pet: Pet; imageUrl: string | null }) {
           height: 72,
           bgcolor: 'rgba(255,255,255,0.25)',
           fontSize: 34,
-          border: '3px solid #FFFFFF',
+          border: `3px solid ${palette.white}`,
         }}
       >
-        {pet.species.toLowerCase() === 'dog' ? '🐕' : '🐱'}
+        {speciesEmoji(pet.species, 'cat')}
       </Avatar>
       <Box sx={{ minWidth: 0 }}>
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800 }}>
@@ -263,7 +256,7 @@ function StatCard({
       sx={{
         py: 1.5,
         borderRadius: '14px',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
         display: 'flex',
         flexDirection: 'column',
@@ -273,8 +266,8 @@ function StatCard({
       }}
     >
       {icon}
-      <Typography sx={{ fontSize: 22, fontWeight: 800, color: '#1A1A1A' }}>{count}</Typography>
-      <Typography sx={{ fontSize: 12, color: GREY }}>{label}</Typography>
+      <Typography sx={{ fontSize: 22, fontWeight: 800, color: palette.nearBlack }}>{count}</Typography>
+      <Typography sx={{ fontSize: 12, color: palette.grey600 }}>{label}</Typography>
     </Box>
   );
 }
@@ -305,8 +298,8 @@ function Section({
 
 function EmptyCard() {
   return (
-    <Box sx={{ p: 3, borderRadius: '14px', bgcolor: '#FFFFFF', textAlign: 'center' }}>
-      <Typography sx={{ color: GREY }}>No vaccine records found</Typography>
+    <Box sx={{ p: 3, borderRadius: '14px', bgcolor: palette.white, textAlign: 'center' }}>
+      <Typography sx={{ color: palette.grey600 }}>No vaccine records found</Typography>
     </Box>
   );
 }
@@ -321,9 +314,9 @@ function OwnerReportedHeader() {
         gap: 1,
         p: 1.5,
         borderRadius: '12px',
-        bgcolor: AMBER_BG,
-        border: '1px solid #FFE082',
-        color: AMBER_TEXT,
+        bgcolor: palette.amber50,
+        border: `1px solid ${palette.amber200}`,
+        color: palette.amberText,
       }}
     >
       <InfoOutlinedIcon aria-hidden fontSize="small" />
@@ -337,7 +330,7 @@ function OwnerReportedHeader() {
 function InfoColumn({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography sx={{ fontSize: 12, color: GREY }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, color: palette.grey600 }}>{label}</Typography>
       <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{value}</Typography>
     </Box>
   );
@@ -350,7 +343,7 @@ function VaccineCard({ vaccine: v }: { vaccine: Vaccine }) {
     <Box
       component="article"
       aria-label={v.vaccineName}
-      sx={{ p: 2, borderRadius: '14px', bgcolor: '#FFFFFF', boxShadow: '0 2px 8px rgba(0,0,0,0.06)' }}
+      sx={{ p: 2, borderRadius: '14px', bgcolor: palette.white, boxShadow: '0 2px 8px rgba(0,0,0,0.06)' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <VaccinesIcon aria-hidden sx={{ color }} />
@@ -375,7 +368,7 @@ function VaccineCard({ vaccine: v }: { vaccine: Vaccine }) {
         {verified && <InfoColumn label="Next Due" value={fmt(v.nextDue)} />}
       </Box>
       {v.clinicName && (
-        <Typography sx={{ mt: 1, fontSize: 13, color: GREY }}>{`🏥 ${v.clinicName}`}</Typography>
+        <Typography sx={{ mt: 1, fontSize: 13, color: palette.grey600 }}>{`🏥 ${v.clinicName}`}</Typography>
       )}
     </Box>
   );
@@ -383,7 +376,7 @@ function VaccineCard({ vaccine: v }: { vaccine: Vaccine }) {
 
 function Note({ text }: { text: unknown }) {
   const t = textOf(text);
-  return t ? <Typography sx={{ fontSize: 13.5, color: DARK_GREY }}>{t}</Typography> : null;
+  return t ? <Typography sx={{ fontSize: 13.5, color: palette.grey800 }}>{t}</Typography> : null;
 }
 
 function hasFile(row: Row): boolean {
@@ -398,7 +391,7 @@ function DewormingCard({ row, addresses }: { row: Row; addresses: SignedAddressC
       aria-label={name}
       sx={{
         borderRadius: '14px',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         overflow: 'hidden',
         boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
       }}
@@ -410,8 +403,8 @@ function DewormingCard({ row, addresses }: { row: Row; addresses: SignedAddressC
           display: 'flex',
           alignItems: 'center',
           gap: 1,
-          bgcolor: LIGHT_BROWN,
-          color: BROWN,
+          bgcolor: palette.brown50,
+          color: palette.brown500,
         }}
       >
         <PestControlIcon aria-hidden fontSize="small" />
@@ -440,7 +433,12 @@ function HealthCard({ row, addresses }: { row: Row; addresses: SignedAddressCach
     <Box
       component="article"
       aria-label={title}
-      sx={{ borderRadius: '14px', bgcolor: '#FFFFFF', overflow: 'hidden', border: `1px solid ${color}55` }}
+      sx={{
+        borderRadius: '14px',
+        bgcolor: palette.white,
+        overflow: 'hidden',
+        border: `1px solid ${color}55`,
+      }}
     >
       <Box
         sx={{
@@ -462,7 +460,7 @@ function HealthCard({ row, addresses }: { row: Row; addresses: SignedAddressCach
             py: 0.25,
             borderRadius: 999,
             bgcolor: color,
-            color: '#FFFFFF',
+            color: palette.white,
             fontSize: 12,
             fontWeight: 700,
           }}
@@ -471,7 +469,7 @@ function HealthCard({ row, addresses }: { row: Row; addresses: SignedAddressCach
         </Box>
       </Box>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: GREY }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: palette.grey600 }}>
           <CalendarTodayIcon aria-hidden sx={{ fontSize: 16 }} />
           <Typography sx={{ fontSize: 13.5 }}>{visit ? formatDmy(visit) : 'Date not recorded'}</Typography>
         </Box>
@@ -534,13 +532,13 @@ function PdfAttachment({
         gap: 1.25,
         p: 1.5,
         borderRadius: '10px',
-        bgcolor: FAIL_BG,
+        bgcolor: palette.red50,
         textAlign: 'left',
       }}
     >
-      <PictureAsPdfIcon aria-hidden sx={{ color: FAIL_RED }} />
-      <Typography sx={{ flex: 1, fontWeight: 600, color: FAIL_RED }}>View PDF Document</Typography>
-      <OpenInNewIcon aria-hidden sx={{ color: FAIL_RED, fontSize: 18 }} />
+      <PictureAsPdfIcon aria-hidden sx={{ color: palette.red700 }} />
+      <Typography sx={{ flex: 1, fontWeight: 600, color: palette.red700 }}>View PDF Document</Typography>
+      <OpenInNewIcon aria-hidden sx={{ color: palette.red700, fontSize: 18 }} />
     </ButtonBase>
   );
 }
@@ -575,8 +573,16 @@ function ImageAttachment({
 
   if (state === 'failed') {
     return (
-      <Box sx={{ height: 60, borderRadius: '10px', bgcolor: FAIL_BG, display: 'grid', placeItems: 'center' }}>
-        <Typography sx={{ color: FAIL_RED, fontSize: 13.5 }}>Failed to load file</Typography>
+      <Box
+        sx={{
+          height: 60,
+          borderRadius: '10px',
+          bgcolor: palette.red50,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <Typography sx={{ color: palette.red700, fontSize: 13.5 }}>Failed to load file</Typography>
       </Box>
     );
   }
@@ -587,7 +593,7 @@ function ImageAttachment({
   );
   if (state === 'resolving' || !address) {
     return (
-      <Box sx={{ position: 'relative', height: 180, borderRadius: '10px', bgcolor: '#EEEEEE' }}>
+      <Box sx={{ position: 'relative', height: 180, borderRadius: '10px', bgcolor: palette.grey200 }}>
         {spinner}
       </Box>
     );
@@ -603,7 +609,7 @@ function ImageAttachment({
         height: 180,
         borderRadius: '10px',
         overflow: 'hidden',
-        bgcolor: '#EEEEEE',
+        bgcolor: palette.grey200,
       }}
     >
       {state === 'loading' && spinner}
@@ -624,7 +630,7 @@ function ImageAttachment({
           height: 28,
           borderRadius: '8px',
           bgcolor: 'rgba(0,0,0,0.55)',
-          color: '#FFFFFF',
+          color: palette.white,
           display: 'grid',
           placeItems: 'center',
         }}

@@ -28,8 +28,7 @@ import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage } from '../../ui/theme';
-
-const GREY = '#757575';
+import { palette } from '../../ui/palette';
 
 const deco = (icon: ReactElement) => inputDeco(icon, clinicBlue);
 
@@ -201,8 +200,8 @@ export function ClinicProfileEditScreen() {
                 alignItems: 'center',
                 gap: 2,
                 borderRadius: '18px',
-                color: '#FFFFFF',
-                background: 'linear-gradient(90deg, #0288D1, #4FC3F7)',
+                color: palette.white,
+                background: `linear-gradient(90deg, ${clinicBlue}, ${palette.lightBlue300})`,
               }}
             >
               <Box sx={{ position: 'relative', flexShrink: 0 }}>
@@ -217,11 +216,11 @@ export function ClinicProfileEditScreen() {
                     bottom: -4,
                     width: 32,
                     height: 32,
-                    bgcolor: '#FFFFFF',
+                    bgcolor: palette.white,
                     color: clinicBlue,
                     boxShadow: '0 2px 6px rgba(0,0,0,0.2)',
-                    '&:hover': { bgcolor: '#FFFFFF' },
-                    '&.Mui-disabled': { bgcolor: '#FFFFFF' },
+                    '&:hover': { bgcolor: palette.white },
+                    '&.Mui-disabled': { bgcolor: palette.white },
                   }}
                 >
                   <CameraAltIcon sx={{ fontSize: 18 }} />
@@ -248,7 +247,7 @@ export function ClinicProfileEditScreen() {
                 display: 'flex',
                 flexDirection: 'column',
                 gap: 2,
-                bgcolor: '#FFFFFF',
+                bgcolor: palette.white,
                 borderRadius: '18px',
                 boxShadow: '0 4px 16px rgba(2, 136, 209, 0.08)',
               }}
@@ -271,16 +270,16 @@ export function ClinicProfileEditScreen() {
                         px: 1.75,
                         py: 1.5,
                         borderRadius: '10px',
-                        bgcolor: '#F5F5F5',
-                        border: '1px solid #E0E0E0',
-                        color: GREY,
+                        bgcolor: palette.grey100,
+                        border: `1px solid ${palette.grey300}`,
+                        color: palette.grey600,
                       }}
                     >
                       <VerifiedIcon aria-hidden sx={{ fontSize: 20 }} />
                       <Typography sx={{ flex: 1 }}>{rvmpNumber ?? 'Not provided'}</Typography>
                       <LockIcon aria-hidden sx={{ fontSize: 18 }} />
                     </Box>
-                    <Typography sx={{ mt: 0.75, fontSize: 12, color: GREY }}>
+                    <Typography sx={{ mt: 0.75, fontSize: 12, color: palette.grey600 }}>
                       {`PVMC/RVMP number cannot be changed. Contact ${config.supportEmail} for corrections.`}
                     </Typography>
                   </Box>
@@ -291,10 +290,10 @@ export function ClinicProfileEditScreen() {
                 variant="contained"
                 fullWidth
                 disabled={saving}
-                sx={{ height: 50, bgcolor: clinicBlue, color: '#FFFFFF' }}
+                sx={{ height: 50, bgcolor: clinicBlue, color: palette.white }}
               >
                 {saving ? (
-                  <CircularProgress size={20} aria-label="Saving" sx={{ color: '#FFFFFF' }} />
+                  <CircularProgress size={20} aria-label="Saving" sx={{ color: palette.white }} />
                 ) : (
                   'Save Changes'
                 )}
@@ -316,7 +315,13 @@ function LogoFrame({
   preview: string | null;
   logoUrl: string | null;
 }) {
-  const frame = { width: 90, height: 90, bgcolor: '#FFFFFF', color: clinicBlue, border: '3px solid #FFFFFF' };
+  const frame = {
+    width: 90,
+    height: 90,
+    bgcolor: palette.white,
+    color: clinicBlue,
+    border: `3px solid ${palette.white}`,
+  };
   if (uploading) {
     return (
       <Avatar sx={frame}>

@@ -18,14 +18,7 @@ import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
 import { clinicBlue, clinicPage } from '../../ui/theme';
 import { fmt } from './clinic_dashboard_data';
-
-const DUE_BLUE = '#0277BD';
-const DUE_LIGHT = '#E3F2FD';
-const OVERDUE_RED = '#C62828';
-const OVERDUE_LIGHT = '#FFEBEE';
-const WHATSAPP_GREEN = '#25D366';
-const SENT_GREEN = '#2E7D32';
-const GREY = '#757575';
+import { palette } from '../../ui/palette';
 
 /** The reminder's text; overdue tasks get the same wording. */
 export function reminderText(task: TaskMap, clinicName: string): string {
@@ -85,11 +78,16 @@ export function DueSoonScreen({
   }
 
   const lists = [
-    { tasks: dueSoonTasks, color: DUE_BLUE, light: DUE_LIGHT, label: `Due Soon (${dueSoonTasks.length})` },
+    {
+      tasks: dueSoonTasks,
+      color: palette.dueBlue,
+      light: palette.blue50,
+      label: `Due Soon (${dueSoonTasks.length})`,
+    },
     {
       tasks: overdueTasks,
-      color: OVERDUE_RED,
-      light: OVERDUE_LIGHT,
+      color: palette.red800,
+      light: palette.red50,
       label: `Overdue (${overdueTasks.length})`,
     },
   ];
@@ -104,10 +102,10 @@ export function DueSoonScreen({
           variant="fullWidth"
           textColor="inherit"
           sx={{
-            color: '#FFFFFF',
+            color: palette.white,
             '& .MuiTab-root': { color: 'rgba(255,255,255,0.75)', fontWeight: 600, textTransform: 'none' },
-            '& .Mui-selected': { color: '#FFFFFF' },
-            '& .MuiTabs-indicator': { bgcolor: '#FFFFFF', height: 3 },
+            '& .Mui-selected': { color: palette.white },
+            '& .MuiTabs-indicator': { bgcolor: palette.white, height: 3 },
           }}
         >
           {lists.map((l) => (
@@ -168,15 +166,17 @@ function TaskList({
             width: 88,
             height: 88,
             borderRadius: '50%',
-            bgcolor: '#E8F5E9',
+            bgcolor: palette.green50,
             display: 'grid',
             placeItems: 'center',
           }}
         >
-          <CheckCircleIcon aria-hidden sx={{ fontSize: 48, color: SENT_GREEN }} />
+          <CheckCircleIcon aria-hidden sx={{ fontSize: 48, color: palette.green800 }} />
         </Box>
-        <Typography sx={{ mt: 1, color: SENT_GREEN, fontWeight: 700, fontSize: 18 }}>All clear!</Typography>
-        <Typography sx={{ color: GREY }}>Nothing here right now</Typography>
+        <Typography sx={{ mt: 1, color: palette.green800, fontWeight: 700, fontSize: 18 }}>
+          All clear!
+        </Typography>
+        <Typography sx={{ color: palette.grey600 }}>Nothing here right now</Typography>
       </Box>
     );
   }
@@ -221,7 +221,12 @@ function TaskCard({
     <Box
       component="article"
       aria-label={`${vaccine} for ${petName}`}
-      sx={{ bgcolor: '#FFFFFF', borderRadius: '16px', border: `1px solid ${color}40`, overflow: 'hidden' }}
+      sx={{
+        bgcolor: palette.white,
+        borderRadius: '16px',
+        border: `1px solid ${color}40`,
+        overflow: 'hidden',
+      }}
     >
       <Box sx={{ px: 2, py: 1.25, bgcolor: light, display: 'flex', alignItems: 'center', gap: 1 }}>
         <VaccinesIcon aria-hidden sx={{ color, fontSize: 20 }} />
@@ -235,7 +240,7 @@ function TaskCard({
             py: 0.25,
             borderRadius: 999,
             bgcolor: color,
-            color: '#FFFFFF',
+            color: palette.white,
             fontSize: 12.5,
             fontWeight: 700,
           }}
@@ -254,7 +259,7 @@ function TaskCard({
           </Avatar>
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }}>{petName}</Typography>
-            <Typography sx={{ fontSize: 13, color: GREY }}>{task.owner_name ?? ''}</Typography>
+            <Typography sx={{ fontSize: 13, color: palette.grey600 }}>{task.owner_name ?? ''}</Typography>
           </Box>
         </Box>
         {reminded ? (
@@ -267,8 +272,8 @@ function TaskCard({
               gap: 1,
               py: 1.25,
               borderRadius: '12px',
-              bgcolor: '#E8F5E9',
-              color: SENT_GREEN,
+              bgcolor: palette.green50,
+              color: palette.green800,
             }}
           >
             <CheckIcon aria-hidden fontSize="small" />
@@ -281,7 +286,11 @@ function TaskCard({
             startIcon={<SendIcon />}
             disabled={!canRemind || sending}
             onClick={onSend}
-            sx={{ bgcolor: WHATSAPP_GREEN, color: '#FFFFFF', '&:hover': { bgcolor: '#1EBE5A' } }}
+            sx={{
+              bgcolor: palette.shareGreen,
+              color: palette.white,
+              '&:hover': { bgcolor: palette.shareGreenHover },
+            }}
           >
             {canRemind ? 'Send Reminder via WhatsApp' : 'No phone number on file'}
           </Button>

@@ -10,6 +10,7 @@ import { FeatureRow, IntroButtons, PortalHeader } from '../../ui/intro_blocks';
 import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { clinicBlue, clinicPage } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 
 /** The clinic side's intro: sign in or register a clinic. */
 export function ClinicEntryScreen() {
@@ -19,8 +20,8 @@ export function ClinicEntryScreen() {
       <Box sx={{ minHeight: '100%', bgcolor: clinicPage }}>
         <PageAppBar title="Tavilo Clinic" color={clinicBlue} />
         <PortalHeader
-          from="#0288D1"
-          to="#4FC3F7"
+          from={clinicBlue}
+          to={palette.lightBlue300}
           icon={<LocalHospitalIcon sx={{ color: clinicBlue }} />}
           title="Clinic Portal"
         />
@@ -46,16 +47,16 @@ export function ClinicEntryScreen() {
               alignItems: 'center',
               gap: 1.5,
               borderRadius: 3,
-              bgcolor: '#E1F5FE',
+              bgcolor: palette.lightBlue50,
               border: `1px solid ${clinicBlue}`,
             }}
           >
             <InfoOutlinedIcon aria-hidden sx={{ color: clinicBlue }} />
-            <Typography sx={{ fontSize: 13, color: '#01579B' }}>
+            <Typography sx={{ fontSize: 13, color: palette.clinicBlueDark }}>
               Register your clinic to join the Tavilo network.
             </Typography>
           </Box>
-          <Typography sx={{ mt: 4, color: '#757575', fontSize: 13, textAlign: 'center' }}>
+          <Typography sx={{ mt: 4, color: palette.grey600, fontSize: 13, textAlign: 'center' }}>
             {"🇵🇰 Pakistan's First Digital Pet Health Passport"}
           </Typography>
         </Box>

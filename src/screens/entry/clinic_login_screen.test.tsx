@@ -3,9 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { anonClient, createClinic, createOwner, uniqueEmail } from '../../../test/accounts';
 import { testBackend as b, setUpAppBackend } from '../../../test/app_backend';
 import { backend } from '../../data/client';
-import { NO_INTERNET_TEXT } from '../../ui/errors';
 import { renderApp } from '../../ui/testing';
-import { ClinicLoginScreen, parseError } from './clinic_login_screen';
+import { ClinicLoginScreen } from './clinic_login_screen';
 
 setUpAppBackend();
 
@@ -94,15 +93,6 @@ describe('ClinicLoginScreen messages', () => {
     await waitFor(() =>
       expect(screen.getByRole('alert')).toHaveTextContent('Please verify your email before logging in.'),
     );
-  });
-
-  it.each([
-    [new TypeError('Failed to fetch'), NO_INTERNET_TEXT],
-    [{ message: 'TypeError: NetworkError when attempting to fetch resource.' }, NO_INTERNET_TEXT],
-    [new Error('Too many requests'), 'Too many attempts. Please wait a moment and try again.'],
-    [new Error('boom'), 'Unexpected error occurred. Please try again.'],
-  ])('parseError(%s) is "%s"', (error, text) => {
-    expect(parseError(error)).toBe(text);
   });
 });
 

@@ -10,6 +10,7 @@ import { backend } from '../../data/client';
 import { recoveryRedirect } from '../../services/recovery';
 import { NotificationService } from '../../services/notification_service';
 import { PageAppBar } from '../../ui/app_bar';
+import { signInErrorText } from '../../ui/errors';
 import { showError } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
 import { homeFor } from '../../pages/routes';
@@ -20,15 +21,14 @@ import {
   ResetSentDialog,
   SignInField,
   SignInHeader,
-  signInErrorParser,
   clinicCard,
 } from '../../ui/sign_in_parts';
 import { clinicBlue, clinicPage } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 
-export const CLINIC_CODE_NOT_FOUND_TEXT = 'Clinic code not found';
+const CLINIC_CODE_NOT_FOUND_TEXT = 'Clinic code not found';
 
-/** The clinic sign-in's text for an error: the message of an authentication error, else its text form. */
-export const parseError = signInErrorParser('Incorrect credentials. Please try again.');
+const BAD_CREDENTIALS_TEXT = 'Incorrect credentials. Please try again.';
 
 /** Clinic sign-in with the clinic code or the e-mail address, and the password-reset e-mail. */
 export function ClinicLoginScreen() {
@@ -56,7 +56,7 @@ export function ClinicLoginScreen() {
       }
       return data;
     } catch (err) {
-      if (mounted.current) showError(parseError(err));
+      if (mounted.current) showError(signInErrorText(err, BAD_CREDENTIALS_TEXT));
       return null;
     }
   }
@@ -80,7 +80,7 @@ export function ClinicLoginScreen() {
       await NotificationService.saveFcmToken(owner ? 'owner' : 'clinic');
       if (mounted.current) nav.resetTo(homeFor(owner ? 'owner' : 'clinic'));
     } catch (err) {
-      if (mounted.current) showError(parseError(err));
+      if (mounted.current) showError(signInErrorText(err, BAD_CREDENTIALS_TEXT));
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -99,7 +99,7 @@ export function ClinicLoginScreen() {
       if (error) throw error;
       if (mounted.current) setSentTo(email);
     } catch (err) {
-      if (mounted.current) showError(parseError(err));
+      if (mounted.current) showError(signInErrorText(err, BAD_CREDENTIALS_TEXT));
     }
   }
 
@@ -111,7 +111,7 @@ export function ClinicLoginScreen() {
           <SignInHeader
             accent={clinicBlue}
             glow="rgba(2, 136, 209, 0.3)"
-            icon={<LocalHospitalIcon sx={{ color: '#FFFFFF', fontSize: 48 }} />}
+            icon={<LocalHospitalIcon sx={{ color: palette.white, fontSize: 48 }} />}
             subtitle="Login to your clinic account"
           />
           <Paper elevation={0} sx={{ ...clinicCard, width: '100%' }}>
@@ -132,7 +132,7 @@ export function ClinicLoginScreen() {
                   <Chip
                     label={isEmail ? 'Email' : 'Code'}
                     size="small"
-                    sx={{ bgcolor: clinicBlue, color: '#FFFFFF', fontWeight: 600, height: 24 }}
+                    sx={{ bgcolor: clinicBlue, color: palette.white, fontWeight: 600, height: 24 }}
                   />
                 ) : undefined
               }
@@ -151,7 +151,7 @@ export function ClinicLoginScreen() {
           email={sentTo}
           onClose={() => setSentTo(null)}
           accent={clinicBlue}
-          accentDark="#0277BD"
+          accentDark={palette.dueBlue}
           titleId="tv-clinic-reset-title"
           hint="Check your inbox and spam folder."
         />

@@ -25,7 +25,9 @@ import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage, signalColors } from '../../ui/theme';
-import { BusyButton, clinicCard, EyeButton, SignInField, useDialogBack } from '../../ui/sign_in_parts';
+import { useDialogBack } from '../../ui/dialog_back';
+import { BusyButton, clinicCard, EyeButton, SignInField } from '../../ui/sign_in_parts';
+import { palette } from '../../ui/palette';
 
 export const REGISTRATION_FAILED_TEXT = 'Registration failed. Please try again.';
 export const ALREADY_CLINIC_TEXT = 'This email is already registered. Please login instead.';
@@ -137,8 +139,8 @@ export function ClinicRegisterScreen() {
               display: 'flex',
               alignItems: 'center',
               gap: 2,
-              background: 'linear-gradient(90deg, #0288D1, #4FC3F7)',
-              color: '#FFFFFF',
+              background: `linear-gradient(90deg, ${clinicBlue}, ${palette.lightBlue300})`,
+              color: palette.white,
               boxShadow: '0 6px 16px rgba(2, 136, 209, 0.25)',
             }}
           >
@@ -268,7 +270,7 @@ function RegisteredDialog({ code, onGoToLogin }: { code: string | null; onGoToLo
         >
           Clinic Registered!
         </Typography>
-        <Typography sx={{ mt: 1.5, color: '#424242', fontSize: 15 }}>
+        <Typography sx={{ mt: 1.5, color: palette.grey800, fontSize: 15 }}>
           Save your clinic code — owners use it to link to your clinic.
         </Typography>
         <Box
@@ -280,7 +282,7 @@ function RegisteredDialog({ code, onGoToLogin }: { code: string | null; onGoToLo
             alignItems: 'center',
             justifyContent: 'center',
             gap: 1,
-            bgcolor: '#E1F5FE',
+            bgcolor: palette.lightBlue50,
             border: `1.5px solid ${clinicBlue}`,
             borderRadius: '12px',
           }}
@@ -295,14 +297,14 @@ function RegisteredDialog({ code, onGoToLogin }: { code: string | null; onGoToLo
             <ContentCopyIcon />
           </IconButton>
         </Box>
-        <Typography sx={{ mt: 2, color: '#616161', fontSize: 14 }}>
+        <Typography sx={{ mt: 2, color: palette.grey700, fontSize: 14 }}>
           A confirmation email has been sent. Please confirm before logging in.
         </Typography>
         <Button
           variant="contained"
           fullWidth
           onClick={onGoToLogin}
-          sx={{ mt: 3, bgcolor: clinicBlue, '&:hover': { bgcolor: '#0277BD' } }}
+          sx={{ mt: 3, bgcolor: clinicBlue, '&:hover': { bgcolor: palette.dueBlue } }}
         >
           Go to Login
         </Button>

@@ -10,9 +10,7 @@ import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { Wordmark } from '../../ui/wordmark';
-
-const DARK_BLUE = '#01579B';
-const AMBER = '#FFB300';
+import { palette } from '../../ui/palette';
 
 /** The landing page: pick the owner or the clinic side. */
 export function HomeChoiceScreen() {
@@ -32,7 +30,7 @@ export function HomeChoiceScreen() {
         minHeight: '100%',
         display: 'flex',
         flexDirection: 'column',
-        background: 'linear-gradient(180deg, #E1F5FE 0%, #B3E5FC 55%, #81D4FA 100%)',
+        background: `linear-gradient(180deg, ${palette.lightBlue50} 0%, ${palette.lightBlue100} 55%, ${palette.lightBlue200} 100%)`,
       }}
     >
       <Box
@@ -53,7 +51,7 @@ export function HomeChoiceScreen() {
             width: 96,
             height: 96,
             borderRadius: '50%',
-            bgcolor: '#FFFFFF',
+            bgcolor: palette.white,
             display: 'grid',
             placeItems: 'center',
             fontSize: 48,
@@ -62,14 +60,14 @@ export function HomeChoiceScreen() {
         >
           🐾
         </Box>
-        <Wordmark size={52} first={DARK_BLUE} second={AMBER} heading />
+        <Wordmark size={52} first={palette.clinicBlueDark} second={palette.amber} heading />
         <Box
           sx={{
             px: 2,
             py: 0.75,
             borderRadius: 999,
             bgcolor: 'rgba(255, 255, 255, 0.75)',
-            color: DARK_BLUE,
+            color: palette.clinicBlueDark,
             fontSize: 14,
             fontWeight: 600,
           }}
@@ -80,7 +78,7 @@ export function HomeChoiceScreen() {
       <Box
         sx={{
           flex: 1,
-          bgcolor: '#FFFFFF',
+          bgcolor: palette.white,
           borderTopLeftRadius: 32,
           borderTopRightRadius: 32,
           px: 3,
@@ -92,33 +90,33 @@ export function HomeChoiceScreen() {
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <PeopleIcon sx={{ color: DARK_BLUE }} />
-          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: DARK_BLUE }}>
+          <PeopleIcon sx={{ color: palette.clinicBlueDark }} />
+          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: palette.clinicBlueDark }}>
             Choose Your Role
           </Typography>
         </Box>
-        <Typography sx={{ color: '#757575', fontSize: 14, mt: 0.5, mb: 3 }}>
+        <Typography sx={{ color: palette.grey600, fontSize: 14, mt: 0.5, mb: 3 }}>
           Select your role to get started
         </Typography>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           {roleButton(
             '🏠',
-            '#0D5C42',
-            '#1A9C6E',
+            palette.ownerRoleDark,
+            palette.ownerRoleLight,
             () => void nav.open('OwnerAuthChoiceScreen'),
             'Manage pets, vaccines & reminders',
             'Pet Owner',
           )}
           {roleButton(
             '🏥',
-            '#0288D1',
-            '#4FC3F7',
+            palette.clinicBlue,
+            palette.lightBlue300,
             () => void nav.open('ClinicEntryScreen'),
             'Verify vaccines & manage clients',
             'Clinic / Vet',
           )}
         </Box>
-        <Typography sx={{ color: '#9E9E9E', fontSize: 12, textAlign: 'center', mt: 4 }}>
+        <Typography sx={{ color: palette.grey500, fontSize: 12, textAlign: 'center', mt: 4 }}>
           🇵🇰 Pakistan&apos;s First Digital Pet Health Passport
         </Typography>
         <Link
@@ -126,7 +124,7 @@ export function HomeChoiceScreen() {
           type="button"
           onClick={() => void openEmail()}
           underline="always"
-          sx={{ alignSelf: 'center', mt: 1.5, py: 1, fontSize: 14, color: DARK_BLUE }}
+          sx={{ alignSelf: 'center', mt: 1.5, py: 1, fontSize: 14, color: palette.clinicBlueDark }}
         >
           Need help? Contact Us
         </Link>
@@ -156,7 +154,7 @@ function roleButton(
         p: 2.5,
         borderRadius: 4,
         background: `linear-gradient(90deg, ${from}, ${to})`,
-        color: '#FFFFFF',
+        color: palette.white,
         boxShadow: `0 6px 16px ${from}55`,
       }}
     >

@@ -9,6 +9,7 @@ import { FeatureRow, IntroButtons, PortalHeader } from '../../ui/intro_blocks';
 import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { ownerGreen, ownerPage } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 
 /** The owner side's intro: sign in or create an account. */
 export function OwnerAuthChoiceScreen() {
@@ -18,8 +19,8 @@ export function OwnerAuthChoiceScreen() {
       <Box sx={{ minHeight: '100%', bgcolor: ownerPage }}>
         <PageAppBar title="Tavilo Owner" color={ownerGreen} />
         <PortalHeader
-          from="#0D7A5C"
-          to="#1AAF84"
+          from={ownerGreen}
+          to={palette.ownerGradientEnd}
           icon={<PetsIcon sx={{ color: ownerGreen }} />}
           title="Pet Owner Portal"
         />
@@ -38,7 +39,7 @@ export function OwnerAuthChoiceScreen() {
             onRegister={() => void nav.open('OwnerRegisterScreen')}
           />
           <Typography
-            sx={{ mt: 4, color: '#757575', fontSize: 13, textAlign: 'center', whiteSpace: 'pre-wrap' }}
+            sx={{ mt: 4, color: palette.grey600, fontSize: 13, textAlign: 'center', whiteSpace: 'pre-wrap' }}
           >
             {"🇵🇰  Pakistan's First Digital Pet Health Passport"}
           </Typography>

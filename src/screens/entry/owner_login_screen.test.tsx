@@ -1,13 +1,11 @@
-import { AuthApiError, AuthError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { anonClient, createClinic, createOwner, serviceClient, uniqueEmail } from '../../../test/accounts';
 import { testBackend as b, setUpAppBackend } from '../../../test/app_backend';
 import { recoveryRedirect } from '../../services/recovery';
 import { BrowserPushMessages, setPushMessages } from '../../platform/push_messages';
-import { NO_INTERNET_TEXT, UNEXPECTED_ERROR_TEXT } from '../../ui/errors';
 import { renderApp } from '../../ui/testing';
-import { OwnerLoginScreen, parseError } from './owner_login_screen';
+import { OwnerLoginScreen } from './owner_login_screen';
 
 setUpAppBackend();
 
@@ -155,43 +153,5 @@ describe('OwnerLoginScreen', () => {
       await user.click(within(dialog).getByRole('button', { name: 'OK' }));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     });
-  });
-});
-
-describe('parseError', () => {
-  it.each<[string, unknown, string]>([
-    [
-      'wrong credentials',
-      new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
-      'Incorrect email or password. Please try again.',
-    ],
-    [
-      'older wording',
-      new AuthError('Invalid email or password'),
-      'Incorrect email or password. Please try again.',
-    ],
-    [
-      'unconfirmed',
-      new AuthApiError('Email not confirmed', 400, 'email_not_confirmed'),
-      'Please verify your email before logging in.',
-    ],
-    [
-      'rate limit',
-      new AuthApiError('Too many requests', 429, 'over_request_rate_limit'),
-      'Too many attempts. Please wait a moment and try again.',
-    ],
-    ['"network" anywhere', new Error('The network connection was lost'), NO_INTERNET_TEXT],
-    ['host lookup', new Error('SocketException: Failed host lookup: x.supabase.co'), NO_INTERNET_TEXT],
-    ['errno 7', 'OS Error: No address associated with hostname, errno = 7', NO_INTERNET_TEXT],
-    ['a browser without connection', new AuthRetryableFetchError('Failed to fetch', 0), NO_INTERNET_TEXT],
-    ['a browser fetch failure', new TypeError('Failed to fetch'), NO_INTERNET_TEXT],
-    [
-      'anything else',
-      new AuthApiError('Database error granting user', 500, 'unexpected_failure'),
-      UNEXPECTED_ERROR_TEXT,
-    ],
-    ['a non-error', { message: 'boom' }, UNEXPECTED_ERROR_TEXT],
-  ])('%s', (_name, error, text) => {
-    expect(parseError(error)).toBe(text);
   });
 });

@@ -8,24 +8,17 @@ import { backend } from '../../data/client';
 import { recoveryRedirect } from '../../services/recovery';
 import { NotificationService } from '../../services/notification_service';
 import { PageAppBar } from '../../ui/app_bar';
-import { rawErrorText } from '../../ui/errors';
+import { rawErrorText, signInErrorText } from '../../ui/errors';
 import { showError } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
 import { homeFor } from '../../pages/routes';
 import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
-import {
-  PasswordLogin,
-  ResetSentDialog,
-  SignInField,
-  SignInHeader,
-  signInErrorParser,
-  whiteCard,
-} from '../../ui/sign_in_parts';
+import { PasswordLogin, ResetSentDialog, SignInField, SignInHeader, whiteCard } from '../../ui/sign_in_parts';
 import { ownerGreen, ownerPage } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 
-/** The owner sign-in's text for an error: the message of an authentication error, else its text form. */
-export const parseError = signInErrorParser('Incorrect email or password. Please try again.');
+const BAD_CREDENTIALS_TEXT = 'Incorrect email or password. Please try again.';
 
 /** Owner sign-in with e-mail and password, and the password-reset e-mail. */
 export function OwnerLoginScreen() {
@@ -54,7 +47,7 @@ export function OwnerLoginScreen() {
       await NotificationService.saveFcmToken(clinic ? 'clinic' : 'owner');
       if (mounted.current) nav.resetTo(homeFor(role ?? 'owner'));
     } catch (err) {
-      if (mounted.current) showError(parseError(err));
+      if (mounted.current) showError(signInErrorText(err, BAD_CREDENTIALS_TEXT));
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -71,7 +64,7 @@ export function OwnerLoginScreen() {
       if (error) throw error;
       if (mounted.current) setSentTo(e);
     } catch (err) {
-      if (mounted.current) showError(parseError(err));
+      if (mounted.current) showError(signInErrorText(err, BAD_CREDENTIALS_TEXT));
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -85,7 +78,7 @@ export function OwnerLoginScreen() {
           <SignInHeader
             accent={ownerGreen}
             glow="rgba(13, 122, 92, 0.3)"
-            icon={<PersonIcon sx={{ color: '#FFFFFF', fontSize: 48 }} />}
+            icon={<PersonIcon sx={{ color: palette.white, fontSize: 48 }} />}
             subtitle="Login to your owner account"
           />
           <Paper elevation={0} sx={{ ...whiteCard, width: '100%' }}>
@@ -115,7 +108,7 @@ export function OwnerLoginScreen() {
           email={sentTo}
           onClose={() => setSentTo(null)}
           accent={ownerGreen}
-          accentDark="#0A634B"
+          accentDark={palette.ownerGreenDark}
           titleId="tv-reset-sent-title"
           hint="Tap the link in the email to reset your password."
         />

@@ -20,7 +20,9 @@ import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { ownerGreen, ownerPage } from '../../ui/theme';
-import { BusyButton, EyeButton, SignInField, useDialogBack, whiteCard } from '../../ui/sign_in_parts';
+import { useDialogBack } from '../../ui/dialog_back';
+import { BusyButton, whiteCard, EyeButton, SignInField } from '../../ui/sign_in_parts';
+import { palette } from '../../ui/palette';
 
 const ALREADY_OWNER_TEXT = 'This email is already registered. Please login instead.';
 const ALREADY_CLINIC_TEXT =
@@ -90,8 +92,8 @@ export function OwnerRegisterScreen() {
               display: 'flex',
               alignItems: 'center',
               gap: 2,
-              background: 'linear-gradient(90deg, #0D7A5C, #1AAF84)',
-              color: '#FFFFFF',
+              background: `linear-gradient(90deg, ${ownerGreen}, ${palette.ownerGradientEnd})`,
+              color: palette.white,
               boxShadow: '0 6px 16px rgba(13, 122, 92, 0.25)',
             }}
           >
@@ -198,7 +200,7 @@ function SuccessDialog({
         <Typography id="tv-registered-title" component="h2" sx={{ mt: 1, fontSize: 20, fontWeight: 700 }}>
           Registration Successful!
         </Typography>
-        <Typography sx={{ mt: 1.5, whiteSpace: 'pre-line', color: '#424242', fontSize: 15 }}>
+        <Typography sx={{ mt: 1.5, whiteSpace: 'pre-line', color: palette.grey800, fontSize: 15 }}>
           {
             'Your account has been created.\nPlease check your email to confirm your account before logging in.'
           }
@@ -207,7 +209,7 @@ function SuccessDialog({
           variant="contained"
           fullWidth
           onClick={onLoginNow}
-          sx={{ mt: 3, bgcolor: ownerGreen, '&:hover': { bgcolor: '#0A634B' } }}
+          sx={{ mt: 3, bgcolor: ownerGreen, '&:hover': { bgcolor: palette.ownerGreenDark } }}
         >
           Login Now
         </Button>

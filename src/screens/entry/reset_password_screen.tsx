@@ -21,6 +21,7 @@ import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { BusyButton, EyeButton, SignInField, whiteCard } from '../../ui/sign_in_parts';
 import { ownerGreen, ownerPage } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 
 /** Whether the signed-in account is a clinic, known here by its clinics.id only; none without a session. */
 async function accountIsClinic(accountId: string | null): Promise<boolean> {
@@ -98,12 +99,12 @@ export function ResetPasswordScreen() {
               boxShadow: '0 8px 20px rgba(13, 122, 92, 0.3)',
             }}
           >
-            <LockResetIcon sx={{ color: '#FFFFFF', fontSize: 44 }} />
+            <LockResetIcon sx={{ color: palette.white, fontSize: 44 }} />
           </Box>
-          <Typography component="h2" sx={{ mt: 2.5, fontSize: 24, fontWeight: 700, color: '#1B1B1B' }}>
+          <Typography component="h2" sx={{ mt: 2.5, fontSize: 24, fontWeight: 700, color: palette.heading }}>
             Set New Password
           </Typography>
-          <Typography sx={{ mt: 0.5, mb: 3, color: '#757575', fontSize: 15 }}>
+          <Typography sx={{ mt: 0.5, mb: 3, color: palette.grey600, fontSize: 15 }}>
             Enter your new password below
           </Typography>
           <Paper elevation={0} sx={{ ...whiteCard, width: '100%', maxWidth: 480 }}>
@@ -145,7 +146,7 @@ export function ResetPasswordScreen() {
             >
               Password Updated
             </Typography>
-            <Typography sx={{ mt: 1.5, color: '#424242', fontSize: 15 }}>
+            <Typography sx={{ mt: 1.5, color: palette.grey800, fontSize: 15 }}>
               Your password has been reset successfully. Please login with your new password.
             </Typography>
             <Button

@@ -2,13 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createClinic } from '../../../test/accounts';
-import { NO_INTERNET_TEXT, SOMETHING_WENT_WRONG_TEXT } from '../../ui/errors';
 import { renderApp } from '../../ui/testing';
 import {
   AddClinicByCodeScreen,
   addressLine,
   clinicSearchFilter,
-  friendlyError,
   isAlreadyLinkedError,
 } from './add_clinic_by_code_screen';
 import { admin, setUpAppBackend, signedInOwner, testBackend } from '../../../test/owner_home';
@@ -49,14 +47,6 @@ describe('search filter and error texts', () => {
   ])('%j is one quoted pattern per condition', (query, filter) => {
     expect(clinicSearchFilter(query)).toBe(filter);
   });
-
-  it.each([
-    [new Error('SocketException: Connection refused'), NO_INTERNET_TEXT],
-    [new Error('failed HOST LOOKUP: api'), NO_INTERNET_TEXT],
-    [new Error('OS Error: errno = 7'), NO_INTERNET_TEXT],
-    [new TypeError('Failed to fetch'), NO_INTERNET_TEXT],
-    [{ message: 'permission denied for table clinics', code: '42501' }, SOMETHING_WENT_WRONG_TEXT],
-  ])('%s reads as %j', (error, text) => expect(friendlyError(error)).toBe(text));
 
   it.each([
     [{ message: 'duplicate key value violates unique constraint "x"', code: '23505' }, true],

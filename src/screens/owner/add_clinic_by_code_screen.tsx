@@ -27,15 +27,13 @@ import SearchOffIcon from '@mui/icons-material/SearchOff';
 import type { Row } from '../../models/values';
 import { backend } from '../../data/client';
 import { PageAppBar } from '../../ui/app_bar';
-import { errorText, NO_INTERNET_TEXT, rawErrorText } from '../../ui/errors';
+import { errorText, fullErrorText, rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
-import { getNavigator } from '../../ui/navigator';
+import { useDialogBack } from '../../ui/dialog_back';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 
-const LIGHT_GREEN = '#E8F5E9';
-const LINKED_TINT = '#F1FBF5';
-const GREY = '#757575';
 const RED = signalColors.red;
 
 export const CLINIC_SEARCH_COLUMNS = 'id, name, code, address, city, phone, logo_url';
@@ -56,23 +54,6 @@ export function quotedFilterValue(text: string): string {
 export function clinicSearchFilter(query: string): string {
   const pattern = quotedFilterValue(`%${query.replace(/\\/g, '\\\\')}%`);
   return `name.ilike.${pattern},code.ilike.${pattern}`;
-}
-
-/** The whole text of an error as the mappings below see it, the database's error code included. */
-function fullErrorText(e: unknown): string {
-  const code = e && typeof e === 'object' && 'code' in e ? String((e as { code: unknown }).code) : '';
-  const raw = rawErrorText(e);
-  return code && !raw.includes(code) ? `${raw} ${code}` : raw;
-}
-
-const OFFLINE_MARKERS = ['socketexception', 'failed host lookup', 'errno = 7', 'no address associated'];
-
-/** The user text of a search, link or unlink error. */
-export function friendlyError(e: unknown): string {
-  const text = fullErrorText(e).toLowerCase();
-  if (OFFLINE_MARKERS.some((m) => text.includes(m))) return NO_INTERNET_TEXT;
-  // The platform's own wording of a lost connection ("Failed to fetch"…) counts as well.
-  return errorText(e);
 }
 
 /** A second link of the same pair, refused by the database's unique key. */
@@ -174,7 +155,7 @@ export function AddClinicByCodeScreen() {
       if (error) throw error;
       if (isCurrent()) setResults([...((data ?? []) as Row[])]);
     } catch (e) {
-      if (isCurrent()) showError(friendlyError(e));
+      if (isCurrent()) showError(errorText(e));
     } finally {
       if (isCurrent()) setSearching(false);
     }
@@ -212,7 +193,7 @@ export function AddClinicByCodeScreen() {
         setLinked((s) => new Set(s).add(clinicId));
         showSnack(`Already linked to ${name}`, { color: 'orange', durationMs: 3000 });
       } else {
-        showError(friendlyError(e));
+        showError(errorText(e));
       }
     } finally {
       if (mounted.current) setBusy(false);
@@ -239,7 +220,7 @@ export function AddClinicByCodeScreen() {
       });
       showSnack(`Unlinked from ${textOf(clinic.name) ?? ''}`, { color: 'orange', durationMs: 3000 });
     } catch (e) {
-      showError(friendlyError(e));
+      showError(errorText(e));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -305,7 +286,7 @@ export function AddClinicByCodeScreen() {
               endAdornment: text ? (
                 <InputAdornment position="end">
                   <IconButton aria-label="Clear search" edge="end" onClick={clear}>
-                    <CloseIcon sx={{ color: GREY }} />
+                    <CloseIcon sx={{ color: palette.grey600 }} />
                   </IconButton>
                 </InputAdornment>
               ) : undefined,
@@ -313,7 +294,7 @@ export function AddClinicByCodeScreen() {
           }}
           sx={{
             '& .MuiOutlinedInput-root': {
-              bgcolor: '#FFFFFF',
+              bgcolor: palette.white,
               borderRadius: '14px',
               '& fieldset': { border: 'none' },
             },
@@ -341,24 +322,13 @@ export function AddClinicByCodeScreen() {
   );
 }
 
-/** Closes an open sheet or dialog on the system back action before the page goes. */
-function useBackCloses(open: boolean, close: () => void) {
-  useEffect(() => {
-    if (!open) return;
-    return getNavigator()?.addBackInterceptor(() => {
-      close();
-      return true;
-    });
-  }, [open, close]);
-}
-
 function ClinicAvatar({ clinic, size }: { clinic: Row; size: number }) {
   const logo = textOf(clinic.logo_url);
   const [failed, setFailed] = useState(false);
   const icon = <LocalHospitalIcon sx={{ color: ownerGreen, fontSize: size / 2 }} />;
   return (
     <Avatar
-      sx={{ width: size, height: size, bgcolor: LIGHT_GREEN, flexShrink: 0 }}
+      sx={{ width: size, height: size, bgcolor: palette.green50, flexShrink: 0 }}
       src={logo && !failed ? logo : undefined}
       alt=""
       slotProps={{ img: { onError: () => setFailed(true), style: { objectFit: 'cover' } } }}
@@ -377,7 +347,7 @@ function CodeChip({ code }: { code: string }) {
         px: 1,
         py: 0.25,
         borderRadius: '8px',
-        bgcolor: LIGHT_GREEN,
+        bgcolor: palette.green50,
         color: ownerGreen,
         fontSize: 12,
         fontWeight: 700,
@@ -414,7 +384,7 @@ function ClinicCard({
         gap: 1.5,
         p: 1.75,
         borderRadius: '16px',
-        bgcolor: linked ? LINKED_TINT : '#FFFFFF',
+        bgcolor: linked ? palette.linkedTint : palette.white,
         border: linked ? `1.5px solid ${ownerGreen}` : '1.5px solid transparent',
         boxShadow: linked ? 'none' : '0 4px 14px rgba(0,0,0,0.06)',
       }}
@@ -428,7 +398,7 @@ function ClinicCard({
           <CodeChip code={textOf(clinic.code) ?? ''} />
         </Box>
         {address && (
-          <Typography sx={{ mt: 0.5, color: GREY, fontSize: 13, overflowWrap: 'anywhere' }}>
+          <Typography sx={{ mt: 0.5, color: palette.grey600, fontSize: 13, overflowWrap: 'anywhere' }}>
             {address}
           </Typography>
         )}
@@ -442,7 +412,7 @@ function ClinicCard({
               gap: 0.5,
               px: 1.25,
               bgcolor: ownerGreen,
-              color: '#FFFFFF',
+              color: palette.white,
               fontSize: 13,
               fontWeight: 600,
               borderRadius: '18px 0 0 18px',
@@ -456,11 +426,11 @@ function ClinicCard({
             onClick={onUnlink}
             sx={{
               bgcolor: RED,
-              color: '#FFFFFF',
+              color: palette.white,
               borderRadius: '0 18px 18px 0',
               width: 40,
               height: 36,
-              '&:hover': { bgcolor: '#D32F2F' },
+              '&:hover': { bgcolor: palette.red700 },
             }}
           >
             <LinkOffIcon sx={{ fontSize: 18 }} />
@@ -478,11 +448,11 @@ function ClinicCard({
             minHeight: 36,
             px: 2,
             bgcolor: ownerGreen,
-            color: '#FFFFFF',
-            '&.Mui-disabled': { bgcolor: ownerGreen, color: '#FFFFFF', opacity: 0.7 },
+            color: palette.white,
+            '&.Mui-disabled': { bgcolor: ownerGreen, color: palette.white, opacity: 0.7 },
           }}
         >
-          {busy ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} aria-hidden /> : 'Add'}
+          {busy ? <CircularProgress size={16} sx={{ color: palette.white }} aria-hidden /> : 'Add'}
         </Button>
       )}
     </Box>
@@ -494,7 +464,7 @@ function DetailRow({ icon, label, value }: { icon: ReactNode; label: string; val
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', py: 1 }}>
       <Box sx={{ color: ownerGreen, display: 'flex', pt: 0.25 }}>{icon}</Box>
       <Box>
-        <Typography sx={{ fontSize: 12, color: GREY }}>{label}</Typography>
+        <Typography sx={{ fontSize: 12, color: palette.grey600 }}>{label}</Typography>
         <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{value}</Typography>
       </Box>
     </Box>
@@ -510,7 +480,7 @@ function ClinicDetailsSheet({
   onClose: () => void;
   onConfirm: (clinic: Row) => void;
 }) {
-  useBackCloses(clinic !== null, onClose);
+  useDialogBack(clinic !== null, onClose);
   // The last clinic stays drawn while the sheet slides away.
   const [shown, setShown] = useState<Row | null>(clinic);
   if (clinic !== null && clinic !== shown) setShown(clinic);
@@ -530,7 +500,9 @@ function ClinicDetailsSheet({
         },
       }}
     >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#E0E0E0', mx: 'auto', mt: 1.5, mb: 2 }} />
+      <Box
+        sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: palette.grey300, mx: 'auto', mt: 1.5, mb: 2 }}
+      />
       {c && (
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -548,7 +520,7 @@ function ClinicDetailsSheet({
           {address && <DetailRow icon={<LocationOnOutlinedIcon />} label="Address" value={address} />}
           {phone && <DetailRow icon={<PhoneOutlinedIcon />} label="Phone" value={phone} />}
           {!address && !phone && (
-            <Typography sx={{ color: GREY, fontSize: 14, py: 1 }}>
+            <Typography sx={{ color: palette.grey600, fontSize: 14, py: 1 }}>
               No additional details available.
             </Typography>
           )}
@@ -557,14 +529,14 @@ function ClinicDetailsSheet({
               mt: 2,
               p: 1.5,
               borderRadius: '12px',
-              bgcolor: '#E3F2FD',
+              bgcolor: palette.blue50,
               display: 'flex',
               gap: 1.25,
               alignItems: 'flex-start',
             }}
           >
-            <InfoOutlinedIcon sx={{ color: '#1976D2', fontSize: 20 }} />
-            <Typography sx={{ fontSize: 13, color: '#0D47A1' }}>
+            <InfoOutlinedIcon sx={{ color: palette.blue700, fontSize: 20 }} />
+            <Typography sx={{ fontSize: 13, color: palette.blue900 }}>
               By linking, this clinic can view your pets and verify your vaccine records.
             </Typography>
           </Box>
@@ -573,7 +545,7 @@ function ClinicDetailsSheet({
               variant="outlined"
               fullWidth
               onClick={onClose}
-              sx={{ color: GREY, borderColor: '#BDBDBD' }}
+              sx={{ color: palette.grey600, borderColor: palette.grey400 }}
             >
               Cancel
             </Button>
@@ -581,7 +553,7 @@ function ClinicDetailsSheet({
               variant="contained"
               fullWidth
               onClick={() => onConfirm(c)}
-              sx={{ bgcolor: ownerGreen, color: '#FFFFFF' }}
+              sx={{ bgcolor: ownerGreen, color: palette.white }}
             >
               Confirm Link
             </Button>
@@ -601,7 +573,7 @@ function UnlinkDialog({
   onClose: () => void;
   onConfirm: (clinic: Row) => void;
 }) {
-  useBackCloses(clinic !== null, onClose);
+  useDialogBack(clinic !== null, onClose);
   const [shown, setShown] = useState<Row | null>(clinic);
   if (clinic !== null && clinic !== shown) setShown(clinic);
   const c = clinic ?? shown;
@@ -617,18 +589,18 @@ function UnlinkDialog({
         Unlink Clinic
       </DialogTitle>
       <DialogContent>
-        <Typography id="tv-unlink-message" sx={{ whiteSpace: 'pre-line', color: '#424242' }}>
+        <Typography id="tv-unlink-message" sx={{ whiteSpace: 'pre-line', color: palette.grey800 }}>
           {`Remove ${textOf(c?.name) ?? ''} from your linked clinics?\n\nThey will no longer be able to verify your vaccines.`}
         </Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onClose} sx={{ color: GREY }}>
+        <Button onClick={onClose} sx={{ color: palette.grey600 }}>
           Cancel
         </Button>
         <Button
           variant="contained"
           onClick={() => c && onConfirm(c)}
-          sx={{ bgcolor: RED, color: '#FFFFFF', '&:hover': { bgcolor: '#D32F2F' } }}
+          sx={{ bgcolor: RED, color: palette.white, '&:hover': { bgcolor: palette.red700 } }}
         >
           Unlink
         </Button>
@@ -645,7 +617,7 @@ function EmptyPrompt() {
           width: 88,
           height: 88,
           borderRadius: '50%',
-          bgcolor: LIGHT_GREEN,
+          bgcolor: palette.green50,
           display: 'grid',
           placeItems: 'center',
           mx: 'auto',
@@ -653,10 +625,12 @@ function EmptyPrompt() {
       >
         <SearchIcon sx={{ color: ownerGreen, fontSize: 44 }} />
       </Box>
-      <Typography sx={{ mt: 2.5, fontSize: 16, fontWeight: 600, color: '#424242' }}>
+      <Typography sx={{ mt: 2.5, fontSize: 16, fontWeight: 600, color: palette.grey800 }}>
         Search clinics to see results
       </Typography>
-      <Typography sx={{ mt: 1, fontSize: 13, color: GREY }}>Tap red icon next to Linked to unlink</Typography>
+      <Typography sx={{ mt: 1, fontSize: 13, color: palette.grey600 }}>
+        Tap red icon next to Linked to unlink
+      </Typography>
     </Box>
   );
 }
@@ -664,8 +638,10 @@ function EmptyPrompt() {
 function NoResults({ query }: { query: string }) {
   return (
     <Box sx={{ textAlign: 'center', pt: 8, px: 3 }}>
-      <SearchOffIcon sx={{ color: '#BDBDBD', fontSize: 64 }} />
-      <Typography sx={{ mt: 1.5, fontSize: 15, color: GREY }}>{`No clinics found for "${query}"`}</Typography>
+      <SearchOffIcon sx={{ color: palette.grey400, fontSize: 64 }} />
+      <Typography
+        sx={{ mt: 1.5, fontSize: 15, color: palette.grey600 }}
+      >{`No clinics found for "${query}"`}</Typography>
     </Box>
   );
 }

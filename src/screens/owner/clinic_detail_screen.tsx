@@ -27,9 +27,7 @@ import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
-
-const ICON_TILE = '#E0FBF1';
-const GREY = '#757575';
+import { palette } from '../../ui/palette';
 
 /** A value of the row as text; a missing one is empty. */
 const field = (clinic: ClinicRowMap, key: string): string => {
@@ -145,7 +143,7 @@ export function ClinicDetailScreen({ clinic }: { clinic: ClinicRowMap }) {
       <Box
         component="header"
         sx={{
-          background: `linear-gradient(180deg, ${ownerGreen} 0%, #1AAF84 100%)`,
+          background: `linear-gradient(180deg, ${ownerGreen} 0%, ${palette.ownerGradientEnd} 100%)`,
           borderRadius: '0 0 28px 28px',
           px: 3,
           pt: 3,
@@ -154,7 +152,7 @@ export function ClinicDetailScreen({ clinic }: { clinic: ClinicRowMap }) {
           flexDirection: 'column',
           alignItems: 'center',
           gap: 1.5,
-          color: '#FFFFFF',
+          color: palette.white,
         }}
       >
         <Box
@@ -167,7 +165,7 @@ export function ClinicDetailScreen({ clinic }: { clinic: ClinicRowMap }) {
             placeItems: 'center',
           }}
         >
-          <LocalHospitalIcon sx={{ fontSize: 44, color: '#FFFFFF' }} />
+          <LocalHospitalIcon sx={{ fontSize: 44, color: palette.white }} />
         </Box>
         <Typography
           component="h2"
@@ -197,7 +195,12 @@ export function ClinicDetailScreen({ clinic }: { clinic: ClinicRowMap }) {
             fullWidth
             startIcon={<DirectionsIcon />}
             onClick={() => void openMaps()}
-            sx={{ mt: 1, bgcolor: '#FFFFFF', color: ownerGreen, '&:hover': { bgcolor: '#F1F8F5' } }}
+            sx={{
+              mt: 1,
+              bgcolor: palette.white,
+              color: ownerGreen,
+              '&:hover': { bgcolor: palette.whiteButtonHover },
+            }}
           >
             Get Directions
           </Button>
@@ -208,7 +211,12 @@ export function ClinicDetailScreen({ clinic }: { clinic: ClinicRowMap }) {
         <Box
           component="section"
           aria-label="Clinic Information"
-          sx={{ bgcolor: '#FFFFFF', borderRadius: '16px', p: 2, boxShadow: '0 2px 10px rgba(0,0,0,0.05)' }}
+          sx={{
+            bgcolor: palette.white,
+            borderRadius: '16px',
+            p: 2,
+            boxShadow: '0 2px 10px rgba(0,0,0,0.05)',
+          }}
         >
           <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, mb: 1 }}>
             Clinic Information
@@ -240,7 +248,7 @@ function DetailRow(props: { icon: ReactElement; label: string; value: string; on
           width: 40,
           height: 40,
           borderRadius: '10px',
-          bgcolor: ICON_TILE,
+          bgcolor: palette.ownerPaleGreen,
           color: ownerGreen,
           display: 'grid',
           placeItems: 'center',
@@ -251,7 +259,7 @@ function DetailRow(props: { icon: ReactElement; label: string; value: string; on
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-        <Typography sx={{ fontSize: 12, color: GREY }}>{label}</Typography>
+        <Typography sx={{ fontSize: 12, color: palette.grey600 }}>{label}</Typography>
         <Typography
           sx={{
             fontSize: 15,
@@ -298,12 +306,14 @@ function LinkArea(props: { checking: boolean; linked: boolean; linking: boolean;
           gap: 1,
           p: 2,
           borderRadius: '12px',
-          bgcolor: '#E8F5E9',
+          bgcolor: palette.green50,
           border: `1px solid ${signalColors.green}`,
         }}
       >
         <CheckCircleIcon sx={{ color: signalColors.green }} />
-        <Typography sx={{ fontWeight: 600, color: '#2E7D32' }}>Already linked to this clinic</Typography>
+        <Typography sx={{ fontWeight: 600, color: palette.green800 }}>
+          Already linked to this clinic
+        </Typography>
       </Box>
     );
   }
@@ -314,12 +324,12 @@ function LinkArea(props: { checking: boolean; linked: boolean; linking: boolean;
       disabled={linking}
       onClick={onLink}
       startIcon={
-        linking ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-hidden /> : <LinkIcon />
+        linking ? <CircularProgress size={18} sx={{ color: palette.white }} aria-hidden /> : <LinkIcon />
       }
       sx={{
         bgcolor: ownerGreen,
-        color: '#FFFFFF',
-        '&.Mui-disabled': { bgcolor: `${ownerGreen}B3`, color: '#FFFFFF' },
+        color: palette.white,
+        '&.Mui-disabled': { bgcolor: `${ownerGreen}B3`, color: palette.white },
       }}
     >
       {linking ? 'Linking...' : 'Link This Clinic'}

@@ -5,6 +5,7 @@ import { isoCalendarDate, localMidnight } from '../../lib/dates';
 import { Pet } from '../../models/pet';
 import type { Row } from '../../models/values';
 import type { PreferenceStore } from '../../platform/preferences';
+import { palette } from '../../ui/palette';
 
 /** Reminder ids the owner closed, one list per device, in dismissal order; nothing ever removes one. */
 export const DISMISSED_REMINDERS_KEY = 'dismissed_reminders';
@@ -132,9 +133,9 @@ export function dueDateLabel(entry: ReminderEntry, now: Date = new Date()): stri
 }
 
 export function dueColor(entry: ReminderEntry): string {
-  if (entry.is_overdue) return '#B71C1C';
-  if (entry.is_today) return '#E53935';
-  return '#FF6F00';
+  if (entry.is_overdue) return palette.red900;
+  if (entry.is_today) return palette.red600;
+  return palette.amberDeep;
 }
 
 /** The dismissed ids stored on the device; a missing or unreadable value reads as none. */

@@ -14,6 +14,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import PersonIcon from '@mui/icons-material/Person';
 import PetsIcon from '@mui/icons-material/Pets';
+import { speciesEmoji } from '../../models/species';
 import { fetchPetChoices, type PetChoice } from '../../data/pets';
 import { chatTimeLabel, splitPetTag, withPetTag, type MessageRow } from '../../models/message';
 import type { PageParams } from '../../pages/page_params';
@@ -28,23 +29,13 @@ import {
 } from '../../ui/chat_parts';
 import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
-import { BottomSheet } from '../../ui/owner_home_widgets';
+import { BottomSheet } from '../../ui/bottom_sheet';
 import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
 import { clinicBlue, ownerGreen, ownerPage } from '../../ui/theme';
-
-const LIGHT_GREEN = '#E8F5E9';
-const PALE_GREEN = '#E0FBF1';
-const LIGHT_GREY = '#EEEEEE';
-const GREY = '#757575';
-const NEAR_BLACK = '#212121';
+import { palette } from '../../ui/palette';
 
 type Props = PageParams['OwnerMessagesScreen'];
-
-/** The pet avatar's sign: a cat for "cat", a dog for anything else. */
-export function chatPetEmoji(species: string): string {
-  return species.toLowerCase() === 'cat' ? '🐱' : '🐕';
-}
 
 export function OwnerMessagesScreen({ ownerId, clinicId, clinicName }: Props) {
   const mounted = useMountedRef();
@@ -137,7 +128,7 @@ export function OwnerMessagesScreen({ ownerId, clinicId, clinicName }: Props) {
           🏥
         </Typography>
         <Typography sx={{ fontSize: 18, fontWeight: 700 }}>No messages yet</Typography>
-        <Typography sx={{ color: GREY }}>{`Send a message to ${clinicName}`}</Typography>
+        <Typography sx={{ color: palette.grey600 }}>{`Send a message to ${clinicName}`}</Typography>
         {!pet && (
           <ButtonBase
             onClick={showPetSelector}
@@ -147,7 +138,7 @@ export function OwnerMessagesScreen({ ownerId, clinicId, clinicName }: Props) {
               py: 1,
               gap: 1,
               borderRadius: '20px',
-              bgcolor: LIGHT_GREEN,
+              bgcolor: palette.green50,
               color: ownerGreen,
               fontWeight: 600,
               fontSize: 14,
@@ -174,7 +165,7 @@ export function OwnerMessagesScreen({ ownerId, clinicId, clinicName }: Props) {
               gap: 1,
               px: 2,
               py: 1,
-              bgcolor: LIGHT_GREEN,
+              bgcolor: palette.green50,
               color: ownerGreen,
             }}
           >
@@ -208,9 +199,9 @@ export function OwnerMessagesScreen({ ownerId, clinicId, clinicName }: Props) {
                 height: 40,
                 mb: 0.25,
                 flexShrink: 0,
-                bgcolor: pet ? ownerGreen : LIGHT_GREY,
-                color: pet ? '#FFFFFF' : GREY,
-                '&:hover': { bgcolor: pet ? ownerGreen : LIGHT_GREY },
+                bgcolor: pet ? ownerGreen : palette.grey200,
+                color: pet ? palette.white : palette.grey600,
+                '&:hover': { bgcolor: pet ? ownerGreen : palette.grey200 },
               }}
             >
               <PetsIcon fontSize="small" />
@@ -225,13 +216,13 @@ export function OwnerMessagesScreen({ ownerId, clinicId, clinicName }: Props) {
       >
         <Box sx={{ px: 3, pb: 1 }}>
           <Typography sx={{ fontSize: 18, fontWeight: 700 }}>Message about which pet?</Typography>
-          <Typography sx={{ color: GREY, fontSize: 13 }}>
+          <Typography sx={{ color: palette.grey600, fontSize: 13 }}>
             Select a pet so the clinic knows the context
           </Typography>
         </Box>
         <List>
           <ListItemButton onClick={() => choose(null)} sx={{ gap: 1.5, px: 3 }}>
-            <Avatar sx={{ bgcolor: PALE_GREEN, color: ownerGreen }}>
+            <Avatar sx={{ bgcolor: palette.ownerPaleGreen, color: ownerGreen }}>
               <PersonIcon />
             </Avatar>
             <Typography sx={{ flex: 1 }}>General message (no specific pet)</Typography>
@@ -240,12 +231,14 @@ export function OwnerMessagesScreen({ ownerId, clinicId, clinicName }: Props) {
           <Divider />
           {pets.map((p) => (
             <ListItemButton key={p.id} onClick={() => choose(p)} sx={{ gap: 1.5, px: 3 }}>
-              <Avatar sx={{ bgcolor: PALE_GREEN, fontSize: 22 }}>{chatPetEmoji(p.species)}</Avatar>
+              <Avatar sx={{ bgcolor: palette.ownerPaleGreen, fontSize: 22 }}>
+                {speciesEmoji(p.species, 'dog')}
+              </Avatar>
               <Typography sx={{ flex: 1 }}>{p.name}</Typography>
               {pet?.id === p.id ? (
                 <CheckCircleIcon aria-label="Selected" sx={{ color: ownerGreen }} />
               ) : (
-                <ChevronRightIcon sx={{ color: '#BDBDBD' }} />
+                <ChevronRightIcon sx={{ color: palette.grey400 }} />
               )}
             </ListItemButton>
           ))}
@@ -260,9 +253,9 @@ function MessageBubble({ row, own }: { row: MessageRow; own: boolean }) {
   return (
     <ChatBubble
       own={own}
-      color={own ? ownerGreen : '#FFFFFF'}
-      textColor={own ? '#FFFFFF' : NEAR_BLACK}
-      timeColor={own ? 'rgba(255,255,255,0.75)' : GREY}
+      color={own ? ownerGreen : palette.white}
+      textColor={own ? palette.white : palette.grey900}
+      timeColor={own ? 'rgba(255,255,255,0.75)' : palette.grey600}
       time={chatTimeLabel(row.created_at)}
       avatar={
         own ? (
@@ -288,8 +281,8 @@ function MessageBubble({ row, own }: { row: MessageRow; own: boolean }) {
             borderRadius: '10px',
             fontSize: 12,
             fontWeight: 600,
-            bgcolor: own ? 'rgba(255,255,255,0.22)' : LIGHT_GREEN,
-            color: own ? '#FFFFFF' : ownerGreen,
+            bgcolor: own ? 'rgba(255,255,255,0.22)' : palette.green50,
+            color: own ? palette.white : ownerGreen,
           }}
         >
           <PetsIcon sx={{ fontSize: 14 }} />

@@ -20,8 +20,9 @@ import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 
-export const GENDERS = ['Male', 'Female', 'Prefer not to say'] as const;
+const GENDERS = ['Male', 'Female', 'Prefer not to say'] as const;
 
 /** The avatar's letter: the trimmed name's first character, upper-cased; "?" for a blank name. */
 export function profileInitial(name: string): string {
@@ -46,7 +47,7 @@ function fieldDecoration(label: string, icon: ReactElement): Partial<TextFieldPr
     sx: {
       '& .MuiOutlinedInput-root': {
         borderRadius: '12px',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: ownerGreen, borderWidth: 2 },
       },
       '& .MuiInputLabel-root': { color: ownerGreen },
@@ -153,7 +154,7 @@ export function OwnerProfileEditScreen({
                 placeItems: 'center',
               }}
             >
-              <Typography sx={{ color: '#FFFFFF', fontSize: 40, fontWeight: 700 }}>
+              <Typography sx={{ color: palette.white, fontSize: 40, fontWeight: 700 }}>
                 {profileInitial(name)}
               </Typography>
             </Box>
@@ -204,7 +205,7 @@ export function OwnerProfileEditScreen({
               }}
             >
               {saving ? (
-                <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="Saving" />
+                <CircularProgress size={22} sx={{ color: palette.white }} aria-label="Saving" />
               ) : (
                 'Save Changes'
               )}

@@ -43,6 +43,7 @@ import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { ownerGreen, ownerPage } from '../../ui/theme';
 import { currentAccount, fetchOwnerId } from '../owner/owner_dashboard_data';
+import { palette } from '../../ui/palette';
 
 const CAT_BREEDS = ['Persian', 'Siamese', 'Turkish Angora', 'British Shorthair', 'Mixed/Local', 'Other'];
 const DOG_BREEDS = [
@@ -58,7 +59,7 @@ const DOG_BREEDS = [
   'Other',
 ];
 
-export function breedList(species: string): string[] {
+function breedList(species: string): string[] {
   return species === 'Cat' ? CAT_BREEDS : DOG_BREEDS;
 }
 
@@ -232,8 +233,8 @@ export function AddPetScreen({ pet }: { pet?: Pet }) {
             p: 2,
             mb: 2,
             borderRadius: '16px',
-            color: '#FFFFFF',
-            background: `linear-gradient(135deg, ${ownerGreen}, #1AAF84)`,
+            color: palette.white,
+            background: `linear-gradient(135deg, ${ownerGreen}, ${palette.ownerGradientEnd})`,
           }}
         >
           <Box
@@ -347,8 +348,8 @@ export function AddPetScreen({ pet }: { pet?: Pet }) {
                 sx={{
                   mb: 0.75,
                   fontSize: 11,
-                  color: '#757575',
-                  bgcolor: '#F0F0F0',
+                  color: palette.grey600,
+                  bgcolor: palette.chipGrey,
                   px: 0.75,
                   py: 0.1,
                   borderRadius: '4px',
@@ -357,7 +358,7 @@ export function AddPetScreen({ pet }: { pet?: Pet }) {
                 optional
               </Box>
             </Box>
-            <Typography sx={{ fontSize: 12, mb: 1, color: dob ? ownerGreen : '#757575' }}>
+            <Typography sx={{ fontSize: 12, mb: 1, color: dob ? ownerGreen : palette.grey600 }}>
               {dob
                 ? 'Age will update automatically every year'
                 : 'Add DOB so age updates automatically every year'}
@@ -369,7 +370,7 @@ export function AddPetScreen({ pet }: { pet?: Pet }) {
                 border: '1px solid',
                 borderColor: dob ? ownerGreen : 'rgba(0,0,0,0.23)',
                 borderRadius: '10px',
-                bgcolor: '#FFFFFF',
+                bgcolor: palette.white,
               }}
             >
               <ButtonBase
@@ -384,25 +385,25 @@ export function AddPetScreen({ pet }: { pet?: Pet }) {
                   borderRadius: '10px',
                 }}
               >
-                <CakeIcon sx={{ color: dob ? ownerGreen : '#9E9E9E', fontSize: 20 }} />
+                <CakeIcon sx={{ color: dob ? ownerGreen : palette.grey500, fontSize: 20 }} />
                 <Typography
                   sx={{
                     flex: 1,
                     textAlign: 'left',
-                    color: dob ? 'rgba(0,0,0,0.87)' : '#757575',
+                    color: dob ? 'rgba(0,0,0,0.87)' : palette.grey600,
                     fontSize: 15,
                   }}
                 >
                   {dob ? fmtDob(dob) : 'Tap to select date of birth'}
                 </Typography>
-                {!dob && <ChevronRightIcon sx={{ color: '#9E9E9E' }} />}
+                {!dob && <ChevronRightIcon sx={{ color: palette.grey500 }} />}
               </ButtonBase>
               {dob && (
                 <IconButton
                   aria-label="Clear date of birth"
                   onClick={clearDob}
                   size="small"
-                  sx={{ mr: 1, bgcolor: '#F0F0F0', width: 28, height: 28 }}
+                  sx={{ mr: 1, bgcolor: palette.chipGrey, width: 28, height: 28 }}
                 >
                   <CloseIcon sx={{ fontSize: 16 }} />
                 </IconButton>
@@ -420,13 +421,13 @@ export function AddPetScreen({ pet }: { pet?: Pet }) {
                       input: {
                         endAdornment: (
                           <InputAdornment position="end">
-                            <LockIcon sx={{ color: '#9E9E9E', fontSize: 18 }} />
+                            <LockIcon sx={{ color: palette.grey500, fontSize: 18 }} />
                           </InputAdornment>
                         ),
                       },
                     })}
                     value={ageText}
-                    sx={{ '& .MuiOutlinedInput-root': { borderRadius: '10px', bgcolor: '#F5F5F5' } }}
+                    sx={{ '& .MuiOutlinedInput-root': { borderRadius: '10px', bgcolor: palette.grey100 } }}
                   />
                 ) : (
                   <>
@@ -463,12 +464,12 @@ export function AddPetScreen({ pet }: { pet?: Pet }) {
               minHeight: 52,
               borderRadius: '12px',
               bgcolor: ownerGreen,
-              color: '#FFFFFF',
+              color: palette.white,
               fontSize: 16,
             }}
           >
             {saving ? (
-              <CircularProgress size={22} sx={{ color: '#FFFFFF' }} />
+              <CircularProgress size={22} sx={{ color: palette.white }} />
             ) : isEditMode ? (
               'Update Pet'
             ) : (
@@ -521,7 +522,9 @@ function selectDeco(icon: ReactElement, labelId: string, placeholder?: string): 
       select: {
         labelId,
         displayEmpty: true,
-        renderValue: placeholder ? () => <span style={{ color: '#9E9E9E' }}>{placeholder}</span> : undefined,
+        renderValue: placeholder
+          ? () => <span style={{ color: palette.grey500 }}>{placeholder}</span>
+          : undefined,
       },
     },
   };
@@ -536,7 +539,7 @@ function unitDeco(): Partial<TextFieldProps> {
     sx: {
       width: 128,
       flexShrink: 0,
-      '& .MuiOutlinedInput-root': { borderRadius: '10px', bgcolor: '#FFFFFF' },
+      '& .MuiOutlinedInput-root': { borderRadius: '10px', bgcolor: palette.white },
       '& .Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: ownerGreen, borderWidth: 2 },
     },
   };

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import { backend } from '../../data/client';
 import { renderApp } from '../../ui/testing';
-import { formatAge, PetListScreen, speciesEmoji } from './pet_list_screen';
+import { formatAge, PetListScreen } from './pet_list_screen';
 import { petRow, seedPets, signedInOwner, testBackend, setUpAppBackend } from '../../../test/owner_home';
 
 setUpAppBackend();
@@ -39,15 +39,6 @@ describe('pet list texts', () => {
     [13, '1 yr 1 mo'],
   ])('%s months read %s', (months, text) => {
     expect(formatAge(months)).toBe(text);
-  });
-
-  it.each([
-    ['Cat', '🐱'],
-    ['CAT', '🐱'],
-    ['Dog', '🐕'],
-    ['', '🐕'],
-  ])('species %j shows %s', (species, emoji) => {
-    expect(speciesEmoji(species)).toBe(emoji);
   });
 });
 

@@ -16,6 +16,7 @@ import PetsIcon from '@mui/icons-material/Pets';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Pet } from '../../models/pet';
 import type { Row } from '../../models/values';
+import { speciesEmoji } from '../../models/species';
 import { backend } from '../../data/client';
 import { PageAppBar } from '../../ui/app_bar';
 import { confirm } from '../../ui/confirm';
@@ -25,15 +26,8 @@ import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage } from '../../ui/theme';
 import { currentAccount } from '../owner/owner_dashboard_data';
-import { PullToRefresh } from '../../ui/owner_home_widgets';
-
-const ORANGE = '#FB8C00';
-const GREY = '#757575';
-
-/** The list's own species test: 🐱 only for "cat". */
-export function speciesEmoji(species: string): string {
-  return species.toLowerCase() === 'cat' ? '🐱' : '🐕';
-}
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { palette } from '../../ui/palette';
 
 /** Short age text of the list: "5 mo", "1 yr", "2 yrs 2 mo". */
 export function formatAge(months: number | null): string {
@@ -141,7 +135,7 @@ export function PetListScreen() {
           <Button
             variant="contained"
             onClick={() => void fetchPets()}
-            sx={{ bgcolor: ownerGreen, color: '#FFFFFF' }}
+            sx={{ bgcolor: ownerGreen, color: palette.white }}
           >
             Retry
           </Button>
@@ -165,7 +159,7 @@ export function PetListScreen() {
               <PetsIcon sx={{ color: ownerGreen, fontSize: 48 }} />
             </Box>
             <Typography sx={{ fontSize: 18, fontWeight: 700, mt: 1 }}>No pets added yet</Typography>
-            <Typography sx={{ color: GREY }}>Tap + to add your first pet</Typography>
+            <Typography sx={{ color: palette.grey600 }}>Tap + to add your first pet</Typography>
           </Box>
         ) : (
           <Box
@@ -216,8 +210,8 @@ export function PetListScreen() {
           right: 16,
           bottom: 16,
           bgcolor: ownerGreen,
-          color: '#FFFFFF',
-          '&:hover': { bgcolor: '#0A6149' },
+          color: palette.white,
+          '&:hover': { bgcolor: palette.ownerGreenHover },
         }}
       >
         <AddIcon />
@@ -245,7 +239,7 @@ function PetCard({
       sx={{
         display: 'flex',
         alignItems: 'center',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         borderRadius: '16px',
         boxShadow: '0 2px 8px rgba(13,122,92,0.08)',
       }}
@@ -279,8 +273,8 @@ function PetCard({
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 0.75 }}>
             <Badge text={pet.species} color={ownerGreen} />
-            {pet.breed ? <Badge text={pet.breed} color={GREY} /> : null}
-            {months !== null && <Badge text={formatAge(months)} color={ORANGE} />}
+            {pet.breed ? <Badge text={pet.breed} color={palette.grey600} /> : null}
+            {months !== null && <Badge text={formatAge(months)} color={palette.orange600} />}
           </Box>
         </Box>
       </ButtonBase>
@@ -321,7 +315,7 @@ function PetAvatar({ pet }: { pet: Pet }) {
       alt={pet.imageUrl ? `${pet.name} photo` : undefined}
       sx={{ width: 56, height: 56, bgcolor: 'rgba(13,122,92,0.1)', fontSize: 28 }}
     >
-      {speciesEmoji(pet.species)}
+      {speciesEmoji(pet.species, 'dog')}
     </Avatar>
   );
 }

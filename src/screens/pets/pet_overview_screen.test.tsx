@@ -18,7 +18,7 @@ import {
   signedInOwner,
   testBackend,
 } from '../../../test/owner_home';
-import { overviewEmoji, PetOverviewScreen } from './pet_overview_screen';
+import { PetOverviewScreen } from './pet_overview_screen';
 
 setUpAppBackend();
 
@@ -69,13 +69,6 @@ describe('photo names', () => {
   it.each(['x.gif', 'x.svg', 'x.html', 'noextension', 'x.png/../y'])('refuses %s', (name) => {
     expect(() => photoExtension(name)).toThrow(/Unsupported image type/);
   });
-
-  it.each([
-    ['Dog', '🐕'],
-    ['DOG', '🐕'],
-    ['Cat', '🐱'],
-    ['', '🐱'],
-  ])('species %j shows %s', (species, emoji) => expect(overviewEmoji(species)).toBe(emoji));
 });
 
 describe('PetOverviewScreen', () => {

@@ -21,6 +21,7 @@ import VaccinesIcon from '@mui/icons-material/Vaccines';
 import { fetchPetVaccines } from '../../models/vaccine';
 import type { Pet } from '../../models/pet';
 import type { Row } from '../../models/values';
+import { speciesEmoji } from '../../models/species';
 import { getPlatform } from '../../platform/registry';
 import { backend } from '../../data/client';
 import { photoExtension, removePetPhoto, uploadPetPhoto } from '../../services/pet_photo';
@@ -30,9 +31,12 @@ import { fmtDob } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
-import { ownerGreen, ownerPage } from '../../ui/theme';
+import { clinicBlue, ownerGreen, ownerPage } from '../../ui/theme';
 import { currentAccount, fetchOwnerId } from '../owner/owner_dashboard_data';
-import { ActionTile, BottomSheet, PullToRefresh } from '../../ui/owner_home_widgets';
+import { ActionTile } from '../../ui/action_tile';
+import { BottomSheet } from '../../ui/bottom_sheet';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { palette } from '../../ui/palette';
 
 export interface RecordCounts {
   vaccines: number;
@@ -50,14 +54,9 @@ const NO_COUNTS: RecordCounts = {
   weights: 0,
 };
 
-/** The overview's emoji test: 🐕 only for "dog". */
-export function overviewEmoji(species: string): string {
-  return species.toLowerCase() === 'dog' ? '🐕' : '🐱';
-}
-
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-export const sectionSubtitles = {
+const sectionSubtitles = {
   vaccines: (n: number) => `${plural(n, 'vaccine', 'vaccines')} recorded`,
   records: (n: number) => plural(n, 'record', 'records'),
   clinics: (n: number) => (n < 1 ? 'Tap to link a clinic' : `${plural(n, 'clinic', 'clinics')} linked`),
@@ -216,7 +215,7 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
       <PullToRefresh onRefresh={fetchAll} sx={{ flex: 1 }}>
         <Box
           sx={{
-            background: `linear-gradient(135deg, ${ownerGreen}, #1AAF84)`,
+            background: `linear-gradient(135deg, ${ownerGreen}, ${palette.ownerGradientEnd})`,
             borderBottomLeftRadius: 28,
             borderBottomRightRadius: 28,
             pt: 3,
@@ -225,7 +224,7 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            color: '#FFFFFF',
+            color: palette.white,
           }}
         >
           <Box sx={{ position: 'relative' }}>
@@ -237,7 +236,7 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
                 width: 112,
                 height: 112,
                 borderRadius: '50%',
-                bgcolor: '#FFFFFF',
+                bgcolor: palette.white,
                 boxShadow: '0 6px 18px rgba(0,0,0,0.18)',
                 overflow: 'hidden',
               }}
@@ -248,9 +247,9 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
                 <Avatar
                   src={photoUrl ?? undefined}
                   alt={photoUrl ? `${pet.name} photo` : undefined}
-                  sx={{ width: 112, height: 112, bgcolor: '#FFFFFF', fontSize: 52 }}
+                  sx={{ width: 112, height: 112, bgcolor: palette.white, fontSize: 52 }}
                 >
-                  {overviewEmoji(pet.species)}
+                  {speciesEmoji(pet.species, 'cat')}
                 </Avatar>
               )}
             </ButtonBase>
@@ -265,13 +264,13 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
                   height: 34,
                   borderRadius: '50%',
                   bgcolor: ownerGreen,
-                  border: '2px solid #FFFFFF',
+                  border: `2px solid ${palette.white}`,
                   display: 'grid',
                   placeItems: 'center',
                   pointerEvents: 'none',
                 }}
               >
-                <CameraAltIcon sx={{ fontSize: 18, color: '#FFFFFF' }} />
+                <CameraAltIcon sx={{ fontSize: 18, color: palette.white }} />
               </Box>
             )}
           </Box>
@@ -310,7 +309,7 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
           <SectionCard
             title="Deworming Records"
             icon={<PestControlIcon />}
-            color="#6D4C41"
+            color={palette.brown600}
             subtitle={sectionSubtitles.records(counts.dewormings)}
             count={counts.dewormings}
             onTap={() => open(nav.open('PetDewormingScreen', { pet, ownerId: owner() }))}
@@ -318,7 +317,7 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
           <SectionCard
             title="Health Records"
             icon={<FolderOpenIcon />}
-            color="#00897B"
+            color={palette.teal600}
             subtitle={sectionSubtitles.records(counts.healthRecords)}
             count={counts.healthRecords}
             onTap={() => open(nav.open('PetHealthRecordsScreen', { pet, ownerId: owner() }))}
@@ -326,7 +325,7 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
           <SectionCard
             title="Linked Clinics"
             icon={<LocalHospitalOutlinedIcon />}
-            color="#0288D1"
+            color={clinicBlue}
             subtitle={sectionSubtitles.clinics(counts.linkedClinics)}
             count={counts.linkedClinics}
             onTap={() => open(nav.open('PetLinkedClinicsScreen', { pet }))}
@@ -334,7 +333,7 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
           <SectionCard
             title="Lost & Found TagS"
             icon={<QrCodeIcon />}
-            color="#FF7043"
+            color={palette.deepOrange400}
             subtitle="QR collar tag"
             count={0}
             onTap={() => open(nav.open('PetQrScreen', { pet }), false)}
@@ -342,7 +341,7 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
           <SectionCard
             title="Weight & Growth"
             icon={<MonitorWeightOutlinedIcon />}
-            color="#AB47BC"
+            color={palette.purple400}
             subtitle={sectionSubtitles.weights(counts.weights)}
             count={counts.weights}
             onTap={() => open(nav.open('PetWeightScreen', { pet }))}
@@ -418,7 +417,7 @@ function SectionCard({
               px: 1,
               borderRadius: '15px',
               bgcolor: color,
-              color: '#FFFFFF',
+              color: palette.white,
               fontWeight: 700,
               fontSize: 14,
               display: 'grid',
@@ -428,7 +427,7 @@ function SectionCard({
             {count}
           </Box>
         ) : (
-          <ArrowForwardIosIcon sx={{ color: '#BDBDBD', fontSize: 16 }} />
+          <ArrowForwardIosIcon sx={{ color: palette.grey400, fontSize: 16 }} />
         )
       }
     />

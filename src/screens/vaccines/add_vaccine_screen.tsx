@@ -44,9 +44,8 @@ import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage, signalColors } from '../../ui/theme';
 import { currentAccount, fetchOwnerId } from '../owner/owner_dashboard_data';
 import { useVaccineDatePicking, VaccineDateDialog } from './vaccine_date_dialog';
+import { palette } from '../../ui/palette';
 
-const AMBER = '#FF8F00';
-const GREY = '#9E9E9E';
 const FIRST_DATE = new Date(2000, 0, 1);
 const PICKER_DAYS_AHEAD = 1825;
 
@@ -54,7 +53,7 @@ const CAT_VACCINES = ['Rabies', 'FVRCP (Core)', 'Other'];
 const DOG_VACCINES = ['Rabies', 'Parvovirus', 'DHPPI (Core)', 'Other'];
 
 /** The choices for a species (lower-cased); dogs' list also when no species was loaded. */
-export function vaccineList(species: string | null): string[] {
+function vaccineList(species: string | null): string[] {
   return species === 'cat' ? CAT_VACCINES : DOG_VACCINES;
 }
 
@@ -67,8 +66,8 @@ export interface LinkedClinic {
 const blueDatePickerTheme = createTheme({
   palette: {
     mode: 'light',
-    primary: { main: clinicBlue, contrastText: '#FFFFFF' },
-    background: { paper: '#FFFFFF', default: '#FFFFFF' },
+    primary: { main: clinicBlue, contrastText: palette.white },
+    background: { paper: palette.white, default: palette.white },
   },
 });
 
@@ -297,7 +296,7 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
                         </MenuItem>
                       ))}
                     </TextField>
-                    <Typography sx={{ mt: 0.75, fontSize: 12, color: GREY }}>
+                    <Typography sx={{ mt: 0.75, fontSize: 12, color: palette.grey500 }}>
                       The selected clinic will receive a notification to verify this vaccine.
                     </Typography>
                   </>
@@ -312,9 +311,9 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
                   alignItems: 'flex-start',
                   p: 1.5,
                   borderRadius: '10px',
-                  bgcolor: '#FFF3E0',
+                  bgcolor: palette.orange50,
                   border: `1px solid ${signalColors.orange}`,
-                  color: '#E65100',
+                  color: palette.orange900,
                 }}
               >
                 <WarningAmberIcon sx={{ fontSize: 20 }} />
@@ -337,7 +336,7 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
               icon={<EventRepeatIcon />}
               label="Next Due Date *"
               value={nextDue}
-              accent={AMBER}
+              accent={palette.amberDark}
               onTap={() => setPicking('due')}
             />
             <Note color={clinicBlue} icon={<InfoOutlinedIcon />}>
@@ -345,7 +344,7 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
               dates.
             </Note>
             {nextDue && nextDue.getTime() > Date.now() && (
-              <Note color={AMBER} icon={<NotificationsActiveIcon />}>
+              <Note color={palette.amberDark} icon={<NotificationsActiveIcon />}>
                 Reminder will be set 3 days before due date
               </Note>
             )}
@@ -372,9 +371,19 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
             startIcon={saving ? undefined : <VerifiedIcon />}
             aria-label="Submit for Verification"
             onClick={() => void save()}
-            sx={{ minHeight: 52, borderRadius: '12px', bgcolor: clinicBlue, color: '#FFFFFF', fontSize: 16 }}
+            sx={{
+              minHeight: 52,
+              borderRadius: '12px',
+              bgcolor: clinicBlue,
+              color: palette.white,
+              fontSize: 16,
+            }}
           >
-            {saving ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'Submit for Verification'}
+            {saving ? (
+              <CircularProgress size={22} sx={{ color: palette.white }} />
+            ) : (
+              'Submit for Verification'
+            )}
           </Button>
         </Box>
 
@@ -420,7 +429,7 @@ function SectionCard({ icon, title, children }: { icon: ReactElement; title: str
 const outlinedSx = {
   '& .MuiOutlinedInput-root': {
     borderRadius: '10px',
-    bgcolor: '#FFFFFF',
+    bgcolor: palette.white,
     '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: clinicBlue, borderWidth: 2 },
   },
 };
@@ -446,7 +455,7 @@ function selectDecoration(labelId: string, hint?: string): Partial<TextFieldProp
       select: {
         labelId,
         displayEmpty: true,
-        renderValue: hint ? () => <span style={{ color: GREY }}>{hint}</span> : undefined,
+        renderValue: hint ? () => <span style={{ color: palette.grey500 }}>{hint}</span> : undefined,
       },
     },
   };
@@ -461,7 +470,7 @@ function DateTile(props: {
   onTap: () => void;
 }) {
   const { icon, label, value, accent, onTap } = props;
-  const color = value ? accent : GREY;
+  const color = value ? accent : palette.grey500;
   const text = value ? toIsoDate(value) : 'Tap to select';
   return (
     <ButtonBase
@@ -472,15 +481,17 @@ function DateTile(props: {
         gap: 1.5,
         p: 1.5,
         borderRadius: '12px',
-        border: `1px solid ${value ? accent : '#E0E0E0'}`,
-        bgcolor: value ? `${accent}14` : '#FAFAFA',
+        border: `1px solid ${value ? accent : palette.grey300}`,
+        bgcolor: value ? `${accent}14` : palette.grey50,
         textAlign: 'left',
       }}
     >
       <Box sx={{ color, display: 'flex' }}>{icon}</Box>
       <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontSize: 12, color: '#616161' }}>{label}</Typography>
-        <Typography sx={{ fontSize: 15, fontWeight: 600, color: value ? 'rgba(0,0,0,0.87)' : GREY }}>
+        <Typography sx={{ fontSize: 12, color: palette.grey700 }}>{label}</Typography>
+        <Typography
+          sx={{ fontSize: 15, fontWeight: 600, color: value ? 'rgba(0,0,0,0.87)' : palette.grey500 }}
+        >
           {text}
         </Typography>
       </Box>
@@ -518,7 +529,7 @@ function StickerStatus({ uploading, uploaded }: { uploading: boolean; uploaded: 
     );
   }
   return (
-    <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: '#2E7D32' }}>
+    <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: palette.green800 }}>
       <CheckCircleIcon sx={{ fontSize: 18 }} />
       <Typography sx={{ fontSize: 13, fontWeight: 600 }}>Sticker uploaded successfully</Typography>
     </Box>

@@ -33,6 +33,7 @@ import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
 import { useVaccineDatePicking, VaccineDateDialog } from './vaccine_date_dialog';
+import { palette } from '../../ui/palette';
 
 const RED = signalColors.red;
 const FIRST_DATE = new Date(2000, 0, 1);
@@ -155,7 +156,7 @@ export function EditVaccineScreen({ vaccine }: { vaccine: Vaccine; petId?: strin
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
           sx={fieldSx}
         />
-        <Box sx={{ bgcolor: '#FFFFFF', borderRadius: '12px', overflow: 'hidden' }}>
+        <Box sx={{ bgcolor: palette.white, borderRadius: '12px', overflow: 'hidden' }}>
           <DateRow
             text={dateGiven ? `Given: ${toIsoDate(dateGiven)}` : 'Date given'}
             onTap={() => openPicker('given')}
@@ -184,7 +185,7 @@ export function EditVaccineScreen({ vaccine }: { vaccine: Vaccine; petId?: strin
           disabled={saving || isVerified}
           onClick={() => void save()}
           aria-label={saving ? 'Saving' : undefined}
-          sx={{ bgcolor: ownerGreen, color: '#FFFFFF', mt: 1 }}
+          sx={{ bgcolor: ownerGreen, color: palette.white, mt: 1 }}
         >
           {saving ? (
             <CircularProgress size={22} sx={{ color: ownerGreen }} aria-hidden />
@@ -211,7 +212,7 @@ export function EditVaccineScreen({ vaccine }: { vaccine: Vaccine; petId?: strin
 
 const fieldSx = {
   '& .MuiOutlinedInput-root': {
-    bgcolor: '#FFFFFF',
+    bgcolor: palette.white,
     '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: ownerGreen, borderWidth: 2 },
   },
   '& .MuiInputLabel-root.Mui-focused': { color: ownerGreen },
@@ -227,7 +228,7 @@ function RejectedNotice({ reason }: { reason: string | null }) {
         gap: 1.5,
         p: 1.5,
         borderRadius: '12px',
-        bgcolor: '#FFEBEE',
+        bgcolor: palette.red50,
         border: `1px solid ${RED}`,
       }}
     >
@@ -235,7 +236,7 @@ function RejectedNotice({ reason }: { reason: string | null }) {
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, color: RED }}>Vaccine Rejected</Typography>
         {reason && <Typography sx={{ fontSize: 14, mt: 0.5 }}>{`Reason: ${reason}`}</Typography>}
-        <Typography sx={{ fontSize: 13, mt: 0.5, color: '#616161' }}>
+        <Typography sx={{ fontSize: 13, mt: 0.5, color: palette.grey700 }}>
           Make corrections below and save to resubmit for verification.
         </Typography>
       </Box>
@@ -270,7 +271,13 @@ function ProofImage({ file, url }: { file: PickedFile | null; url: string | null
       component="img"
       src={src}
       alt={file ? 'New proof photo' : 'Proof photo'}
-      sx={{ width: '100%', maxHeight: 240, objectFit: 'contain', borderRadius: '12px', bgcolor: '#FFFFFF' }}
+      sx={{
+        width: '100%',
+        maxHeight: 240,
+        objectFit: 'contain',
+        borderRadius: '12px',
+        bgcolor: palette.white,
+      }}
     />
   );
 }

@@ -16,7 +16,7 @@ import {
   signedInOwner,
   testBackend,
 } from '../../../test/owner_home';
-import { cardEmoji, cardSections, sortDoses, VaccinationCardScreen } from './vaccination_card_screen';
+import { cardSections, sortDoses, VaccinationCardScreen } from './vaccination_card_screen';
 
 setUpAppBackend();
 afterEach(() => dismissShareCard());
@@ -76,14 +76,6 @@ describe('card lists', () => {
     ];
     expect(sortDoses(doses).map((d) => d.id)).toEqual(['none', 'early', 'late']);
   });
-
-  it.each([
-    ['dog', '🐕'],
-    ['DoG', '🐕'],
-    ['Cat', '🐱'],
-    ['', '🐱'],
-    ['Parrot', '🐱'],
-  ])('species %j shows %s', (species, emoji) => expect(cardEmoji(species)).toBe(emoji));
 });
 
 async function ownerPet(fields: Record<string, unknown> = {}) {

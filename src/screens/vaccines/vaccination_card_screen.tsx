@@ -23,6 +23,7 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import type { Pet } from '../../models/pet';
 import { fetchPetVaccines, type Vaccine } from '../../models/vaccine';
 import type { Row } from '../../models/values';
+import { speciesEmoji } from '../../models/species';
 import { backend } from '../../data/client';
 import { PageAppBar } from '../../ui/app_bar';
 import { confirm } from '../../ui/confirm';
@@ -33,7 +34,8 @@ import { lazyModule } from '../../ui/lazy';
 import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
-import { PullToRefresh } from '../../ui/owner_home_widgets';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { palette } from '../../ui/palette';
 
 // The sheet and its date pickers load on the first edit.
 const VaccineEditSheet = lazy(async () => ({
@@ -43,26 +45,15 @@ const VaccineEditSheet = lazy(async () => ({
 const pdfService = lazyModule(() => import('../../services/vaccine_pdf_service'));
 const shareCardService = lazyModule(() => import('../../services/vaccine_share_card_service'));
 
-const SHARE_GREEN = '#25D366';
-const GRADIENT_END = '#1AAF84';
 const ORANGE = signalColors.orange;
 const RED = signalColors.red;
-const GREY = '#757575';
-const LIGHT_GREEN = '#E8F5E9';
-const LIGHT_ORANGE = '#FFF3E0';
-const LIGHT_RED = '#FFEBEE';
 
 /** Every reload ends with this pause. */
-export const RELOAD_PAUSE_MS = 200;
+const RELOAD_PAUSE_MS = 200;
 /** A photo that never answers stops holding up the reload. */
 const PHOTO_PRELOAD_TIMEOUT_MS = 8000;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** The card's species sign: 🐕 only for "dog" in any case. */
-export function cardEmoji(species: string): string {
-  return species.toLowerCase() === 'dog' ? '🐕' : '🐱';
-}
 
 export interface CardSections {
   verified: Vaccine[];
@@ -265,7 +256,7 @@ export function VaccinationCardScreen({ pet, vaccines }: { pet: Pet; vaccines: r
               left: 0,
               right: 0,
               zIndex: 3,
-              bgcolor: LIGHT_GREEN,
+              bgcolor: palette.green50,
               '& .MuiLinearProgress-bar': { bgcolor: ownerGreen },
             }}
           />
@@ -304,7 +295,7 @@ export function VaccinationCardScreen({ pet, vaccines }: { pet: Pet; vaccines: r
                   fullWidth
                   startIcon={<DownloadIcon />}
                   onClick={() => void downloadCertificate()}
-                  sx={{ bgcolor: ownerGreen, color: '#FFFFFF', mt: 0.5 }}
+                  sx={{ bgcolor: ownerGreen, color: palette.white, mt: 0.5 }}
                 >
                   Download Full Certificate
                 </Button>
@@ -313,7 +304,11 @@ export function VaccinationCardScreen({ pet, vaccines }: { pet: Pet; vaccines: r
                   fullWidth
                   startIcon={<ShareIcon />}
                   onClick={share}
-                  sx={{ bgcolor: SHARE_GREEN, color: '#FFFFFF', '&:hover': { bgcolor: '#1EBE5A' } }}
+                  sx={{
+                    bgcolor: palette.shareGreen,
+                    color: palette.white,
+                    '&:hover': { bgcolor: palette.shareGreenHover },
+                  }}
                 >
                   Share Vaccination Card
                 </Button>
@@ -345,10 +340,10 @@ export function VaccinationCardScreen({ pet, vaccines }: { pet: Pet; vaccines: r
           right: 16,
           bottom: 16,
           bgcolor: ownerGreen,
-          color: '#FFFFFF',
+          color: palette.white,
           textTransform: 'none',
           fontWeight: 600,
-          '&:hover': { bgcolor: '#0A6149' },
+          '&:hover': { bgcolor: palette.ownerGreenHover },
         }}
       >
         <AddIcon sx={{ mr: 1 }} />
@@ -394,7 +389,7 @@ function PetPhoto({ url, species }: { url: string | null; species: string }) {
         fontSize: 34,
       }}
     >
-      {!showImage && <span aria-hidden>{cardEmoji(species)}</span>}
+      {!showImage && <span aria-hidden>{speciesEmoji(species, 'cat')}</span>}
       {url && state.status !== 'failed' && (
         <img
           src={url}
@@ -424,7 +419,7 @@ function Badge({ text }: { text: string }) {
         py: 0.25,
         borderRadius: 3,
         bgcolor: 'rgba(255,255,255,0.22)',
-        color: '#FFFFFF',
+        color: palette.white,
         fontSize: 12,
         fontWeight: 500,
       }}
@@ -445,7 +440,7 @@ function PetSummary({ pet, photoUrl }: { pet: Pet; photoUrl: string | null }) {
       sx={{
         p: 2.5,
         borderRadius: '20px',
-        background: `linear-gradient(to right, ${ownerGreen}, ${GRADIENT_END})`,
+        background: `linear-gradient(to right, ${ownerGreen}, ${palette.ownerGradientEnd})`,
         display: 'flex',
         gap: 2,
         alignItems: 'center',
@@ -454,7 +449,7 @@ function PetSummary({ pet, photoUrl }: { pet: Pet; photoUrl: string | null }) {
     >
       <PetPhoto url={photoUrl ? photoUrl : null} species={pet.species} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 22 }}>
+        <Typography component="h2" sx={{ color: palette.white, fontWeight: 700, fontSize: 22 }}>
           {pet.name}
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 0.75 }}>
@@ -488,14 +483,14 @@ function StatCard({
         py: 1.5,
         px: 0.5,
         borderRadius: '14px',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         textAlign: 'center',
         boxShadow: '0 2px 10px rgba(0,0,0,0.05)',
       }}
     >
       <Box sx={{ color, display: 'flex', justifyContent: 'center', '& svg': { fontSize: 22 } }}>{icon}</Box>
       <Typography sx={{ color, fontWeight: 700, fontSize: 20, lineHeight: 1.4 }}>{value}</Typography>
-      <Typography sx={{ color: GREY, fontSize: 12 }}>{label}</Typography>
+      <Typography sx={{ color: palette.grey600, fontSize: 12 }}>{label}</Typography>
     </Box>
   );
 }
@@ -551,10 +546,14 @@ function InfoItem({
       sx={{ flex: 1, display: 'flex', gap: 0.75, alignItems: 'flex-start' }}
       data-highlight={highlight || undefined}
     >
-      <Box sx={{ color: color ?? GREY, display: 'flex', pt: 0.25, '& svg': { fontSize: 16 } }}>{icon}</Box>
+      <Box sx={{ color: color ?? palette.grey600, display: 'flex', pt: 0.25, '& svg': { fontSize: 16 } }}>
+        {icon}
+      </Box>
       <Box>
-        <Typography sx={{ fontSize: 11, color: color ?? GREY }}>{label}</Typography>
-        <Typography sx={{ fontSize: 14, fontWeight: 600, color: color ?? '#212121' }}>{value}</Typography>
+        <Typography sx={{ fontSize: 11, color: color ?? palette.grey600 }}>{label}</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 600, color: color ?? palette.grey900 }}>
+          {value}
+        </Typography>
       </Box>
     </Box>
   );
@@ -563,9 +562,9 @@ function InfoItem({
 function ClinicLine({ name }: { name: string | null }) {
   if (!name) return null;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: GREY, mt: 1 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: palette.grey600, mt: 1 }}>
       <LocalHospitalOutlinedIcon sx={{ fontSize: 16 }} />
-      <Typography sx={{ fontSize: 13, color: GREY }}>{name}</Typography>
+      <Typography sx={{ fontSize: 13, color: palette.grey600 }}>{name}</Typography>
     </Box>
   );
 }
@@ -590,12 +589,17 @@ function CardFrame({
     <Box
       component="article"
       aria-label={title}
-      sx={{ borderRadius: '16px', border: `1.5px solid ${color}`, bgcolor: '#FFFFFF', overflow: 'hidden' }}
+      sx={{
+        borderRadius: '16px',
+        border: `1.5px solid ${color}`,
+        bgcolor: palette.white,
+        overflow: 'hidden',
+      }}
     >
       <Box sx={{ bgcolor: band, px: 2, py: 1.25, display: 'flex', alignItems: 'center', gap: 1 }}>
         <Icon sx={{ color, fontSize: 20 }} />
         <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15 }}>{title}</Typography>
-        <Pill text={pill} color="#FFFFFF" bg={color} />
+        <Pill text={pill} color={palette.white} bg={color} />
       </Box>
       <Box sx={{ px: 2, py: 1.5 }}>{children}</Box>
     </Box>
@@ -606,16 +610,16 @@ function VaccineGroup({ name, doses }: { name: string; doses: readonly Vaccine[]
   const sorted = sortDoses(doses);
   const count = `${sorted.length} ${sorted.length === 1 ? 'Dose' : 'Doses'}`;
   return (
-    <CardFrame title={name} Icon={VaccinesIcon} color={ownerGreen} band={LIGHT_GREEN} pill={count}>
+    <CardFrame title={name} Icon={VaccinesIcon} color={ownerGreen} band={palette.green50} pill={count}>
       {sorted.map((v, i) => (
         <Box
           key={v.id}
-          sx={{ py: 1, borderBottom: i < sorted.length - 1 ? '1px solid #E0E0E0' : 'none' }}
+          sx={{ py: 1, borderBottom: i < sorted.length - 1 ? `1px solid ${palette.grey300}` : 'none' }}
           aria-label={`Dose ${i + 1}`}
           role="group"
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-            <Pill text={`Dose ${i + 1}`} color={ownerGreen} bg={LIGHT_GREEN} />
+            <Pill text={`Dose ${i + 1}`} color={ownerGreen} bg={palette.green50} />
             {v.verifiedAt && (
               <Typography sx={{ fontSize: 12, color: ownerGreen, fontWeight: 600 }}>
                 {`Verified ${fmtDob(v.verifiedAt)}`}
@@ -659,7 +663,7 @@ function CardButtons({
         variant="contained"
         startIcon={<EditIcon />}
         onClick={onEdit}
-        sx={{ flex: 2, bgcolor: ownerGreen, color: '#FFFFFF', minHeight: 40, px: 1 }}
+        sx={{ flex: 2, bgcolor: ownerGreen, color: palette.white, minHeight: 40, px: 1 }}
       >
         {editLabel}
       </Button>
@@ -681,7 +685,7 @@ function PendingCard({ vaccine: v, deleting, onDelete, onEdit }: EditableCardPro
       title={v.vaccineName}
       Icon={HourglassTopIcon}
       color={ORANGE}
-      band={LIGHT_ORANGE}
+      band={palette.orange50}
       pill="Pending"
     >
       <Box sx={{ display: 'flex', gap: 1 }}>
@@ -697,13 +701,20 @@ function PendingCard({ vaccine: v, deleting, onDelete, onEdit }: EditableCardPro
       {overdue && (
         <Box
           role="alert"
-          sx={{ mt: 1.5, p: 1.25, borderRadius: '10px', bgcolor: LIGHT_RED, color: RED, fontSize: 13 }}
+          sx={{ mt: 1.5, p: 1.25, borderRadius: '10px', bgcolor: palette.red50, color: RED, fontSize: 13 }}
         >
           {'\u26A0\uFE0F  Vaccine overdue! Please visit your clinic.'}
         </Box>
       )}
       <Box
-        sx={{ mt: 1.5, p: 1.25, borderRadius: '10px', bgcolor: LIGHT_ORANGE, color: '#E65100', fontSize: 13 }}
+        sx={{
+          mt: 1.5,
+          p: 1.25,
+          borderRadius: '10px',
+          bgcolor: palette.orange50,
+          color: palette.orange900,
+          fontSize: 13,
+        }}
       >
         Certificate available after clinic verification.
       </Box>
@@ -714,17 +725,17 @@ function PendingCard({ vaccine: v, deleting, onDelete, onEdit }: EditableCardPro
 
 function RejectedCard({ vaccine: v, deleting, onDelete, onEdit }: EditableCardProps) {
   return (
-    <CardFrame title={v.vaccineName} Icon={CancelIcon} color={RED} band={LIGHT_RED} pill="Rejected">
+    <CardFrame title={v.vaccineName} Icon={CancelIcon} color={RED} band={palette.red50} pill="Rejected">
       <Box sx={{ display: 'flex', gap: 1 }}>
         <InfoItem icon={<EventIcon />} label="Date Given" value={dmyOrNA(v.dateGiven)} />
         <InfoItem icon={<EventRepeatIcon />} label="Next Due" value="—" />
       </Box>
-      <Box sx={{ mt: 1.5, p: 1.25, borderRadius: '10px', bgcolor: LIGHT_RED }}>
+      <Box sx={{ mt: 1.5, p: 1.25, borderRadius: '10px', bgcolor: palette.red50 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: RED }}>
           <InfoOutlinedIcon sx={{ fontSize: 16 }} />
           <Typography sx={{ fontSize: 12, fontWeight: 700, color: RED }}>Reason for Rejection</Typography>
         </Box>
-        <Typography sx={{ mt: 0.5, fontSize: 14, color: '#B71C1C' }}>
+        <Typography sx={{ mt: 0.5, fontSize: 14, color: palette.red900 }}>
           {v.rejectionReason ?? 'No reason provided'}
         </Typography>
       </Box>
@@ -739,7 +750,7 @@ function EmptyState() {
       sx={{
         p: 4,
         borderRadius: '20px',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         textAlign: 'center',
         boxShadow: '0 2px 10px rgba(0,0,0,0.05)',
       }}
@@ -747,10 +758,12 @@ function EmptyState() {
       <Typography sx={{ fontSize: 44 }} aria-hidden>
         💉
       </Typography>
-      <Typography sx={{ mt: 1, color: GREY, fontWeight: 600, fontSize: 16 }}>
+      <Typography sx={{ mt: 1, color: palette.grey600, fontWeight: 600, fontSize: 16 }}>
         No vaccines recorded yet
       </Typography>
-      <Typography sx={{ mt: 0.5, color: GREY, fontSize: 14 }}>Tap + to add your first vaccine</Typography>
+      <Typography sx={{ mt: 0.5, color: palette.grey600, fontSize: 14 }}>
+        Tap + to add your first vaccine
+      </Typography>
     </Box>
   );
 }

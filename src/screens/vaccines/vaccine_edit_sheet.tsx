@@ -47,13 +47,10 @@ import { useMountedRef } from '../../ui/hooks';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, signalColors } from '../../ui/theme';
 import { useVaccineDatePicking, VaccineDateDialog } from './vaccine_date_dialog';
+import { palette } from '../../ui/palette';
 
-const AMBER = '#FF8F00';
 const RED = signalColors.red;
 const ORANGE = signalColors.orange;
-const LIGHT_RED = '#FFEBEE';
-const LIGHT_ORANGE = '#FFF3E0';
-const GREY = '#757575';
 const FIRST_DATE = new Date(2000, 0, 1);
 const PICKER_DAYS_AHEAD = 3650;
 
@@ -217,12 +214,12 @@ export function VaccineEditSheet({
       slotProps={{
         paper: {
           'aria-label': title,
-          sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: '92%', bgcolor: '#FFFFFF' },
+          sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: '92%', bgcolor: palette.white },
         },
       }}
     >
       <Box sx={{ px: 2.5, pt: 1.25, pb: 3, overflowY: 'auto', maxWidth: 600, width: '100%', mx: 'auto' }}>
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#E0E0E0', mx: 'auto', mb: 2 }} />
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: palette.grey300, mx: 'auto', mb: 2 }} />
 
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
           <Box
@@ -232,7 +229,7 @@ export function VaccineEditSheet({
               borderRadius: '50%',
               display: 'grid',
               placeItems: 'center',
-              bgcolor: rejected ? LIGHT_RED : LIGHT_ORANGE,
+              bgcolor: rejected ? palette.red50 : palette.orange50,
               color: rejected ? RED : ORANGE,
             }}
           >
@@ -242,19 +239,21 @@ export function VaccineEditSheet({
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
               {title}
             </Typography>
-            <Typography sx={{ color: GREY, fontSize: 13 }} noWrap>
+            <Typography sx={{ color: palette.grey600, fontSize: 13 }} noWrap>
               {vaccine.vaccineName}
             </Typography>
           </Box>
         </Box>
 
         {rejected && vaccine.rejectionReason && (
-          <Box sx={{ p: 1.5, mb: 2, borderRadius: '12px', bgcolor: LIGHT_RED, border: `1px solid ${RED}33` }}>
+          <Box
+            sx={{ p: 1.5, mb: 2, borderRadius: '12px', bgcolor: palette.red50, border: `1px solid ${RED}33` }}
+          >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: RED }}>
               <InfoOutlinedIcon sx={{ fontSize: 18 }} />
               <Typography sx={{ fontWeight: 700, fontSize: 13 }}>Rejection Reason</Typography>
             </Box>
-            <Typography sx={{ mt: 0.5, fontSize: 13, color: '#B71C1C' }}>
+            <Typography sx={{ mt: 0.5, fontSize: 13, color: palette.red900 }}>
               {vaccine.rejectionReason}
             </Typography>
           </Box>
@@ -310,7 +309,7 @@ export function VaccineEditSheet({
               onRemove={() => setPhoto(null)}
             />
             {vaccine.proofUrl && !photo && (
-              <Typography sx={{ mt: 0.75, fontSize: 12, color: GREY }}>
+              <Typography sx={{ mt: 0.75, fontSize: 12, color: palette.grey600 }}>
                 Existing proof kept if no new photo selected.
               </Typography>
             )}
@@ -330,13 +329,13 @@ export function VaccineEditSheet({
               variant="contained"
               disabled={busy}
               onClick={() => void save()}
-              startIcon={busy ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <SendIcon />}
+              startIcon={busy ? <CircularProgress size={18} sx={{ color: palette.white }} /> : <SendIcon />}
               sx={{
                 flex: 2,
                 borderRadius: '12px',
                 bgcolor: ownerGreen,
-                color: '#FFFFFF',
-                '&.Mui-disabled': { bgcolor: `${ownerGreen}99`, color: '#FFFFFF' },
+                color: palette.white,
+                '&.Mui-disabled': { bgcolor: `${ownerGreen}99`, color: palette.white },
               }}
             >
               {saveLabel}
@@ -399,8 +398,8 @@ function DateTile(props: {
   onTap: () => void;
 }) {
   const { icon, label, value, highlight = false, onTap } = props;
-  const accent = highlight ? AMBER : ownerGreen;
-  const color = value ? accent : '#9E9E9E';
+  const accent = highlight ? palette.amberDark : ownerGreen;
+  const color = value ? accent : palette.grey500;
   const text = value ? toIsoDate(value) : 'Tap to select';
   return (
     <ButtonBase
@@ -413,12 +412,14 @@ function DateTile(props: {
         px: 1.75,
         py: 1.5,
         borderRadius: '12px',
-        border: `1px solid ${value ? accent : '#E0E0E0'}`,
-        bgcolor: value ? `${accent}14` : '#F5F5F5',
+        border: `1px solid ${value ? accent : palette.grey300}`,
+        bgcolor: value ? `${accent}14` : palette.grey100,
       }}
     >
       <Box sx={{ color, display: 'flex' }}>{icon}</Box>
-      <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 15, color: value ? 'rgba(0,0,0,0.87)' : GREY }}>
+      <Typography
+        sx={{ flex: 1, textAlign: 'left', fontSize: 15, color: value ? 'rgba(0,0,0,0.87)' : palette.grey600 }}
+      >
         {text}
       </Typography>
       <CalendarMonthIcon sx={{ color, fontSize: 20 }} />
@@ -452,9 +453,9 @@ function PhotoBox(props: {
           height: 80,
           gap: 1,
           borderRadius: '12px',
-          bgcolor: '#F5F5F5',
-          border: '1px dashed #BDBDBD',
-          color: GREY,
+          bgcolor: palette.grey100,
+          border: `1px dashed ${palette.grey400}`,
+          color: palette.grey600,
         }}
       >
         <AddPhotoAlternateIcon />
@@ -498,8 +499,8 @@ function PhotoBox(props: {
           width: 28,
           height: 28,
           bgcolor: RED,
-          color: '#FFFFFF',
-          '&:hover': { bgcolor: '#D32F2F' },
+          color: palette.white,
+          '&:hover': { bgcolor: palette.red700 },
         }}
       >
         <CloseIcon sx={{ fontSize: 16 }} />

@@ -23,10 +23,10 @@ import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
 import { lazyModule } from '../../ui/lazy';
 import { useNavigator } from '../../ui/navigator';
-import { PullToRefresh } from '../../ui/owner_home_widgets';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 
-const SHARE_GREEN = '#25D366';
 const shareCardService = lazyModule(() => import('../../services/vaccine_share_card_service'));
 
 export interface ReminderStatus {
@@ -160,7 +160,11 @@ export function VaccineReminderScreen({ pet }: { pet: Pet }) {
                 fullWidth
                 startIcon={<ShareIcon />}
                 onClick={() => void shareCard()}
-                sx={{ bgcolor: SHARE_GREEN, color: '#FFFFFF', '&:hover': { bgcolor: '#1EBE5A' } }}
+                sx={{
+                  bgcolor: palette.shareGreen,
+                  color: palette.white,
+                  '&:hover': { bgcolor: palette.shareGreenHover },
+                }}
               >
                 Share Vaccination Card
               </Button>
@@ -192,8 +196,8 @@ export function VaccineReminderScreen({ pet }: { pet: Pet }) {
           right: 16,
           bottom: 16,
           bgcolor: ownerGreen,
-          color: '#FFFFFF',
-          '&:hover': { bgcolor: '#0A6B50' },
+          color: palette.white,
+          '&:hover': { bgcolor: palette.ownerButtonHover },
         }}
       >
         <AddIcon />
@@ -216,15 +220,15 @@ function ReminderCard({ vaccine }: { vaccine: Vaccine }) {
         gap: 2,
         p: 2,
         borderRadius: '12px',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         boxShadow: '0 1px 4px rgba(0,0,0,0.08)',
       }}
     >
       <Box sx={{ color: status.color, display: 'flex' }}>{STATUS_ICONS[status.text]}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{vaccine.vaccineName}</Typography>
-        {given && <Typography sx={{ fontSize: 14, color: '#616161' }}>{`Given: ${given}`}</Typography>}
-        {due && <Typography sx={{ fontSize: 14, color: '#616161' }}>{`Next due: ${due}`}</Typography>}
+        {given && <Typography sx={{ fontSize: 14, color: palette.grey700 }}>{`Given: ${given}`}</Typography>}
+        {due && <Typography sx={{ fontSize: 14, color: palette.grey700 }}>{`Next due: ${due}`}</Typography>}
       </Box>
       <Typography sx={{ fontWeight: 700, color: status.color, fontSize: 14, textAlign: 'right' }}>
         {status.text}
