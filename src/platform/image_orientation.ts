@@ -1,8 +1,7 @@
 // Marks a photo's orientation in its EXIF, so a reader that honours the tag (tesseract.js turns the
 // picture exactly by quarter turns when it loads it) sees it turned, without decoding it here.
 
-/** EXIF orientations of the four quarter turns: the value that makes a viewer turn the picture back. */
-export const EXIF_UPRIGHT = 1;
+/** EXIF orientations of the quarter turns: the value that makes a viewer turn the picture back. */
 export const EXIF_TURN_180 = 3;
 /** Shown turned 90° clockwise. */
 export const EXIF_TURN_CW = 6;

@@ -1,5 +1,5 @@
 /** Every method of a facility, named once, so that a method added later cannot be left out. */
-export type MethodNames<T> = { [K in keyof T]-?: true };
+type MethodNames<T> = { [K in keyof T]-?: true };
 
 /**
  * Stands in for a facility whose code loads on its first call, so that it stays off the first

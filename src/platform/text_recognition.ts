@@ -43,7 +43,7 @@ const ML_KIT_PLUGIN_NAME = 'CapacitorPluginMlKitTextRecognition';
 
 let mlKitPlugin: Promise<MlKitTextRecognitionPlugin> | undefined;
 
-const mlKitTextRecognizer: TextRecognizer = {
+export const mlKitTextRecognizer: TextRecognizer = {
   async recognize(image) {
     mlKitPlugin ??= import('@capacitor/core').then(({ registerPlugin }) =>
       registerPlugin<MlKitTextRecognitionPlugin>(ML_KIT_PLUGIN_NAME),
@@ -79,7 +79,7 @@ function blocksOf(text: string): RecognizedBlock[] {
 }
 
 /** How much of a read is legible: letters and digits in words of three or more read with confidence. */
-export function legibleChars(tsv: string): { legible: number; all: number } {
+function legibleChars(tsv: string): { legible: number; all: number } {
   let legible = 0;
   let all = 0;
   for (const row of tsv.split('\n')) {
@@ -181,7 +181,7 @@ async function browserSetup(): Promise<TesseractSetup> {
   };
 }
 
-const browserTextRecognizer = tesseractRecognizer(browserSetup);
+export const browserTextRecognizer = tesseractRecognizer(browserSetup);
 
 export class FakeTextRecognizer implements TextRecognizer {
   readonly images: Blob[] = [];
