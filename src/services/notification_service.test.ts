@@ -3,7 +3,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { FakeLocalNotifications, type LocalNotifications } from '../platform/local_notifications';
 import { BrowserPushMessages, pushMessage, type PushMessages } from '../platform/push_messages';
-import { NotificationServiceImpl, reminderBase, type NotificationServiceDeps } from './notification_service';
+import { NotificationServiceImpl, type NotificationServiceDeps } from './notification_service';
+import { reminderBase } from './reminder_plan';
 
 // Expected times are built on the device's own calendar, so the table holds in any zone.
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi);

@@ -4,14 +4,6 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config';
 import {
-  atLocalTime,
-  calendarDateOf,
-  isoCalendarDate,
-  isSameLocalDay,
-  localMidnight,
-  type CalendarDate,
-} from '../lib/dates';
-import {
   getLocalNotifications,
   type LocalNotifications,
   type NotificationChannel,
@@ -20,6 +12,12 @@ import { getPushMessages, type PushMessage, type PushMessages } from '../platfor
 import { backend } from '../data/client';
 import { errorMessage } from '../ui/errors';
 import { palette } from '../ui/palette';
+import type { PlannedReminder } from './reminder_plan';
+
+// Loaded on first use, after start-up: the reminder plan (and its calendar code) with the first
+// scheduling run, the account's token and vaccine queries with the first sign-in.
+const reminderPlan = () => import('./reminder_plan');
+const accountWork = () => import('./notification_account');
 
 const REMINDER_CHANNEL: NotificationChannel = {
   id: 'tavilo_reminders',
@@ -35,75 +33,11 @@ const ALERT_CHANNEL: NotificationChannel = {
   importance: 'high',
 };
 
-const EARLY_PREFIX = 'vaccine_reminder_';
-const DUE_PREFIX = 'vaccine_due_';
 const MESSAGE_PREFIX = 'message:';
-const DUE_ID_OFFSET = 10000;
-// Reminder ids stay below 1e9 + 10000 and foreground pushes use ids from 1.5e9 on, so the two never
-// meet and every id is a valid signed 32-bit notification id.
-const REMINDER_ID_RANGE = 1_000_000_000;
+// Foreground pushes use ids from 1.5e9 on, above every reminder id (reminder_plan.ts).
 const PUSH_ID_START = 1_500_000_000;
 const PUSH_ID_RANGE = 500_000_000;
 const LAUNCH_MESSAGE_DELAY_MS = 2000;
-
-/** The stable id of a vaccine's reminders (the due-day one adds 10000); 0 without an identifier. */
-export function reminderBase(vaccineId: unknown): number {
-  if (vaccineId === null || vaccineId === undefined) return 0;
-  const text = String(vaccineId);
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return Math.abs(h) % REMINDER_ID_RANGE;
-}
-
-export interface PlannedReminder {
-  id: number;
-  kind: 'early' | 'due';
-  title: string;
-  body: string;
-  payload: string;
-  at: Date;
-}
-
-/**
- * A vaccine's reminders as of `now`: 09:00 three days before the due day and 09:00 on it, a passed
- * one left out, except that on the due day itself a passed 09:00 becomes one minute from now.
- * Times are the device's own calendar and clock.
- */
-function planVaccineReminders(
-  dueDay: CalendarDate,
-  base: number,
-  petName: string,
-  vaccineName: string,
-  now: Date,
-): PlannedReminder[] {
-  const midnight = localMidnight(dueDay);
-  const plan: PlannedReminder[] = [];
-  // 09:00 three days before, counted in elapsed hours from the due day's midnight.
-  const early = new Date(midnight.getTime() - 63 * 3600_000);
-  if (early.getTime() > now.getTime()) {
-    plan.push({
-      id: base,
-      kind: 'early',
-      title: '💉 Vaccine Due Soon',
-      body: `${petName}'s ${vaccineName} vaccine is due in 3 days!`,
-      payload: EARLY_PREFIX + base,
-      at: early,
-    });
-  }
-  const due = atLocalTime(midnight, 9);
-  const dueAhead = due.getTime() > now.getTime();
-  if (dueAhead || isSameLocalDay(midnight, now)) {
-    plan.push({
-      id: base + DUE_ID_OFFSET,
-      kind: 'due',
-      title: '⚠️ Vaccine Due Today',
-      body: `${petName}'s ${vaccineName} vaccine is due today!`,
-      payload: DUE_PREFIX + base,
-      at: dueAhead ? due : new Date(now.getTime() + 60_000),
-    });
-  }
-  return plan;
-}
 
 // The platform's own time-zone database (Intl) knows the zone names; no library is loaded at start.
 function isValidZone(zone: string): boolean {
@@ -113,10 +47,6 @@ function isValidZone(zone: string): boolean {
   } catch {
     return false;
   }
-}
-
-function isReminderPayload(payload: string | null): boolean {
-  return payload !== null && (payload.startsWith(EARLY_PREFIX) || payload.startsWith(DUE_PREFIX));
 }
 
 type Row = Record<string, unknown>;
@@ -262,6 +192,7 @@ export class NotificationServiceImpl {
   scheduleAllReminders(rows: readonly Row[]): Promise<void> {
     return this.enqueue(async () => {
       await this.init();
+      const { isoCalendarDate, planVaccineReminders, reminderBase, isReminderPayload } = await reminderPlan();
       const now = this.now();
       const plan: { reminder: PlannedReminder; pet: string; vaccine: string }[] = [];
       let count = 0;
@@ -280,7 +211,7 @@ export class NotificationServiceImpl {
         }
         count++;
       }
-      await this.cancelStaleReminders(new Set(plan.map((p) => p.reminder.id)));
+      await this.cancelStaleReminders(new Set(plan.map((p) => p.reminder.id)), isReminderPayload);
       for (const p of plan) await this.scheduleReminder(p.reminder, p.pet, p.vaccine);
       this.log(`✅ Total scheduled: ${count} vaccine reminders`);
     });
@@ -293,6 +224,7 @@ export class NotificationServiceImpl {
     petName: string,
     vaccineName: string,
   ): Promise<void> {
+    const { isoCalendarDate, calendarDateOf, planVaccineReminders } = await reminderPlan();
     const dueDay = typeof nextDue === 'string' ? isoCalendarDate(nextDue) : calendarDateOf(nextDue);
     if (!dueDay) {
       this.log(`Error scheduling for ${petName}: invalid date ${JSON.stringify(nextDue)}`);
@@ -306,7 +238,10 @@ export class NotificationServiceImpl {
     });
   }
 
-  private async cancelStaleReminders(keep: ReadonlySet<number>): Promise<void> {
+  private async cancelStaleReminders(
+    keep: ReadonlySet<number>,
+    isReminderPayload: (payload: string | null) => boolean,
+  ): Promise<void> {
     try {
       const stale = (await this.notifications().pending())
         .filter((n) => isReminderPayload(n.payload) && !keep.has(n.id))
@@ -372,29 +307,8 @@ export class NotificationServiceImpl {
    */
   async saveFcmToken(role: 'owner' | 'clinic' | string): Promise<boolean> {
     try {
-      const token = await this.push().getToken();
-      if (!token) {
-        this.log('FCM token is null');
-        return false;
-      }
-      const client = this.client();
-      const userId = (await client.auth.getSession()).data.session?.user.id;
-      if (!userId) return false;
-      this.log(`FCM Token (${role})`);
-      // fcm_token is not readable (column privilege), so an update that returns rows, which
-      // needs every column readable, is refused; the own-row check comes first instead. The
-      // read and update policies both admit exactly the account's own row.
-      const [table, column] = role === 'clinic' ? ['clinics', 'id'] : ['owners', 'user_id'];
-      const own = await client.from(table).select('id').eq(column, userId).limit(1);
-      if (own.error) throw own.error;
-      if (!own.data || own.data.length === 0) {
-        this.log(`⚠️ FCM token not saved for ${role}: no row of this account`);
-        return false;
-      }
-      const { error } = await client.from(table).update({ fcm_token: token }).eq(column, userId);
-      if (error) throw error;
-      this.log(`✅ FCM token saved for ${role}`);
-      return true;
+      const { saveFcmToken } = await accountWork();
+      return await saveFcmToken({ push: this.push, client: this.client, log: this.log }, role);
     } catch (e) {
       this.log(`FCM token save error: ${errorMessage(e)}`);
       return false;
@@ -409,26 +323,9 @@ export class NotificationServiceImpl {
    */
   async scheduleRemindersForUser(session?: Session | null): Promise<void> {
     try {
-      const client = this.client();
-      const s = session === undefined ? (await client.auth.getSession()).data.session : session;
-      const userId = s?.user.id;
-      if (!userId) return;
-      const owner = await client.from('owners').select('id').eq('user_id', userId).limit(1);
-      if (owner.error) throw owner.error;
-      const ownerId = owner.data?.[0]?.id as string | undefined;
-      if (!ownerId) return;
-      const pets = await client.from('pets').select('id').eq('owner_id', ownerId);
-      if (pets.error) throw pets.error;
-      const petIds = (pets.data ?? []).map((p) => String(p.id));
-      // An owner whose last pet was deleted still has that pet's reminders cancelled.
-      if (petIds.length === 0) return await this.scheduleAllReminders([]);
-      const vaccines = await client
-        .from('pet_vaccines')
-        .select('id, vaccine_name, next_due, pets(name)')
-        .in('pet_id', petIds)
-        .not('next_due', 'is', null);
-      if (vaccines.error) throw vaccines.error;
-      await this.scheduleAllReminders((vaccines.data ?? []) as Row[]);
+      const { ownerVaccineRows } = await accountWork();
+      const rows = await ownerVaccineRows(this.client(), session);
+      if (rows) await this.scheduleAllReminders(rows);
     } catch (e) {
       this.log(`Schedule reminders error: ${errorMessage(e)}`);
     }
