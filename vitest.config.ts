@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
@@ -9,6 +10,9 @@ export default defineConfig({
     globalSetup: ['test/global_setup.ts'],
     testTimeout: 20000,
     hookTimeout: 60000,
+    // The app suites share one backend whose embedded database answers one query at a time; more
+    // workers than this only queue behind it and push screen tests past their waits.
+    maxWorkers: Math.max(2, Math.min(8, availableParallelism() - 1)),
     projects: [
       {
         extends: true,

@@ -101,6 +101,10 @@ export async function startBackend(overrides: Partial<BackendSettings> = {}): Pr
       else res.end();
     }
   });
+  // Clients reuse idle connections for about four seconds; closing them sooner than a client expects
+  // races its next request into a reset, so idle connections stay open well past that.
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', ctx.publicUrl);
     const m = route(url.pathname);

@@ -64,7 +64,7 @@ const pages: { [N in PageName]: Entry<N> } = {
   ClinicDetailScreen: screen(() => import('../screens/owner/clinic_detail_screen'), 'ClinicDetailScreen'),
   ClinicListScreen: screen(() => import('../screens/owner/clinic_list_screen'), 'ClinicListScreen'),
   OwnerMessagesScreen: screen(() => import('../screens/owner/owner_messages_screen'), 'OwnerMessagesScreen'),
-  PetShopScreen: comingSoon('Shop', ownerGreen),
+  PetShopScreen: screen(() => import('../screens/owner/pet_shop_screen'), 'PetShopScreen'),
   OwnerProfileEditScreen: screen(
     () => import('../screens/owner/owner_profile_edit_screen'),
     'OwnerProfileEditScreen',
@@ -80,7 +80,7 @@ const pages: { [N in PageName]: Entry<N> } = {
   PetHealthRecordsScreen: comingSoon('Health Records', ownerGreen),
   PetLinkedClinicsScreen: comingSoon('Linked Clinics', ownerGreen),
   PetWeightScreen: comingSoon('Weight & Growth', ownerGreen),
-  PetQrScreen: comingSoon('Lost & Found Tag', ownerGreen),
+  PetQrScreen: screen(() => import('../screens/pets/pet_qr_screen'), 'PetQrScreen'),
 
   // vaccines and records
   VaccinationCardScreen: screen(

@@ -14,6 +14,7 @@ export const palette = {
   ownerPaleGreen: '#E0FBF1',
   linkedTint: '#F1FBF5',
   whiteButtonHover: '#F1F8F5',
+  storeTint: '#E8F7F2',
   clinicBlue: '#0288D1',
   clinicBlueDark: '#01579B',
   dueBlue: '#0277BD',
@@ -75,6 +76,7 @@ export const palette = {
   green900: '#1B5E20',
 
   orange50: '#FFF3E0',
+  orange100: '#FFE0B2',
   orange300: '#FFB74D',
   orange500: '#FF9800',
   orange600: '#FB8C00',
@@ -90,6 +92,7 @@ export const palette = {
   blue50: '#E3F2FD',
   blue500: '#2196F3',
   blue700: '#1976D2',
+  blue800: '#1565C0',
   blue900: '#0D47A1',
 
   purple50: '#F3E5F5',
