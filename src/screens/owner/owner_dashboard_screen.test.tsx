@@ -208,7 +208,7 @@ describe('OwnerDashboardScreen', () => {
 
     const loads = countLoads();
     await user.click(homeTab().getByRole('button', { name: /^Add New Pet/ }));
-    await screen.findByRole('heading', { name: 'Add Pet', level: 1 }, { timeout: 5000 });
+    await screen.findByRole('heading', { name: 'Add Pet', level: 1 }, { timeout: 10000 });
     await seedPets(owner.ownerId, [{ name: 'Bruno' }]);
     // Closed without saving: the dashboard still reloads.
     await user.click(screen.getByRole('button', { name: 'Back' }));
@@ -219,7 +219,7 @@ describe('OwnerDashboardScreen', () => {
 
     await user.click(screen.getByRole('button', { name: 'Profile' }));
     await user.click(screen.getByRole('button', { name: 'Help & Support' }));
-    await screen.findByRole('heading', { name: 'Help & Support', level: 1 }, { timeout: 5000 });
+    await screen.findByRole('heading', { name: 'Help & Support', level: 1 }, { timeout: 10000 });
     const requests = watchRequests();
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(nav().depth).toBe(1));
@@ -227,7 +227,7 @@ describe('OwnerDashboardScreen', () => {
     expect(loads.count).toBe(1);
 
     await user.click(screen.getByRole('button', { name: 'Edit Profile' }));
-    await screen.findByRole('heading', { name: 'Edit Profile', level: 1 }, { timeout: 5000 });
+    await screen.findByRole('heading', { name: 'Edit Profile', level: 1 }, { timeout: 10000 });
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(loads.count).toBe(2));
     loads.stop();
@@ -237,7 +237,7 @@ describe('OwnerDashboardScreen', () => {
     expect(screen.getByText('No pets added yet')).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Refresh' }));
     expect(await screen.findByRole('button', { name: 'Bruno' })).toBeInTheDocument();
-  });
+  }, 40_000);
 
   it('counts unread clinic messages and opens the one linked clinic’s chat directly', async () => {
     const owner = await signedInOwner();

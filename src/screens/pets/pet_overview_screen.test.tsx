@@ -119,7 +119,7 @@ describe('PetOverviewScreen', () => {
     expect(await screen.findByAltText('Bruno photo')).toHaveAttribute('src', 'http://img.test/a.png?t=1');
 
     await user.click(section('Lost & Found TagS'));
-    await screen.findByRole('heading', { name: 'Lost & Found Tag', level: 1 }, { timeout: 5000 });
+    await screen.findByRole('heading', { name: "Bruno's Lost & Found Tag", level: 1 }, { timeout: 5000 });
     await seedDeworming(id, owner.ownerId);
     const requests = watchRequests();
     await user.click(screen.getByRole('button', { name: 'Back' }));
