@@ -1,4 +1,5 @@
 // Owner rows.
+import { currentAccountId } from './auth';
 import { backend } from './client';
 
 type Row = Record<string, unknown>;
@@ -52,4 +53,21 @@ export async function fetchOwnerContact(ownerId: string): Promise<OwnerContact |
   if (!row) return null;
   const opt = (v: unknown) => (v === null || v === undefined ? null : String(v));
   return { id: String(row.id), name: opt(row.name), phone: opt(row.phone) };
+}
+
+/** The signed-in account's `owners.id`; null without a session or without an owner row. */
+export async function signedInOwnerId(): Promise<string | null> {
+  const userId = await currentAccountId();
+  return userId ? ownerIdForAccount(userId) : null;
+}
+
+/**
+ * The owner id an opener handed in, else the signed-in account's own: a record is never written
+ * without its owner. Throws "Owner record not found" when there is neither.
+ */
+export async function requireOwnerId(handedIn: string): Promise<string> {
+  if (handedIn !== '') return handedIn;
+  const id = await signedInOwnerId();
+  if (id === null) throw new Error('Owner record not found');
+  return id;
 }

@@ -13,3 +13,44 @@ export async function fetchSharedDewormings(petId: string): Promise<Row[]> {
   if (error) throw error;
   return [...((data ?? []) as Row[])];
 }
+
+/** The pet's deworming rows, latest date given first. Throws the backend's error. */
+export async function fetchPetDewormings(petId: string): Promise<Row[]> {
+  const { data, error } = await backend()
+    .from('pet_deworming')
+    .select('*')
+    .eq('pet_id', petId)
+    .order('date_given', { ascending: false });
+  if (error) throw error;
+  return [...((data ?? []) as Row[])];
+}
+
+/** What the deworming form saves, adding and editing alike. */
+export interface DewormingValues {
+  product_name: string;
+  date_given: string;
+  next_due: string;
+  note: string | null;
+  is_shared: boolean;
+}
+
+export async function insertDeworming(
+  row: DewormingValues & { id: string; pet_id: string; owner_id: string; created_at: string },
+): Promise<void> {
+  const { error } = await backend().from('pet_deworming').insert(row);
+  if (error) throw error;
+}
+
+/** Saves an edit; the reminder stamps start over, so the job reminds of the new dates. */
+export async function updateDeworming(id: string, values: DewormingValues): Promise<void> {
+  const { error } = await backend()
+    .from('pet_deworming')
+    .update({ ...values, reminded_3days_at: null, reminded_due_at: null })
+    .eq('id', id);
+  if (error) throw error;
+}
+
+export async function deleteDeworming(id: string): Promise<void> {
+  const { error } = await backend().from('pet_deworming').delete().eq('id', id);
+  if (error) throw error;
+}

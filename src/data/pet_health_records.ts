@@ -13,3 +13,43 @@ export async function fetchSharedHealthRecords(petId: string): Promise<Row[]> {
   if (error) throw error;
   return [...((data ?? []) as Row[])];
 }
+
+/** The pet's health records, latest visit first. Throws the backend's error. */
+export async function fetchPetHealthRecords(petId: string): Promise<Row[]> {
+  const { data, error } = await backend()
+    .from('pet_health_records')
+    .select('*')
+    .eq('pet_id', petId)
+    .order('visit_date', { ascending: false });
+  if (error) throw error;
+  return [...((data ?? []) as Row[])];
+}
+
+/** What the health-record form saves, adding and editing alike. */
+export interface HealthRecordValues {
+  title: string;
+  record_type: string;
+  visit_date: string;
+  note: string | null;
+  file_path: string | null;
+  file_url: string | null;
+  is_shared: boolean;
+}
+
+export async function insertHealthRecord(
+  row: HealthRecordValues & { id: string; pet_id: string; owner_id: string; created_at: string },
+): Promise<void> {
+  const { error } = await backend().from('pet_health_records').insert(row);
+  if (error) throw error;
+}
+
+export async function updateHealthRecord(id: string, values: HealthRecordValues): Promise<void> {
+  const { error } = await backend().from('pet_health_records').update(values).eq('id', id);
+  if (error) throw error;
+}
+
+/** Deletes the row only; its document stays in the bucket. */
+export async function deleteHealthRecord(id: string): Promise<void> {
+  const { error } = await backend().from('pet_health_records').delete().eq('id', id);
+  if (error) throw error;
+}

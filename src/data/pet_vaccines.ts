@@ -1,6 +1,6 @@
 // `pet_vaccines` rows as the owner's vaccine screens and a clinic's view of a client's pet read them.
 import { toLocalIso } from '../lib/dates';
-import { Vaccine } from '../models/vaccine';
+import { fetchPetVaccines, Vaccine } from '../models/vaccine';
 import type { Row } from '../models/values';
 import { backend } from './client';
 
@@ -28,6 +28,11 @@ export async function fetchClinicViewVaccines(petId: string): Promise<Vaccine[]>
     const clinic = embeddedRow(row.clinics) ?? embeddedRow(row['clinics!pet_vaccines_clinic_id_fkey']);
     return Vaccine.fromMap({ ...row, clinic_name: clinic?.name ?? null });
   });
+}
+
+/** The pet's vaccines with their clinics, oldest given first. Throws the backend's error. */
+export function loadPetVaccines(petId: string): Promise<Vaccine[]> {
+  return fetchPetVaccines(backend(), petId);
 }
 
 /** The pet's vaccines without their clinics, soonest next due first and those without one last. */

@@ -4,9 +4,7 @@ import { createElement, type ComponentType, type ReactNode } from 'react';
 import { AuthGate } from '../screens/entry/auth_gate';
 import { HomeChoiceScreen } from '../screens/entry/home_choice_screen';
 import { lazyPage } from '../ui/lazy';
-import { PlaceholderPage } from '../ui/placeholder_page';
 import { RoleTheme } from '../ui/role_theme';
-import { ownerGreen } from '../ui/theme';
 import type { PageFactory, PageName, PageParams } from './page_params';
 
 export { homeFor, requestedRoute, ROUTES } from './routes';
@@ -28,9 +26,6 @@ function screen<M, K extends keyof M>(load: () => Promise<M>, name: K) {
 function clinicThemed<P>(entry: (params: P) => ReactNode) {
   return (params: P) => <RoleTheme role="clinic">{entry(params)}</RoleTheme>;
 }
-
-/** A screen still to be built. */
-const comingSoon = (title: string, color: string) => () => <PlaceholderPage title={title} color={color} />;
 
 const pages: { [N in PageName]: Entry<N> } = {
   // entry
@@ -75,11 +70,17 @@ const pages: { [N in PageName]: Entry<N> } = {
   PetListScreen: screen(() => import('../screens/pets/pet_list_screen'), 'PetListScreen'),
   AddPetScreen: screen(() => import('../screens/pets/add_pet_screen'), 'AddPetScreen'),
   PetOverviewScreen: screen(() => import('../screens/pets/pet_overview_screen'), 'PetOverviewScreen'),
-  PetVaccinesScreen: comingSoon('Vaccination History', ownerGreen),
-  PetDewormingScreen: comingSoon('Deworming Records', ownerGreen),
-  PetHealthRecordsScreen: comingSoon('Health Records', ownerGreen),
-  PetLinkedClinicsScreen: comingSoon('Linked Clinics', ownerGreen),
-  PetWeightScreen: comingSoon('Weight & Growth', ownerGreen),
+  PetVaccinesScreen: screen(() => import('../screens/pets/pet_vaccines_screen'), 'PetVaccinesScreen'),
+  PetDewormingScreen: screen(() => import('../screens/pets/pet_deworming_screen'), 'PetDewormingScreen'),
+  PetHealthRecordsScreen: screen(
+    () => import('../screens/pets/pet_health_records_screen'),
+    'PetHealthRecordsScreen',
+  ),
+  PetLinkedClinicsScreen: screen(
+    () => import('../screens/pets/pet_linked_clinics_screen'),
+    'PetLinkedClinicsScreen',
+  ),
+  PetWeightScreen: screen(() => import('../screens/pets/pet_weight_screen'), 'PetWeightScreen'),
   PetQrScreen: screen(() => import('../screens/pets/pet_qr_screen'), 'PetQrScreen'),
 
   // vaccines and records
@@ -93,8 +94,11 @@ const pages: { [N in PageName]: Entry<N> } = {
     () => import('../screens/vaccines/vaccine_reminder_screen'),
     'VaccineReminderScreen',
   ),
-  AddDewormingScreen: comingSoon('Add Deworming', ownerGreen),
-  AddHealthRecordScreen: comingSoon('Add Health Record', ownerGreen),
+  AddDewormingScreen: screen(() => import('../screens/vaccines/add_deworming_screen'), 'AddDewormingScreen'),
+  AddHealthRecordScreen: screen(
+    () => import('../screens/vaccines/add_health_record_screen'),
+    'AddHealthRecordScreen',
+  ),
 
   // clinic
   ClinicDashboardScreen: screen(

@@ -31,6 +31,7 @@ export const palette = {
   amberInk: '#8B6500',
   amberText: '#8D6E00',
   amber200: '#FFE082',
+  amber700: '#FFA000',
   // The share card and the certificate.
   shareGreen: '#25D366',
   shareGreenHover: '#1EBE5A',
@@ -62,6 +63,7 @@ export const palette = {
   blueGrey900: '#263238',
 
   red50: '#FFEBEE',
+  red200: '#EF9A9A',
   red500: '#F44336',
   red600: '#E53935',
   red700: '#D32F2F',
@@ -77,6 +79,7 @@ export const palette = {
 
   orange50: '#FFF3E0',
   orange100: '#FFE0B2',
+  orange200: '#FFCC80',
   orange300: '#FFB74D',
   orange500: '#FF9800',
   orange600: '#FB8C00',
@@ -101,6 +104,7 @@ export const palette = {
   purple500: '#9C27B0',
 
   teal50: '#E0F2F1',
+  teal200: '#80CBC4',
   teal500: '#009688',
   teal600: '#00897B',
   teal700: '#00796B',

@@ -1,4 +1,4 @@
-// Pinch-zoom and pan of any content: the proof viewer's, and the health-record viewer's to come.
+// Pinch-zoom and pan of any content: the proof viewer's and the health-record viewer's.
 import {
   useCallback,
   useEffect,
@@ -10,7 +10,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 
-const MAX_SCALE = 6;
+const DEFAULT_MAX_SCALE = 6;
 /** Above this scale the view counts as zoomed. */
 export const ZOOMED_SCALE = 1.05;
 
@@ -26,31 +26,38 @@ interface Transform {
 
 const IDENTITY: Transform = { scale: 1, x: 0, y: 0 };
 
-/** Keeps the zoomed content covering the view: no pan beyond its edges, no scale outside 1..6. */
-function clampTransform(t: Transform, width: number, height: number): Transform {
-  const scale = Math.min(MAX_SCALE, Math.max(1, t.scale));
+const noGestureEnd = () => {};
+
+/** Keeps the zoomed content covering the view: no pan beyond its edges, no scale outside 1..max. */
+function clampTransform(t: Transform, width: number, height: number, maxScale: number): Transform {
+  const scale = Math.min(maxScale, Math.max(1, t.scale));
   const clamp = (v: number, size: number) => Math.min(0, Math.max(size * (1 - scale), v));
   return { scale, x: clamp(t.x, width), y: clamp(t.y, height) };
 }
 
-/** Zoom `t` by `factor` about the point (px, py) of the view. */
-function zoomAbout(t: Transform, factor: number, px: number, py: number): Transform {
-  const scale = t.scale * factor;
+/**
+ * Zoom `t` by `factor` about the point (px, py) of the view. The scale stops at its limits before
+ * the offset is worked out, so zooming on at a limit keeps that point where it is.
+ */
+function zoomAbout(t: Transform, factor: number, px: number, py: number, maxScale: number): Transform {
+  const scale = Math.min(maxScale, Math.max(1, t.scale * factor));
   const k = scale / t.scale;
   return { scale, x: px - (px - t.x) * k, y: py - (py - t.y) * k };
 }
 
 /**
  * Pinch-zoom (two pointers or the wheel) and pan (one pointer while zoomed) of its content.
- * `onGestureEnd` receives the scale when a pinch, pan or wheel step ends.
+ * `onGestureEnd` receives the scale when a pinch, pan or wheel step ends; `maxScale` is 6 unless given.
  */
 export function ZoomPanView({
   children,
-  onGestureEnd,
+  onGestureEnd = noGestureEnd,
+  maxScale = DEFAULT_MAX_SCALE,
   ref,
 }: {
   children: ReactNode;
-  onGestureEnd: (scale: number) => void;
+  onGestureEnd?: (scale: number) => void;
+  maxScale?: number;
   ref?: Ref<ZoomPanHandle>;
 }) {
   const box = useRef<HTMLDivElement>(null);
@@ -59,12 +66,15 @@ export function ZoomPanView({
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ dist: number; start: Transform; mid: { x: number; y: number } } | null>(null);
 
-  const apply = useCallback((next: Transform) => {
-    const el = box.current;
-    const clamped = clampTransform(next, el?.clientWidth ?? 0, el?.clientHeight ?? 0);
-    tRef.current = clamped;
-    setT(clamped);
-  }, []);
+  const apply = useCallback(
+    (next: Transform) => {
+      const el = box.current;
+      const clamped = clampTransform(next, el?.clientWidth ?? 0, el?.clientHeight ?? 0, maxScale);
+      tRef.current = clamped;
+      setT(clamped);
+    },
+    [maxScale],
+  );
 
   useImperativeHandle(ref, () => ({ reset: () => apply(IDENTITY) }), [apply]);
 
@@ -98,7 +108,7 @@ export function ZoomPanView({
       const dist = Math.hypot(a.x - b.x, a.y - b.y);
       const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
       const { start, dist: d0, mid: m0 } = pinch.current;
-      const zoomed = zoomAbout(start, dist / d0, m0.x, m0.y);
+      const zoomed = zoomAbout(start, dist / d0, m0.x, m0.y, maxScale);
       apply({ ...zoomed, x: zoomed.x + mid.x - m0.x, y: zoomed.y + mid.y - m0.y });
     } else if (pointers.current.size === 1 && tRef.current.scale > 1) {
       apply({ ...tRef.current, x: tRef.current.x + p.x - prev.x, y: tRef.current.y + p.y - prev.y });
@@ -119,12 +129,12 @@ export function ZoomPanView({
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
       const p = local(e);
-      apply(zoomAbout(tRef.current, Math.exp(-e.deltaY * 0.0025), p.x, p.y));
+      apply(zoomAbout(tRef.current, Math.exp(-e.deltaY * 0.0025), p.x, p.y, maxScale));
       onGestureEnd(tRef.current.scale);
     };
     el.addEventListener('wheel', onWheel, { passive: false });
     return () => el.removeEventListener('wheel', onWheel);
-  }, [apply, onGestureEnd]);
+  }, [apply, onGestureEnd, maxScale]);
 
   return (
     <Box

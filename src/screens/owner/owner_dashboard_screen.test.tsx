@@ -159,13 +159,16 @@ describe('OwnerDashboardScreen', () => {
     expect(screen.getByRole('button', { name: /^My Pets: / })).not.toHaveAttribute('aria-label', first!);
   });
 
+  // Three record screens load for the first time here: allow for their modules on a busy machine.
   it('opens a pet’s records at once with one pet and through the picker with several', async () => {
     const owner = await signedInOwner();
     await seedPets(owner.ownerId, [{ name: 'Bruno', breed: 'Pug' }]);
     const { user, nav } = renderApp(<OwnerDashboardScreen />);
     await loaded();
     await user.click(screen.getByRole('button', { name: /^Vaccines: / }));
-    expect(await screen.findByRole('heading', { name: 'Vaccination History', level: 1 })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: "Bruno's Vaccines", level: 1 }, { timeout: 15000 }),
+    ).toBeInTheDocument();
     await act(async () => void nav().pop());
     await reloaded();
 
@@ -177,7 +180,9 @@ describe('OwnerDashboardScreen', () => {
       within(choice).getByRole('button', { name: /^Deworming Records\s*Track deworming treatments/ }),
     );
     // Still the one pet of the last load: no picker.
-    expect(await screen.findByRole('heading', { name: 'Deworming Records', level: 1 })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: "Bruno's Deworming", level: 1 }, { timeout: 15000 }),
+    ).toBeInTheDocument();
     await act(async () => void nav().pop());
     await reloaded();
 
@@ -194,9 +199,11 @@ describe('OwnerDashboardScreen', () => {
       .map((r) => r.textContent);
     expect(rows.sort()).toEqual(['🐕BrunoDog · Pug', '🐱NalaCat']);
     await user.click(within(picker).getByRole('button', { name: /Nala/ }));
-    expect(await screen.findByRole('heading', { name: 'Health Records', level: 1 })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: "Nala's Health Records", level: 1 }, { timeout: 15000 }),
+    ).toBeInTheDocument();
     expect(nav().depth).toBe(2);
-  });
+  }, 60_000);
 
   it('reloads after a pushed screen closes, except Help & Support; the My Pets tab keeps its list', async () => {
     const owner = await signedInOwner();

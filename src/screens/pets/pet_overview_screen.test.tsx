@@ -107,6 +107,7 @@ describe('PetOverviewScreen', () => {
     expect(section('Weight & Growth')).toHaveTextContent('1 entry logged1');
   });
 
+  // Three record pages load for the first time here: allow for their modules on a busy machine.
   it('reloads only the counts when a record screen closes, and nothing after the QR tag', async () => {
     const owner = await signedInOwner();
     const [row] = await seedPets(owner.ownerId, [{ name: 'Bruno', image_url: 'http://img.test/a.png?t=1' }]);
@@ -128,7 +129,7 @@ describe('PetOverviewScreen', () => {
     expect(section('Deworming Records')).toHaveTextContent('0 records');
 
     await user.click(section('Deworming Records'));
-    await screen.findByRole('heading', { name: 'Deworming Records', level: 1 }, { timeout: 5000 });
+    await screen.findByRole('heading', { name: "Bruno's Deworming", level: 1 }, { timeout: 15000 });
     await admin().from('pets').update({ image_url: 'http://img.test/b.png?t=2' }).eq('id', id);
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(section('Deworming Records')).toHaveTextContent('1 record'));
@@ -139,7 +140,7 @@ describe('PetOverviewScreen', () => {
     await screen.findByRole('heading', { name: "Bruno's Vaccination Card", level: 1 }, { timeout: 5000 });
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(section('Vaccination History')).toHaveTextContent('1 vaccine recorded'));
-  });
+  }, 60_000);
 
   it('uploads a picked photo to the pet’s folder and stores its address with the upload time', async () => {
     const owner = await signedInOwner();

@@ -1,0 +1,184 @@
+// One pet's health records, latest visit first, each with a link to its document.
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import AttachFileIcon from '@mui/icons-material/AttachFile';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import FolderOpenIcon from '@mui/icons-material/FolderOpen';
+import FolderOutlinedIcon from '@mui/icons-material/FolderOutlined';
+import HealthAndSafetyOutlinedIcon from '@mui/icons-material/HealthAndSafetyOutlined';
+import LocalHospitalOutlinedIcon from '@mui/icons-material/LocalHospitalOutlined';
+import MedicationOutlinedIcon from '@mui/icons-material/MedicationOutlined';
+import ScienceOutlinedIcon from '@mui/icons-material/ScienceOutlined';
+import type { Pet } from '../../models/pet';
+import { optText, parseDateValue, type Row } from '../../models/values';
+import { getPlatform } from '../../platform/registry';
+import { documentUrlOfRecord } from '../../data/health_record_files';
+import { deleteHealthRecord, fetchPetHealthRecords } from '../../data/pet_health_records';
+import { confirm } from '../../ui/confirm';
+import { rawErrorText } from '../../ui/errors';
+import { fmtDob } from '../../ui/form_helpers';
+import { useMountedRef } from '../../ui/hooks';
+import { useNavigator } from '../../ui/navigator';
+import { EmptyBox, GradientAddButton, RecordCard, RecordListPage } from '../../ui/record_parts';
+import { showSnack } from '../../ui/snack';
+import { signalColors } from '../../ui/theme';
+import { hasDocument, recordTypeLook } from './record_rules';
+import { palette } from '../../ui/palette';
+
+const ADD_TEAL = palette.teal600;
+
+const TYPE_ICONS: Record<string, ComponentType<SvgIconProps>> = {
+  medication: MedicationOutlinedIcon,
+  science: ScienceOutlinedIcon,
+  health: HealthAndSafetyOutlinedIcon,
+  hospital: LocalHospitalOutlinedIcon,
+  folder: FolderOutlinedIcon,
+};
+
+export function PetHealthRecordsScreen({ pet, ownerId }: { pet: Pet; ownerId: string }) {
+  const nav = useNavigator();
+  const mounted = useMountedRef();
+  const [rows, setRows] = useState<Row[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const fetch = useCallback(async () => {
+    setLoading(true);
+    try {
+      const data = await fetchPetHealthRecords(pet.id);
+      if (mounted.current) {
+        setRows(data);
+        setLoading(false);
+      }
+    } catch (e) {
+      console.debug('Health records fetch error: ' + rawErrorText(e));
+      if (mounted.current) setLoading(false);
+    }
+  }, [pet.id, mounted]);
+
+  useEffect(() => {
+    void fetch();
+  }, [fetch]);
+
+  function openForm(existing?: Row) {
+    void nav.open('AddHealthRecordScreen', { petId: pet.id, ownerId, existing }).then(() => fetch());
+  }
+
+  async function remove(id: string) {
+    const ok = await confirm({
+      title: 'Delete',
+      message: 'Delete this health record?',
+      confirmText: 'Delete',
+    });
+    if (ok !== true) return;
+    try {
+      await deleteHealthRecord(id);
+      await fetch();
+    } catch (e) {
+      if (mounted.current) showSnack('Delete failed: ' + rawErrorText(e), { color: 'red' });
+    }
+  }
+
+  return (
+    <RecordListPage title={`${pet.name}'s Health Records`} loading={loading} onRefresh={fetch}>
+      <GradientAddButton
+        color={ADD_TEAL}
+        icon={<FolderOpenIcon />}
+        text="Add Health Record"
+        onTap={() => openForm()}
+      />
+      {rows.length === 0 ? (
+        <EmptyBox emoji="📋" title="No health records yet" />
+      ) : (
+        rows.map((row) => (
+          <HealthCard
+            key={String(row.id)}
+            row={row}
+            onEdit={() => openForm(row)}
+            onDelete={() => void remove(String(row.id))}
+          />
+        ))
+      )}
+    </RecordListPage>
+  );
+}
+
+/** Opens the document in an outside application; a failure to sign or open is not reported. */
+async function openDocument(row: Row) {
+  try {
+    const url = await documentUrlOfRecord(row);
+    if (url) await getPlatform().launcher.open(url, { external: true });
+  } catch (e) {
+    console.debug('Open document error: ' + rawErrorText(e));
+  }
+}
+
+function HealthCard({ row, onEdit, onDelete }: { row: Row; onEdit: () => void; onDelete: () => void }) {
+  const type = optText(row.record_type) ?? 'Other';
+  const title = optText(row.title) ?? 'Health Record';
+  const visit = parseDateValue(row.visit_date);
+  const note = typeof row.note === 'string' ? row.note : null;
+  const look = recordTypeLook(type);
+  const Icon = TYPE_ICONS[look.icon];
+  return (
+    <RecordCard
+      label={title}
+      color={look.color}
+      header={
+        <>
+          <Icon sx={{ color: look.color, fontSize: 22 }} />
+          <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15 }}>{title}</Typography>
+          <Box
+            component="span"
+            sx={{
+              px: 1.25,
+              py: 0.25,
+              borderRadius: 3,
+              bgcolor: look.color,
+              color: palette.white,
+              fontSize: 11,
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {type}
+          </Box>
+          <IconButton size="small" aria-label="Edit" onClick={onEdit} sx={{ color: palette.grey500 }}>
+            <EditIcon fontSize="small" />
+          </IconButton>
+          <IconButton size="small" aria-label="Delete" onClick={onDelete} sx={{ color: signalColors.red }}>
+            <DeleteIcon fontSize="small" />
+          </IconButton>
+        </>
+      }
+    >
+      <Typography sx={{ fontSize: 13, color: palette.grey700 }}>
+        {`Visit: ${visit ? fmtDob(visit) : 'Date not recorded'}`}
+      </Typography>
+      {note && <Typography sx={{ mt: 0.75, fontSize: 13, color: palette.grey800 }}>{note}</Typography>}
+      {hasDocument(row) && (
+        <ButtonBase
+          onClick={() => void openDocument(row)}
+          sx={{
+            mt: 1.25,
+            px: 1.5,
+            py: 0.75,
+            gap: 0.75,
+            borderRadius: '16px',
+            bgcolor: palette.teal50,
+            color: ADD_TEAL,
+            fontSize: 13,
+            fontWeight: 600,
+          }}
+        >
+          <AttachFileIcon sx={{ fontSize: 16 }} />
+          View Document
+        </ButtonBase>
+      )}
+    </RecordCard>
+  );
+}

@@ -1,0 +1,325 @@
+// One pet's vaccine records as a plain list: each card with its status, dates, clinic and the
+// actions its status allows, then the certificate and share-card buttons once a record is verified.
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import CancelIcon from '@mui/icons-material/Cancel';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import EventIcon from '@mui/icons-material/Event';
+import EventRepeatIcon from '@mui/icons-material/EventRepeat';
+import HourglassTopIcon from '@mui/icons-material/HourglassTop';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LocalHospitalOutlinedIcon from '@mui/icons-material/LocalHospitalOutlined';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import ShareIcon from '@mui/icons-material/Share';
+import VaccinesIcon from '@mui/icons-material/Vaccines';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import { alpha } from '@mui/material/styles';
+import type { Pet } from '../../models/pet';
+import type { Vaccine, VaccineStatus } from '../../models/vaccine';
+import { deletePetVaccine, loadPetVaccines } from '../../data/pet_vaccines';
+import { confirm } from '../../ui/confirm';
+import { rawErrorText } from '../../ui/errors';
+import { fmtDob } from '../../ui/form_helpers';
+import { useMountedRef } from '../../ui/hooks';
+import { lazyModule } from '../../ui/lazy';
+import { useNavigator } from '../../ui/navigator';
+import {
+  AlertBanner,
+  EmptyBox,
+  GradientAddButton,
+  InfoItem,
+  RecordCard,
+  RecordListPage,
+} from '../../ui/record_parts';
+import { showSnack } from '../../ui/snack';
+import { ownerGreen, signalColors } from '../../ui/theme';
+import { palette } from '../../ui/palette';
+
+const pdfService = lazyModule(() => import('../../services/vaccine_pdf_service'));
+const shareCardService = lazyModule(() => import('../../services/vaccine_share_card_service'));
+
+const SHARE_GREEN = palette.shareGreen;
+
+interface StatusLook {
+  color: string;
+  Icon: ComponentType<SvgIconProps>;
+  pill: string;
+}
+
+export const STATUS_LOOK: Record<VaccineStatus, StatusLook> = {
+  verified: { color: signalColors.green, Icon: VerifiedIcon, pill: 'Verified' },
+  pending: { color: signalColors.orange, Icon: HourglassTopIcon, pill: 'Pending' },
+  rejected: { color: signalColors.red, Icon: CancelIcon, pill: 'Rejected' },
+  scheduled: { color: palette.blue500, Icon: ScheduleIcon, pill: 'Scheduled' },
+};
+
+/** This list's own rule: a record can be edited or deleted until a clinic has decided on it. */
+export const canChange = (v: Vaccine) => v.status !== 'verified' && v.status !== 'rejected';
+
+/** The verified records, oldest given first; one without a date given counts as 1 January of year 0. */
+export function certificateVaccines(list: readonly Vaccine[]): Vaccine[] {
+  const yearZero = new Date(2000, 0, 1);
+  yearZero.setFullYear(0);
+  const key = (v: Vaccine) => (v.dateGiven ?? yearZero).getTime();
+  return list.filter((v) => v.status === 'verified').sort((a, b) => key(a) - key(b));
+}
+
+const dmyOrNA = (d: Date | null) => (d ? fmtDob(d) : 'N/A');
+const orNA = (t: string | null) => (t ? t : 'N/A');
+
+export function PetVaccinesScreen({ pet, ownerId }: { pet: Pet; ownerId: string }) {
+  const nav = useNavigator();
+  const mounted = useMountedRef();
+  const [list, setList] = useState<readonly Vaccine[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const fetch = useCallback(async () => {
+    setLoading(true);
+    try {
+      const rows = await loadPetVaccines(pet.id);
+      if (mounted.current) {
+        setList(rows);
+        setLoading(false);
+      }
+    } catch (e) {
+      console.debug('Vaccine fetch error: ' + rawErrorText(e));
+      if (mounted.current) setLoading(false);
+    }
+  }, [pet.id, mounted]);
+
+  useEffect(() => {
+    void fetch();
+  }, [fetch]);
+
+  function openThenFetch(opening: Promise<unknown>) {
+    void opening.then(() => fetch());
+  }
+
+  async function remove(id: string) {
+    const ok = await confirm({
+      title: 'Confirm Delete',
+      message: 'Delete this vaccine record?',
+      confirmText: 'Delete',
+    });
+    if (ok !== true) return;
+    try {
+      await deletePetVaccine(id);
+      await fetch();
+    } catch (e) {
+      if (mounted.current) showSnack('Delete failed: ' + rawErrorText(e), { color: 'red' });
+    }
+  }
+
+  async function fixAndResubmit() {
+    let vaccines: Vaccine[];
+    try {
+      vaccines = await loadPetVaccines(pet.id);
+    } catch {
+      return;
+    }
+    if (mounted.current) openThenFetch(nav.open('VaccinationCardScreen', { pet, vaccines }));
+  }
+
+  async function downloadCertificate() {
+    const vaccines = certificateVaccines(list);
+    if (vaccines.length === 0 || !mounted.current) return;
+    try {
+      const { VaccinePdfService } = await pdfService();
+      await VaccinePdfService.downloadCertificate({
+        petName: pet.name,
+        species: pet.species,
+        breed: orNA(pet.breed),
+        sex: orNA(pet.sex),
+        dob: dmyOrNA(pet.dob),
+        age: pet.ageDisplay(),
+        ownerId,
+        vaccines,
+      });
+    } catch (e) {
+      console.debug('Certificate error: ' + rawErrorText(e));
+    }
+  }
+
+  function share() {
+    void shareCardService()
+      .then(({ VaccineShareCardService }) =>
+        VaccineShareCardService.showAndShare({
+          petName: pet.name,
+          species: pet.species,
+          breed: orNA(pet.breed),
+          sex: orNA(pet.sex),
+          age: pet.ageDisplay(),
+          photoUrl: pet.imageUrl,
+          vaccines: list,
+          isCallerOpen: () => mounted.current,
+        }),
+      )
+      .catch((e: unknown) => console.debug('Share card error: ' + rawErrorText(e)));
+  }
+
+  const anyVerified = list.some((v) => v.status === 'verified');
+
+  return (
+    <RecordListPage title={`${pet.name}'s Vaccines`} loading={loading} onRefresh={fetch}>
+      <GradientAddButton
+        color={ownerGreen}
+        icon={<VaccinesIcon />}
+        text="Add New Vaccine Record"
+        onTap={() => openThenFetch(nav.open('AddVaccineScreen', { petId: pet.id }))}
+      />
+      {list.length === 0 ? (
+        <EmptyBox
+          emoji="💉"
+          title="No vaccines recorded yet"
+          subtitle="Tap the button above to add your first vaccine"
+        />
+      ) : (
+        list.map((v) => (
+          <VaccineCard
+            key={v.id}
+            vaccine={v}
+            onEdit={() => openThenFetch(nav.open('EditVaccineScreen', { vaccine: v, petId: pet.id }))}
+            onDelete={() => void remove(v.id)}
+            onFix={() => void fixAndResubmit()}
+          />
+        ))
+      )}
+      {anyVerified && (
+        <>
+          <Button
+            variant="contained"
+            fullWidth
+            startIcon={<PictureAsPdfIcon />}
+            onClick={() => void downloadCertificate()}
+            sx={{ bgcolor: ownerGreen, color: palette.white, mt: 0.5 }}
+          >
+            Download PDF Certificate
+          </Button>
+          <Button
+            variant="contained"
+            fullWidth
+            startIcon={<ShareIcon />}
+            onClick={share}
+            sx={{
+              bgcolor: SHARE_GREEN,
+              color: palette.white,
+              '&:hover': { bgcolor: palette.shareGreenHover },
+            }}
+          >
+            Share Vaccination Card
+          </Button>
+        </>
+      )}
+    </RecordListPage>
+  );
+}
+
+function VaccineCard({
+  vaccine: v,
+  onEdit,
+  onDelete,
+  onFix,
+}: {
+  vaccine: Vaccine;
+  onEdit: () => void;
+  onDelete: () => void;
+  onFix: () => void;
+}) {
+  const { color, Icon, pill } = STATUS_LOOK[v.status];
+  const overdue = v.isOverdue();
+  return (
+    <RecordCard
+      label={v.vaccineName}
+      color={color}
+      header={
+        <>
+          <Icon sx={{ color, fontSize: 22 }} />
+          <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15 }}>
+            {v.vaccineName}
+          </Typography>
+          {canChange(v) && (
+            <>
+              <IconButton size="small" aria-label="Edit" onClick={onEdit} sx={{ color: palette.grey500 }}>
+                <EditIcon fontSize="small" />
+              </IconButton>
+              <IconButton
+                size="small"
+                aria-label="Delete"
+                onClick={onDelete}
+                sx={{ color: signalColors.red }}
+              >
+                <DeleteIcon fontSize="small" />
+              </IconButton>
+            </>
+          )}
+          <Box
+            component="span"
+            sx={{
+              px: 1.25,
+              py: 0.25,
+              borderRadius: 3,
+              bgcolor: color,
+              color: palette.white,
+              fontSize: 12,
+              fontWeight: 700,
+            }}
+          >
+            {pill}
+          </Box>
+        </>
+      }
+    >
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <InfoItem icon={<EventIcon />} label="Date Given" value={dmyOrNA(v.dateGiven)} />
+        <InfoItem
+          icon={<EventRepeatIcon />}
+          label="Next Due"
+          value={dmyOrNA(v.nextDue)}
+          highlight={overdue}
+        />
+      </Box>
+      {v.clinicName && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1, flexWrap: 'wrap' }}>
+          <LocalHospitalOutlinedIcon sx={{ fontSize: 16, color: palette.grey600 }} />
+          <Typography sx={{ fontSize: 13, color: palette.grey600 }}>{v.clinicName}</Typography>
+          {v.status === 'verified' && v.verifiedAt && (
+            <Typography sx={{ fontSize: 12, color: signalColors.green, fontWeight: 600 }}>
+              {`Verified ${fmtDob(v.verifiedAt)}`}
+            </Typography>
+          )}
+        </Box>
+      )}
+      {overdue && <AlertBanner family="red" text={'⚠️  Vaccine overdue! Please visit your clinic.'} />}
+      {v.status === 'pending' && <AlertBanner family="orange" text={'⏳  Awaiting clinic verification.'} />}
+      {v.status === 'rejected' && (
+        <>
+          <Box sx={{ mt: 1.25, p: 1.25, borderRadius: '10px', bgcolor: alpha(signalColors.red, 0.08) }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: signalColors.red }}>
+              <InfoOutlinedIcon sx={{ fontSize: 16 }} />
+              <Typography sx={{ fontSize: 12, fontWeight: 700 }}>Reason for Rejection</Typography>
+            </Box>
+            <Typography sx={{ mt: 0.5, fontSize: 14, color: palette.red900 }}>
+              {v.rejectionReason ?? 'No reason provided'}
+            </Typography>
+          </Box>
+          <Button
+            variant="contained"
+            fullWidth
+            startIcon={<RefreshIcon />}
+            onClick={onFix}
+            sx={{ mt: 1.25, bgcolor: ownerGreen, color: palette.white, minHeight: 42 }}
+          >
+            Fix & Resubmit
+          </Button>
+        </>
+      )}
+    </RecordCard>
+  );
+}

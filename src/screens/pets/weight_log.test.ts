@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { PetWeightLog } from '../../models/pet_weight_log';
+import { fmtDob } from '../../ui/form_helpers';
+import {
+  changePill,
+  parseWeightText,
+  weightLogsFromRows,
+  weightSummary,
+  weightText,
+  WEIGHT_COLORS,
+} from './weight_log';
+
+const entry = (kg: number, day: number) => new PetWeightLog(`w${day}`, kg, new Date(2026, 0, day), null);
+
+describe('parseWeightText', () => {
+  it.each([
+    ['12.5', 12.5],
+    [' 7.5 ', 7.5],
+    ['12', 12],
+    ['0.25', 0.25],
+    ['.5', 0.5],
+    ['12.', 12],
+  ])('accepts %j as %d', (text, kg) => expect(parseWeightText(text)).toBe(kg));
+
+  it.each([
+    '',
+    '   ',
+    '0',
+    '0.0',
+    '-3',
+    '+3',
+    'abc',
+    '12abc',
+    'Infinity',
+    'NaN',
+    '0x1A',
+    '1e3',
+    '1,5',
+    '1.2.3',
+    '9'.repeat(400),
+  ])('refuses %j', (text) => expect(parseWeightText(text)).toBeNull());
+});
+
+describe('weightLogsFromRows', () => {
+  it('leaves out a row that cannot be read and keeps the rest of the log', () => {
+    const skipped: string[] = [];
+    const logs = weightLogsFromRows(
+      [
+        { id: 'a', weight_kg: 10, logged_at: '2026-01-01', notes: null },
+        { id: 'b', weight_kg: 11, logged_at: 'not a date', notes: null },
+        { id: 'c', weight_kg: 'heavy', logged_at: '2026-01-03', notes: null },
+        { id: 'd', weight_kg: 12, logged_at: '2026-01-04', notes: 'After vet visit' },
+      ],
+      (line) => skipped.push(line),
+    );
+    expect(logs.map((l) => l.id)).toEqual(['a', 'd']);
+    expect(skipped).toHaveLength(2);
+  });
+});
+
+describe('weight texts', () => {
+  it.each([
+    [12, '12.0'],
+    [12.25, '12.25'],
+    [0.1, '0.1'],
+    [7.5, '7.5'],
+  ])('shows %d kg as %s', (kg, text) => expect(weightText(kg)).toBe(text));
+
+  it('summarises an empty log', () => {
+    const s = weightSummary([], fmtDob);
+    expect(s.current).toMatchObject({ value: '—', caption: 'No entries yet' });
+    expect(s.change).toEqual({ value: '—', caption: 'Need 2+ entries', color: WEIGHT_COLORS.none });
+    expect(s.entries).toMatchObject({ value: '0', caption: 'logged' });
+  });
+
+  it('keeps the change empty with one entry, whose pill reads "first entry"', () => {
+    const s = weightSummary([entry(12, 1)], fmtDob);
+    expect(s.current).toMatchObject({ value: '12.0 kg', caption: '01/01/2026' });
+    expect(s.change.value).toBe('—');
+    expect(changePill(entry(12, 1), undefined)).toEqual({ text: 'first entry', color: WEIGHT_COLORS.none });
+  });
+
+  it.each([
+    [12, 12, '+0.0 kg', 'Stable', WEIGHT_COLORS.stable, 'no change'],
+    [12, 11.96, '-0.0 kg', 'Losing', WEIGHT_COLORS.losing, '-0.0 kg'],
+    [12, 12.04, '+0.0 kg', 'Gaining', WEIGHT_COLORS.gaining, '+0.0 kg'],
+    [12.1, 12.3, '+0.2 kg', 'Gaining', WEIGHT_COLORS.gaining, '+0.2 kg'],
+    [14, 12.5, '-1.5 kg', 'Losing', WEIGHT_COLORS.losing, '-1.5 kg'],
+  ])('from %d to %d kg: %s %s, pill %s', (before, after, value, caption, color, pill) => {
+    const s = weightSummary([entry(before, 1), entry(after, 2)], fmtDob);
+    expect(s.change).toEqual({ value, caption, color });
+    expect(changePill(entry(after, 2), entry(before, 1))).toEqual({ text: pill, color });
+  });
+});

@@ -1,0 +1,252 @@
+// Adds or edits one deworming record: the product, the date given with the next due date three
+// months on, a note, and whether the owner's linked clinics may see it.
+import { useId, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import EventIcon from '@mui/icons-material/Event';
+import EventRepeatIcon from '@mui/icons-material/EventRepeat';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import MedicationIcon from '@mui/icons-material/Medication';
+import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsActiveOutlined';
+import SaveIcon from '@mui/icons-material/Save';
+import { addDays, toLocalIso } from '../../lib/dates';
+import { parseDateValue } from '../../models/values';
+import { requireOwnerId } from '../../data/owners';
+import { insertDeworming, updateDeworming } from '../../data/pet_deworming';
+import type { RowMap } from '../../pages/page_params';
+import { PageAppBar } from '../../ui/app_bar';
+import { rawErrorText } from '../../ui/errors';
+import { dropDownItems, FieldLabel, showError } from '../../ui/form_helpers';
+import { useMountedRef } from '../../ui/hooks';
+import { useNavigator } from '../../ui/navigator';
+import { ownerGreen, ownerPage } from '../../ui/theme';
+import {
+  DatePickerDialog,
+  DateTile,
+  inputDecoration,
+  Note,
+  SectionCard,
+  selectDecoration,
+  ShareWithClinic,
+  TEAL,
+} from './record_form_parts';
+import { palette } from '../../ui/palette';
+
+export const DEWORMING_PRODUCTS = ['Drontal', 'Cazitel', 'Milbemax', 'Panacur', 'Other'] as const;
+
+const AMBER = palette.amber700;
+const BLUE = palette.blue700;
+const PICKER_DAYS_AHEAD = 1095;
+
+/** The same day number three calendar months later, at local midnight; overflow runs into the next month. */
+export function threeMonthsAfter(d: Date): Date {
+  const r = new Date(2000, 0, 1);
+  r.setFullYear(d.getFullYear(), d.getMonth() + 3, d.getDate());
+  return r;
+}
+
+/** The form's starting product, "Other" flag and custom name for an edited row. */
+export function productChoice(stored: unknown): { product: string; isOther: boolean; custom: string } {
+  const name = typeof stored === 'string' ? stored : '';
+  if ((DEWORMING_PRODUCTS as readonly string[]).includes(name)) {
+    return { product: name, isOther: name === 'Other', custom: '' };
+  }
+  return { product: 'Other', isOther: true, custom: name };
+}
+
+export function AddDewormingScreen({
+  petId,
+  ownerId,
+  existing,
+}: {
+  petId: string;
+  ownerId: string;
+  existing?: RowMap;
+}) {
+  const nav = useNavigator();
+  const mounted = useMountedRef();
+  const editing = existing !== undefined;
+  const [initial] = useState(() => (existing ? productChoice(existing.product_name) : null));
+  const [product, setProduct] = useState<string | null>(initial?.product ?? null);
+  const [isOther, setIsOther] = useState(initial?.isOther ?? false);
+  const [custom, setCustom] = useState(initial?.custom ?? '');
+  const [note, setNote] = useState(() => (typeof existing?.note === 'string' ? existing.note : ''));
+  const [dateGiven, setDateGiven] = useState<Date | null>(() => parseDateValue(existing?.date_given));
+  const [nextDue, setNextDue] = useState<Date | null>(() => parseDateValue(existing?.next_due));
+  const [shared, setShared] = useState(existing?.is_shared === true);
+  const [saving, setSaving] = useState(false);
+  const [picking, setPicking] = useState<'given' | 'due' | null>(null);
+  const productLabel = useId();
+  const customLabel = useId();
+  const noteLabel = useId();
+
+  function chooseProduct(value: string) {
+    setProduct(value);
+    setIsOther(value === 'Other');
+    if (value !== 'Other') setCustom('');
+  }
+
+  function onDateGivenPicked(d: Date) {
+    setDateGiven(d);
+    setNextDue(threeMonthsAfter(d));
+  }
+
+  async function save() {
+    const name = isOther ? custom.trim() : product;
+    if (!name) return showError('Please select or enter a product name');
+    if (!dateGiven) return showError('Please select the date given');
+    if (!nextDue) return showError('Please select the next due date');
+    setSaving(true);
+    const trimmedNote = note.trim();
+    const values = {
+      product_name: name,
+      date_given: toLocalIso(dateGiven),
+      next_due: toLocalIso(nextDue),
+      note: trimmedNote === '' ? null : trimmedNote,
+      is_shared: shared,
+    };
+    try {
+      if (existing) {
+        await updateDeworming(String(existing.id), values);
+      } else {
+        const owner = await requireOwnerId(ownerId);
+        await insertDeworming({
+          id: crypto.randomUUID(),
+          pet_id: petId,
+          owner_id: owner,
+          ...values,
+          created_at: toLocalIso(new Date()),
+        });
+      }
+      if (mounted.current) nav.pop(true);
+    } catch (e) {
+      if (mounted.current) showError('Error saving: ' + rawErrorText(e));
+    }
+    if (mounted.current) setSaving(false);
+  }
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: ownerPage }}>
+      <PageAppBar title={editing ? 'Edit Deworming' : 'Add Deworming'} color={ownerGreen} />
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box
+          sx={{
+            p: 1.5,
+            borderRadius: '12px',
+            bgcolor: palette.teal50,
+            border: `1px solid ${palette.teal200}`,
+            display: 'flex',
+            gap: 1,
+            color: TEAL,
+          }}
+        >
+          <InfoOutlinedIcon sx={{ fontSize: 20 }} />
+          <Typography sx={{ fontSize: 13, color: TEAL }}>
+            Deworming is recommended every 3 months. Next due date is auto-calculated.
+          </Typography>
+        </Box>
+
+        <SectionCard icon={<MedicationIcon />} title="Product Details">
+          <Box>
+            <Box id={productLabel}>
+              <FieldLabel>Product Name *</FieldLabel>
+            </Box>
+            <TextField
+              select
+              value={product ?? ''}
+              onChange={(e) => chooseProduct(e.target.value)}
+              {...selectDecoration(productLabel, 'Select product', product)}
+            >
+              {dropDownItems(DEWORMING_PRODUCTS)}
+            </TextField>
+          </Box>
+          {isOther && (
+            <Box>
+              <Box id={customLabel}>
+                <FieldLabel>Custom Product Name *</FieldLabel>
+              </Box>
+              <TextField
+                value={custom}
+                onChange={(e) => setCustom(e.target.value)}
+                {...inputDecoration(customLabel, 'Enter product name')}
+              />
+            </Box>
+          )}
+          <Box>
+            <Box id={noteLabel}>
+              <FieldLabel>Notes (optional)</FieldLabel>
+            </Box>
+            <TextField
+              value={note}
+              onChange={(e) => setNote(e.target.value)}
+              {...inputDecoration(noteLabel, 'e.g. given with food, weight 12kg...', 3)}
+            />
+          </Box>
+        </SectionCard>
+
+        <SectionCard icon={<CalendarMonthIcon />} title="Dates">
+          <DateTile
+            icon={<EventIcon />}
+            label="Date Given *"
+            value={dateGiven}
+            accent={ownerGreen}
+            onTap={() => setPicking('given')}
+          />
+          <DateTile
+            icon={<EventRepeatIcon />}
+            label="Next Due Date *"
+            value={nextDue}
+            accent={AMBER}
+            onTap={() => setPicking('due')}
+          />
+          <Note color={BLUE} icon={<InfoOutlinedIcon />}>
+            Next due is auto-set to 3 months after date given. You can change it manually.
+          </Note>
+          {nextDue && nextDue.getTime() > Date.now() && (
+            <Note color={AMBER} icon={<NotificationsActiveOutlinedIcon />}>
+              Reminder will be sent 3 days before due date
+            </Note>
+          )}
+        </SectionCard>
+
+        <ShareWithClinic shared={shared} onChange={setShared} />
+
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={saving}
+          onClick={() => void save()}
+          startIcon={saving ? undefined : editing ? <SaveIcon /> : <AddIcon />}
+          sx={{
+            bgcolor: ownerGreen,
+            color: palette.white,
+            minHeight: 52,
+            '&.Mui-disabled': { bgcolor: `${ownerGreen}99` },
+          }}
+        >
+          {saving ? (
+            <CircularProgress size={22} aria-label="Saving" sx={{ color: palette.white }} />
+          ) : editing ? (
+            'Save Changes'
+          ) : (
+            'Add Deworming Record'
+          )}
+        </Button>
+      </Box>
+
+      <DatePickerDialog
+        open={picking !== null}
+        label={picking === 'due' ? 'Next Due Date' : 'Date Given'}
+        initial={picking === 'due' ? nextDue : dateGiven}
+        last={addDays(new Date(), PICKER_DAYS_AHEAD)}
+        onPicked={(d) => (picking === 'due' ? setNextDue(d) : onDateGivenPicked(d))}
+        onClose={() => setPicking(null)}
+      />
+    </Box>
+  );
+}

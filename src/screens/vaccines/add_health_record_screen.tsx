@@ -1,0 +1,537 @@
+// Adds or edits one health record: title, type, visit date, note, an optional photo or PDF in the
+// private `health-records` bucket (uploaded when picked), and whether linked clinics may see it.
+import { useEffect, useId, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AttachFileIcon from '@mui/icons-material/AttachFile';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import EventIcon from '@mui/icons-material/Event';
+import FolderIcon from '@mui/icons-material/Folder';
+import FullscreenIcon from '@mui/icons-material/Fullscreen';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import SaveIcon from '@mui/icons-material/Save';
+import { toLocalIso } from '../../lib/dates';
+import { parseDateValue } from '../../models/values';
+import type { PickedFile } from '../../platform/files';
+import { getPlatform } from '../../platform/registry';
+import { currentAccountId } from '../../data/auth';
+import {
+  DOCUMENT_EXTENSIONS,
+  documentExtension,
+  signHealthRecordFile,
+  uploadHealthDocument,
+} from '../../data/health_record_files';
+import { requireOwnerId } from '../../data/owners';
+import { insertHealthRecord, updateHealthRecord } from '../../data/pet_health_records';
+import type { RowMap } from '../../pages/page_params';
+import { PageAppBar } from '../../ui/app_bar';
+import { rawErrorText } from '../../ui/errors';
+import { dropDownItems, FieldLabel, fmtDob, showError } from '../../ui/form_helpers';
+import { useMountedRef } from '../../ui/hooks';
+import { useNavigator } from '../../ui/navigator';
+import { ZoomPanView } from '../../ui/zoom_pan_view';
+import { showSnack } from '../../ui/snack';
+import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
+import {
+  DatePickerDialog,
+  GREY,
+  inputDecoration,
+  SectionCard,
+  selectDecoration,
+  ShareWithClinic,
+} from './record_form_parts';
+import { palette } from '../../ui/palette';
+
+export const RECORD_TYPES = ['Prescription', 'Lab Report', 'Checkup', 'Surgery', 'Other'] as const;
+
+const PDF_RED = palette.red700;
+const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/** What the form holds of the document: the picked file, the stored path, an older row's address. */
+interface Attachment {
+  picked: PickedFile | null;
+  path: string | null;
+  url: string | null;
+  isPdf: boolean;
+}
+
+/** The attachment an edited row starts with: its stored path, else its older public address. */
+export function initialAttachment(row: RowMap | undefined): Attachment {
+  if (nonEmpty(row?.file_path)) {
+    return {
+      picked: null,
+      path: row.file_path,
+      url: null,
+      isPdf: row.file_path.toLowerCase().endsWith('.pdf'),
+    };
+  }
+  if (nonEmpty(row?.file_url)) {
+    return {
+      picked: null,
+      path: null,
+      url: row.file_url,
+      isPdf: row.file_url.toLowerCase().includes('.pdf'),
+    };
+  }
+  return { picked: null, path: null, url: null, isPdf: false };
+}
+
+export function AddHealthRecordScreen({
+  petId,
+  ownerId,
+  existing,
+}: {
+  petId: string;
+  ownerId: string;
+  existing?: RowMap;
+}) {
+  const nav = useNavigator();
+  const mounted = useMountedRef();
+  const editing = existing !== undefined;
+  const [title, setTitle] = useState(() => (typeof existing?.title === 'string' ? existing.title : ''));
+  const [note, setNote] = useState(() => (typeof existing?.note === 'string' ? existing.note : ''));
+  const [recordType, setRecordType] = useState<string | null>(() =>
+    typeof existing?.record_type === 'string' ? existing.record_type : null,
+  );
+  const [visitDate, setVisitDate] = useState<Date | null>(() => parseDateValue(existing?.visit_date));
+  const [shared, setShared] = useState(existing?.is_shared === true);
+  const [doc, setDoc] = useState<Attachment>(() => initialAttachment(existing));
+  const [uploading, setUploading] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const titleLabel = useId();
+  const typeLabel = useId();
+  const noteLabel = useId();
+
+  async function pickFile() {
+    const file = await getPlatform().documentPicker.pickDocument({ extensions: DOCUMENT_EXTENSIONS });
+    if (!file || !mounted.current) return;
+    // Kept until the new file is stored: a failed upload leaves the document the form had.
+    const before = doc;
+    setDoc({ picked: file, path: null, url: null, isPdf: documentExtension(file.name) === 'pdf' });
+    await uploadFile(file, before);
+  }
+
+  async function uploadFile(file: PickedFile, before: Attachment) {
+    setUploading(true);
+    try {
+      const userId = await currentAccountId();
+      if (!userId) {
+        if (mounted.current) {
+          setDoc(before);
+          setUploading(false);
+          showError('Not logged in. Please sign in again.');
+        }
+        return;
+      }
+      const path = await uploadHealthDocument(userId, petId, file);
+      if (!mounted.current) return;
+      setDoc((d) => (d.picked === file ? { ...d, path } : d));
+      setUploading(false);
+      showSnack('File uploaded successfully', { color: 'green', durationMs: 2000 });
+    } catch (e) {
+      if (!mounted.current) return;
+      setDoc(before);
+      setUploading(false);
+      showError('Upload failed: ' + rawErrorText(e));
+    }
+  }
+
+  async function openFile() {
+    try {
+      const url = doc.path ? await signHealthRecordFile(doc.path) : doc.url;
+      if (!url) return showError('File not available.');
+      if (doc.isPdf) {
+        const { launcher } = getPlatform();
+        if (await launcher.canOpen(url)) await launcher.open(url, { external: true });
+        else showError('Could not open PDF.');
+        return;
+      }
+      if (mounted.current) void nav.push(<FullScreenImageViewer fileUrl={url} />);
+    } catch (e) {
+      if (mounted.current) showError('Could not open file: ' + rawErrorText(e));
+    }
+  }
+
+  async function save() {
+    const trimmedTitle = title.trim();
+    if (trimmedTitle === '') return showError('Please enter a title for this record');
+    if (!recordType) return showError('Please select a record type');
+    if (!visitDate) return showError('Please select the visit date');
+    setSaving(true);
+    const trimmedNote = note.trim();
+    const values = {
+      title: trimmedTitle,
+      record_type: recordType,
+      visit_date: toLocalIso(visitDate),
+      note: trimmedNote === '' ? null : trimmedNote,
+      file_path: doc.path,
+      file_url: doc.path ? null : doc.url,
+      is_shared: shared,
+    };
+    try {
+      if (existing) {
+        await updateHealthRecord(String(existing.id), values);
+      } else {
+        const owner = await requireOwnerId(ownerId);
+        await insertHealthRecord({
+          id: crypto.randomUUID(),
+          pet_id: petId,
+          owner_id: owner,
+          created_at: toLocalIso(new Date()),
+          ...values,
+        });
+      }
+      if (mounted.current) nav.pop(true);
+    } catch (e) {
+      if (mounted.current) showError('Error saving record: ' + rawErrorText(e));
+    }
+    if (mounted.current) setSaving(false);
+  }
+
+  const held = doc.path !== null || doc.url !== null;
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: ownerPage }}>
+      <PageAppBar title={editing ? 'Edit Health Record' : 'Add Health Record'} color={ownerGreen} />
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <SectionCard icon={<FolderIcon />} title="Record Details">
+          <Box>
+            <Box id={titleLabel}>
+              <FieldLabel>Title *</FieldLabel>
+            </Box>
+            <TextField
+              value={title}
+              onChange={(e) => setTitle(e.target.value)}
+              {...inputDecoration(titleLabel, 'e.g. Blood test at City Vet')}
+            />
+          </Box>
+          <Box>
+            <Box id={typeLabel}>
+              <FieldLabel>Record Type *</FieldLabel>
+            </Box>
+            <TextField
+              select
+              value={recordType ?? ''}
+              onChange={(e) => setRecordType(e.target.value)}
+              {...selectDecoration(typeLabel, 'Select type', recordType)}
+            >
+              {dropDownItems(RECORD_TYPES)}
+            </TextField>
+          </Box>
+          <Box>
+            <FieldLabel>Visit Date *</FieldLabel>
+            <ButtonBase
+              onClick={() => setPicking(true)}
+              aria-label={`Visit Date * ${visitDate ? fmtDob(visitDate) : 'Tap to select'}`}
+              sx={{
+                width: '100%',
+                justifyContent: 'flex-start',
+                gap: 1.5,
+                p: 1.5,
+                borderRadius: '10px',
+                border: '1px solid ${palette.grey300}',
+                bgcolor: palette.white,
+                textAlign: 'left',
+              }}
+            >
+              <EventIcon sx={{ color: visitDate ? ownerGreen : GREY }} />
+              <Box>
+                <Typography sx={{ fontSize: 11, color: palette.grey600 }}>Visit Date</Typography>
+                <Typography sx={{ fontSize: 15, fontWeight: 600, color: visitDate ? ownerGreen : GREY }}>
+                  {visitDate ? fmtDob(visitDate) : 'Tap to select'}
+                </Typography>
+              </Box>
+            </ButtonBase>
+          </Box>
+          <Box>
+            <Box id={noteLabel}>
+              <FieldLabel>Notes (optional)</FieldLabel>
+            </Box>
+            <TextField
+              value={note}
+              onChange={(e) => setNote(e.target.value)}
+              {...inputDecoration(noteLabel, 'Any additional details about this visit...', 3)}
+            />
+          </Box>
+        </SectionCard>
+
+        <SectionCard icon={<CameraAltIcon />} title="Upload Document (optional)">
+          <DocumentStatus held={held} uploading={uploading} />
+          <DocumentPreview doc={doc} onOpen={() => void openFile()} />
+          <Button
+            variant="outlined"
+            startIcon={<AttachFileIcon />}
+            disabled={uploading}
+            onClick={() => void pickFile()}
+            sx={{ color: ownerGreen, borderColor: ownerGreen }}
+          >
+            {uploading ? 'Uploading...' : held ? 'Replace File' : 'Upload Photo or PDF'}
+          </Button>
+        </SectionCard>
+
+        <ShareWithClinic shared={shared} onChange={setShared} />
+
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={saving || uploading}
+          onClick={() => void save()}
+          startIcon={saving ? undefined : editing ? <SaveIcon /> : <AddIcon />}
+          sx={{
+            bgcolor: ownerGreen,
+            color: palette.white,
+            minHeight: 52,
+            '&.Mui-disabled': { bgcolor: `${ownerGreen}99`, color: palette.white },
+          }}
+        >
+          {saving ? (
+            <CircularProgress size={22} aria-label="Saving" sx={{ color: palette.white }} />
+          ) : editing ? (
+            'Save Changes'
+          ) : (
+            'Save Health Record'
+          )}
+        </Button>
+      </Box>
+
+      <DatePickerDialog
+        open={picking}
+        label="Visit Date"
+        initial={visitDate}
+        last={new Date()}
+        onPicked={setVisitDate}
+        onClose={() => setPicking(false)}
+      />
+    </Box>
+  );
+}
+
+function DocumentStatus({ held, uploading }: { held: boolean; uploading: boolean }) {
+  const line = held
+    ? { color: palette.green800, icon: <CheckCircleIcon sx={{ fontSize: 18 }} />, text: 'Document attached' }
+    : uploading
+      ? {
+          color: signalColors.orange,
+          icon: <CircularProgress size={14} sx={{ color: signalColors.orange }} />,
+          text: 'Uploading document...',
+        }
+      : {
+          color: palette.grey600,
+          icon: <InfoOutlinedIcon sx={{ fontSize: 18 }} />,
+          text: 'Upload a photo of prescription, report, or any document',
+        };
+  return (
+    <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: line.color }}>
+      {line.icon}
+      <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{line.text}</Typography>
+    </Box>
+  );
+}
+
+function placeholderBox(children: ReactNode) {
+  return (
+    <Box
+      sx={{
+        height: 180,
+        borderRadius: '12px',
+        bgcolor: palette.grey200,
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+const imageLoadingPlaceholder = () =>
+  placeholderBox(<CircularProgress aria-label="Loading document" sx={{ color: ownerGreen }} />);
+const imageErrorPlaceholder = () =>
+  placeholderBox(<BrokenImageIcon aria-label="Image failed" sx={{ color: GREY }} />);
+
+function PdfBox({ text, open }: { text: string; open?: boolean }) {
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        p: 1.5,
+        borderRadius: '12px',
+        bgcolor: palette.red50,
+        border: '1px solid ${palette.red200}',
+        color: PDF_RED,
+        textAlign: 'left',
+      }}
+    >
+      <PictureAsPdfIcon />
+      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600 }}>
+        {text}
+      </Typography>
+      {open && <OpenInNewIcon sx={{ fontSize: 18 }} />}
+    </Box>
+  );
+}
+
+function ViewBadge() {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        right: 8,
+        bottom: 8,
+        px: 1.25,
+        py: 0.5,
+        borderRadius: '14px',
+        bgcolor: 'rgba(0,0,0,0.65)',
+        color: palette.white,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        fontSize: 12,
+        fontWeight: 600,
+      }}
+    >
+      <FullscreenIcon sx={{ fontSize: 16 }} />
+      View
+    </Box>
+  );
+}
+
+/** The picked file as it was picked, else what the record already holds; tapping opens the document. */
+function DocumentPreview({ doc, onOpen }: { doc: Attachment; onOpen: () => void }) {
+  const [pickedUrl, setPickedUrl] = useState<string | null>(null);
+  const [stored, setStored] = useState<{ url: string | null; status: 'loading' | 'loaded' | 'failed' }>({
+    url: doc.url,
+    status: 'loading',
+  });
+  if (stored.url !== doc.url) setStored({ url: doc.url, status: 'loading' });
+  const picked = doc.picked;
+  useEffect(() => {
+    if (!picked || doc.isPdf) return;
+    const u = URL.createObjectURL(picked.blob);
+    setPickedUrl(u);
+    return () => URL.revokeObjectURL(u);
+  }, [picked, doc.isPdf]);
+
+  const tap = (label: string, child: ReactNode) => (
+    <ButtonBase
+      aria-label={label}
+      onClick={onOpen}
+      sx={{ display: 'block', width: '100%', position: 'relative', borderRadius: '12px', overflow: 'hidden' }}
+    >
+      {child}
+    </ButtonBase>
+  );
+
+  if (picked) {
+    if (doc.isPdf) return tap('Open document', <PdfBox text={picked.name.split('/').pop() ?? picked.name} />);
+    return pickedUrl
+      ? tap(
+          'Open document',
+          <Box
+            component="img"
+            src={pickedUrl}
+            alt="Picked document"
+            sx={{ width: '100%', height: 180, objectFit: 'cover', display: 'block' }}
+          />,
+        )
+      : null;
+  }
+  if (doc.path === null && doc.url === null) return null;
+  if (doc.isPdf) return tap('Open document', <PdfBox text="PDF attached — tap to open" open />);
+  if (doc.path !== null) {
+    // A stored object is only fetched through a signed address when it is opened.
+    return tap(
+      'View document',
+      <>
+        {imageLoadingPlaceholder()}
+        <ViewBadge />
+      </>,
+    );
+  }
+  return tap(
+    'View document',
+    <>
+      {stored.status === 'failed' ? (
+        imageErrorPlaceholder()
+      ) : (
+        <>
+          {stored.status === 'loading' && (
+            <Box sx={{ position: 'absolute', inset: 0 }}>{imageLoadingPlaceholder()}</Box>
+          )}
+          <Box
+            component="img"
+            src={doc.url ?? undefined}
+            alt="Attached document"
+            onLoad={() => setStored({ url: doc.url, status: 'loaded' })}
+            onError={() => setStored({ url: doc.url, status: 'failed' })}
+            sx={{ width: '100%', height: 180, objectFit: 'cover', display: 'block' }}
+          />
+        </>
+      )}
+      <ViewBadge />
+    </>,
+  );
+}
+
+/** The attached image on a black page, fitted, with pinch-zoom up to four times. */
+function FullScreenImageViewer({ fileUrl }: { fileUrl: string }) {
+  const nav = useNavigator();
+  const [image, setImage] = useState<'loading' | 'ready' | 'failed'>('loading');
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.black }}>
+      <AppBar position="static" sx={{ bgcolor: palette.black, color: palette.white }}>
+        <Toolbar sx={{ minHeight: { xs: 56 } }}>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {image === 'failed' ? (
+          <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+            <BrokenImageIcon aria-label="Image failed" sx={{ fontSize: 60, color: palette.white }} />
+          </Box>
+        ) : (
+          <ZoomPanView maxScale={4}>
+            {image === 'loading' && (
+              <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+                <CircularProgress aria-label="Loading image" sx={{ color: palette.white }} />
+              </Box>
+            )}
+            <img
+              src={fileUrl}
+              alt="Health record document"
+              draggable={false}
+              onLoad={() => setImage('ready')}
+              onError={() => setImage('failed')}
+              style={{
+                width: '100%',
+                height: '100%',
+                objectFit: 'contain',
+                display: 'block',
+                userSelect: 'none',
+              }}
+            />
+          </ZoomPanView>
+        )}
+      </Box>
+    </Box>
+  );
+}
