@@ -2,7 +2,6 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { renderPage, requestedRoute, ROUTES } from './pages/registry';
-import { generatedRoute } from './pages/route_arguments';
 import type { RouteTarget } from './pages/routes';
 import { ConfirmHost } from './ui/confirm';
 import { getNavigator, NavigatorHost } from './ui/navigator';
@@ -20,7 +19,11 @@ export function TaviloApp() {
     if (!route) return;
     const open = ({ name, params }: RouteTarget) => void getNavigator()?.push(renderPage(name, params));
     if (Object.hasOwn(ROUTES, route)) open(ROUTES[route]);
-    else void generatedRoute(route, window.location.search).then((target) => target && open(target));
+    // Its pet lookup loads only when such an address is opened, off the first page's download.
+    else
+      void import('./pages/route_arguments')
+        .then(({ generatedRoute }) => generatedRoute(route, window.location.search))
+        .then((target) => target && open(target));
   }, []);
   return <AppShell home={renderPage('AuthGate', {})} />;
 }

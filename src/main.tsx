@@ -1,7 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TaviloApp } from './app';
-import { getLocalNotifications } from './platform/local_notifications';
 import { isNativePlatform } from './platform/native';
 import { getPlatform } from './platform/registry';
 import { attachAuthListener } from './services/auth_listener';
@@ -15,10 +14,6 @@ import { NotificationService } from './services/notification_service';
 // on, so the first page always appears.
 async function main() {
   document.title = 'Tavilo';
-  // The notification plugin's code loads beside the session restore; the steps still run in order.
-  void getLocalNotifications()
-    .pending()
-    .catch(() => undefined);
   // The stored session is restored before anything asks for it.
   await startBackendSession(getPlatform().preferences);
   try {

@@ -135,6 +135,33 @@ export function stickerInk(lines: string[], width = 1200, height = 900): Float32
   return edges.length ? coverage(edges, width, height) : new Float32Array(width * height);
 }
 
+/** A quarter turn count of a photo taken with the phone turned: the picture turned clockwise. */
+export type Rotation = 0 | 90 | 180 | 270;
+
+/** The raster (one value per pixel, rows top down) turned clockwise by `degrees`. */
+export function rotateRaster<T extends Float32Array | Uint8Array>(
+  data: T,
+  width: number,
+  height: number,
+  degrees: Rotation,
+): { data: T; width: number; height: number } {
+  if (degrees === 0) return { data, width, height };
+  const out = new (data.constructor as new (n: number) => T)(data.length);
+  const [w, h] = degrees === 180 ? [width, height] : [height, width];
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const [sx, sy] =
+        degrees === 90
+          ? [y, height - 1 - x]
+          : degrees === 180
+            ? [width - 1 - x, height - 1 - y]
+            : [width - 1 - y, x];
+      out[y * w + x] = data[sy * width + sx];
+    }
+  }
+  return { data: out, width: w, height: h };
+}
+
 /** PNG bytes with a `tEXt` comment chunk put right after the header. */
 export function withComment(png: Buffer, comment: string): Buffer {
   const body = Buffer.concat([Buffer.from('tEXtComment\0', 'latin1'), Buffer.from(comment, 'latin1')]);
@@ -146,12 +173,21 @@ export function withComment(png: Buffer, comment: string): Buffer {
   return Buffer.concat([png.subarray(0, headerEnd), chunk, png.subarray(headerEnd)]);
 }
 
-/** A white sticker photo with the lines in black print, as PNG bytes. */
-export function stickerPng(lines: string[], width = 1200, height = 900): Buffer {
-  const ink = stickerInk(lines, width, height);
-  const png = new PNG({ width, height, colorType: 0, inputColorType: 0, inputHasAlpha: false });
-  const gray = Buffer.alloc(width * height);
-  for (let i = 0; i < gray.length; i++) gray[i] = Math.round(255 * (1 - Math.min(1, ink[i])));
+/**
+ * A white sticker photo with the lines in black print, as PNG bytes; `rotation` turns the photo
+ * (a `width`×`height` sticker turned 90° is a `height`×`width` picture).
+ */
+export function stickerPng(lines: string[], width = 1200, height = 900, rotation: Rotation = 0): Buffer {
+  const turned = rotateRaster(stickerInk(lines, width, height), width, height, rotation);
+  const png = new PNG({
+    width: turned.width,
+    height: turned.height,
+    colorType: 0,
+    inputColorType: 0,
+    inputHasAlpha: false,
+  });
+  const gray = Buffer.alloc(turned.data.length);
+  for (let i = 0; i < gray.length; i++) gray[i] = Math.round(255 * (1 - Math.min(1, turned.data[i])));
   png.data = gray;
   return withComment(
     PNG.sync.write(png, { colorType: 0, inputColorType: 0, inputHasAlpha: false }),

@@ -1,3 +1,4 @@
+import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import { isNativePlatform } from './native';
 
 export interface OpenOptions {
@@ -13,7 +14,9 @@ export interface Launcher {
   open(url: string, options?: OpenOptions): Promise<boolean>;
 }
 
-const OPENABLE = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:', 'geo:', 'whatsapp:', 'blob:']);
+/** The schemes the app opens. Android only sees apps for those its manifest lists under <queries>. */
+export const OPENABLE_SCHEMES = ['http', 'https', 'mailto', 'tel', 'sms', 'geo', 'whatsapp', 'blob'] as const;
+const OPENABLE = new Set<string>(OPENABLE_SCHEMES.map((s) => `${s}:`));
 
 function parse(url: string): URL | null {
   try {
@@ -23,34 +26,75 @@ function parse(url: string): URL | null {
   }
 }
 
+const isWeb = (u: URL) => u.protocol === 'http:' || u.protocol === 'https:';
+
 /**
- * Neither the WebView nor a browser can ask whether an app handles a scheme (that needs an app
- * launcher plugin), so `canOpen` answers for well-formed addresses of the schemes used here.
- * On Android, navigating to a non-web address hands it to the system as a view intent.
+ * A browser cannot ask whether an app handles a scheme, so `canOpen` answers for well-formed
+ * addresses of the schemes used here.
  */
-export const capacitorLauncher: Launcher = {
+export const browserLauncher: Launcher = {
   async canOpen(url) {
     const u = parse(url);
     return !!u && OPENABLE.has(u.protocol);
   },
-  async open(url, options = {}) {
+  async open(url) {
     const u = parse(url);
     if (!u || !OPENABLE.has(u.protocol)) return false;
-    const web = u.protocol === 'http:' || u.protocol === 'https:';
-    if (isNativePlatform()) {
-      if (web && !options.external) {
-        const { Browser } = await import('@capacitor/browser');
-        await Browser.open({ url });
-      } else {
-        window.location.href = url;
-      }
-      return true;
-    }
     // With "noopener" window.open returns null even on success, so its result says nothing.
-    if (web || u.protocol === 'blob:') window.open(url, '_blank', 'noopener');
+    if (isWeb(u) || u.protocol === 'blob:') window.open(url, '_blank', 'noopener');
     else window.location.href = url;
     return true;
   },
+};
+
+/** The native plugins the Android launcher talks to, loaded on first use. */
+export interface AndroidLinkPlugins {
+  appLauncher(): Promise<Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>>;
+  browser(): Promise<{ open(options: { url: string }): Promise<void> }>;
+}
+
+const capacitorLinkPlugins: AndroidLinkPlugins = {
+  appLauncher: () => import('@capacitor/app-launcher').then((m) => m.AppLauncher),
+  browser: () => import('@capacitor/browser').then((m) => m.Browser),
+};
+
+/**
+ * Android asks the system whether an app takes the address (a view intent resolves) and hands it
+ * over; web pages not meant for an outside app open in an in-app browser tab. A blob address only
+ * exists inside the WebView, so it stays there.
+ */
+export function androidLauncher(plugins: AndroidLinkPlugins = capacitorLinkPlugins): Launcher {
+  return {
+    async canOpen(url) {
+      const u = parse(url);
+      if (!u || !OPENABLE.has(u.protocol)) return false;
+      if (u.protocol === 'blob:') return true;
+      const { value } = await (await plugins.appLauncher()).canOpenUrl({ url });
+      return value;
+    },
+    async open(url, options = {}) {
+      const u = parse(url);
+      if (!u || !OPENABLE.has(u.protocol)) return false;
+      if (u.protocol === 'blob:') {
+        window.location.href = url;
+        return true;
+      }
+      if (isWeb(u) && !options.external) {
+        await (await plugins.browser()).open({ url });
+        return true;
+      }
+      const { completed } = await (await plugins.appLauncher()).openUrl({ url });
+      return completed;
+    },
+  };
+}
+
+const android = androidLauncher();
+
+/** The device's launcher: the system's answer inside the Android app, the browser's otherwise. */
+export const capacitorLauncher: Launcher = {
+  canOpen: (url) => (isNativePlatform() ? android : browserLauncher).canOpen(url),
+  open: (url, options) => (isNativePlatform() ? android : browserLauncher).open(url, options),
 };
 
 export class FakeLauncher implements Launcher {

@@ -1,4 +1,7 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
+// The plugin's web code in the entry chunk, as start-up calls it before the first page (see
+// preferences.ts).
+import '@capacitor/local-notifications/dist/esm/web';
 import { isNativePlatform } from './native';
 
 // The device's local-notification facility: Capacitor's plugin on Android (its web implementation

@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+// The plugin's web code in the entry chunk: the stored session is read through it before the first
+// page, and as a chunk of its own it would be one more request on a phone's slow first load.
+import '@capacitor/preferences/dist/esm/web';
 
 /** The device's key-value preference store. */
 export interface PreferenceStore {
@@ -9,9 +12,6 @@ export interface PreferenceStore {
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
 }
-
-// Imported up front: the session is read from here before the first page, and a lazy chunk would add
-// a round trip to start-up. (The plugin's web code still loads on first use.)
 
 function parseBool(v: string | null): boolean | null {
   return v === 'true' ? true : v === 'false' ? false : null;

@@ -2,13 +2,13 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { stickerPng } from '../../test/stickers';
+import { STICKER_LINES, stickerPng, type Rotation } from '../../test/stickers';
 import { tesseractRecognizer } from './text_recognition';
 
 const require = createRequire(import.meta.url);
 const engData = join(dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
-const png = (lines: string[]) =>
-  new Blob([new Uint8Array(stickerPng(lines, 800, 300))], { type: 'image/png' });
+const png = (lines: string[], rotation: Rotation = 0) =>
+  new Blob([new Uint8Array(stickerPng(lines, 800, 300, rotation))], { type: 'image/png' });
 
 describe('tesseractRecognizer', () => {
   const setup = vi
@@ -31,4 +31,9 @@ describe('tesseractRecognizer', () => {
     expect(b.text).toBe('Rabisin');
     expect(setup).toHaveBeenCalledTimes(2);
   }, 60_000);
+
+  it.each([90, 180, 270] as const)('reads a sticker photographed turned %d° as if upright', async (turn) => {
+    const { text } = await recognizer.recognize(png(STICKER_LINES, turn));
+    expect(text).toBe(STICKER_LINES.join('\n'));
+  });
 });

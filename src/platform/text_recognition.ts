@@ -1,7 +1,8 @@
 // On-device text recognition of Latin script: Google ML Kit through a native plugin on Android,
 // tesseract.js in the browser. Both run on the device; nothing is sent anywhere.
 import type { Worker as TesseractWorker } from 'tesseract.js';
-import { blobToBase64, isNativePlatform } from './native';
+import { EXIF_TURN_180, EXIF_TURN_ACW, EXIF_TURN_CW, withExifOrientation } from './image_orientation';
+import { blobToBase64 } from './native';
 
 export interface RecognizedLine {
   text: string;
@@ -42,7 +43,7 @@ const ML_KIT_PLUGIN_NAME = 'CapacitorPluginMlKitTextRecognition';
 
 let mlKitPlugin: Promise<MlKitTextRecognitionPlugin> | undefined;
 
-const mlKitTextRecognizer: TextRecognizer = {
+export const mlKitTextRecognizer: TextRecognizer = {
   async recognize(image) {
     mlKitPlugin ??= import('@capacitor/core').then(({ registerPlugin }) =>
       registerPlugin<MlKitTextRecognitionPlugin>(ML_KIT_PLUGIN_NAME),
@@ -77,9 +78,34 @@ function blocksOf(text: string): RecognizedBlock[] {
     .map((b) => ({ text: b, lines: b.split('\n').map((l) => ({ text: l })) }));
 }
 
+/** How much of a read is legible: letters and digits in words of three or more read with confidence. */
+function legibleChars(tsv: string): { legible: number; all: number } {
+  let legible = 0;
+  let all = 0;
+  for (const row of tsv.split('\n')) {
+    // level, page, block, paragraph, line, word, left, top, width, height, confidence, text
+    const cols = row.split('\t');
+    if (cols[0] !== '5' || cols.length < 12) continue;
+    const chars = cols[11].replace(/[^\p{L}\p{N}]/gu, '').length;
+    all += chars;
+    if (chars >= 3 && Number(cols[10]) >= LEGIBLE_CONFIDENCE) legible += chars;
+  }
+  return { legible, all };
+}
+
+const LEGIBLE_CONFIDENCE = 70;
+/** A read is taken as it is when at least this share of what it found is legible. */
+const LEGIBLE_SHARE = 0.5;
+/** The other three ways a sticker photo may lie, most likely first (a phone held sideways). */
+const OTHER_TURNS = [EXIF_TURN_ACW, EXIF_TURN_CW, EXIF_TURN_180];
+
 /**
  * One tesseract.js worker, started on first use and kept for later calls; calls run one at a time
  * on it. A failed start is retried by the next call.
+ *
+ * Tesseract reads only upright text: a photo taken sideways or upside down gives a few confident
+ * scraps. Such a read is tried again turned each other way (the turn is set in the photo's EXIF,
+ * which the engine applies as it loads it), and the most legible read is kept.
  */
 export function tesseractRecognizer(setup: () => Promise<TesseractSetup>): TextRecognizer & {
   terminate(): Promise<void>;
@@ -96,15 +122,27 @@ export function tesseractRecognizer(setup: () => Promise<TesseractSetup>): TextR
       throw e;
     }));
 
+  const read = async (w: TesseractWorker, bytes: Uint8Array) => {
+    // Node's tesseract.js reads a Buffer, the browser's a Blob.
+    const input = typeof Buffer === 'undefined' ? new Blob([bytes as BlobPart]) : Buffer.from(bytes);
+    const { data } = await w.recognize(input, {}, { text: true, tsv: true });
+    return { text: data.text.replace(/\n+$/, ''), ...legibleChars(data.tsv ?? '') };
+  };
+
   return {
     recognize(image) {
       const run = queue.then(async () => {
         const w = await start();
-        // Node's tesseract.js reads a Buffer, not a Blob.
-        const input = typeof Buffer === 'undefined' ? image : Buffer.from(await image.arrayBuffer());
-        const { data } = await w.recognize(input);
-        const text = data.text.replace(/\n+$/, '');
-        return { text, blocks: blocksOf(text) };
+        const bytes = new Uint8Array(await image.arrayBuffer());
+        let best = await read(w, bytes);
+        for (const turn of OTHER_TURNS) {
+          if (best.legible > 0 && best.legible >= LEGIBLE_SHARE * best.all) break;
+          const turned = withExifOrientation(bytes, turn);
+          if (!turned) break;
+          const next = await read(w, turned);
+          if (next.legible > best.legible) best = next;
+        }
+        return { text: best.text, blocks: blocksOf(best.text) };
       });
       queue = run.catch(() => undefined);
       return run;
@@ -143,13 +181,7 @@ async function browserSetup(): Promise<TesseractSetup> {
   };
 }
 
-const browserTextRecognizer = tesseractRecognizer(browserSetup);
-
-/** The device's recogniser: ML Kit inside the Android app, tesseract.js in a browser. */
-export const deviceTextRecognizer: TextRecognizer = {
-  recognize: (image) =>
-    isNativePlatform() ? mlKitTextRecognizer.recognize(image) : browserTextRecognizer.recognize(image),
-};
+export const browserTextRecognizer = tesseractRecognizer(browserSetup);
 
 export class FakeTextRecognizer implements TextRecognizer {
   readonly images: Blob[] = [];

@@ -3,7 +3,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { FakeLocalNotifications, type LocalNotifications } from '../platform/local_notifications';
 import { BrowserPushMessages, pushMessage, type PushMessages } from '../platform/push_messages';
-import { NotificationServiceImpl, reminderBase, type NotificationServiceDeps } from './notification_service';
+import { NotificationServiceImpl, type NotificationServiceDeps } from './notification_service';
+import { reminderBase } from './reminder_plan';
 
 // Expected times are built on the device's own calendar, so the table holds in any zone.
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi);
@@ -331,6 +332,17 @@ describe('start-up', () => {
     await service.init();
     expect(await service.saveFcmToken('owner')).toBe(false);
     expect(lines).toContain('FCM token is null');
+  });
+
+  it('reports an unknown scheduling zone once, and still schedules and logs in the device zone', async () => {
+    const { service, local, lines } = setup({ timeZone: 'Mars/Olympus_Mons' });
+    await service.init();
+    await service.scheduleAllReminders([row('vac-1', '2026-03-29'), row('vac-2', '2026-03-29')]);
+    expect(lines.filter((l) => l.includes('Unknown scheduling time zone'))).toEqual([
+      "⚠️ Unknown scheduling time zone Mars/Olympus_Mons; using the device's zone",
+    ]);
+    expect(local.scheduled.size).toBe(4);
+    expect(lines.filter((l) => l.startsWith('✅ 3-day reminder: Milo → Rabies on '))).toHaveLength(2);
   });
 
   it('initialises once, however often it is awaited', async () => {

@@ -4,28 +4,21 @@
 import type { Session } from '@supabase/supabase-js';
 import { config } from '../config';
 import {
-  atLocalTime,
-  calendarDateOf,
-  isoCalendarDate,
-  isSameLocalDay,
-  localMidnight,
-  type CalendarDate,
-} from '../lib/dates';
-import {
   getLocalNotifications,
   type LocalNotifications,
   type NotificationChannel,
 } from '../platform/local_notifications';
 import { getPushMessages, type PushMessage, type PushMessages } from '../platform/push_messages';
-import { currentSession } from '../data/auth';
-import { saveClinicPushToken } from '../data/clinics';
 import type { BackendClient } from '../data/client';
 import { embeddedRow } from '../data/embedded';
-import { findOwnerOfAccount, saveOwnerPushToken } from '../data/owners';
-import { fetchDueVaccinesOfPets } from '../data/pet_vaccines';
-import { fetchPetIdsOfOwner } from '../data/pets';
 import { errorMessage } from '../ui/errors';
 import { palette } from '../ui/palette';
+import type { PlannedReminder } from './reminder_plan';
+
+// Loaded on first use, after start-up: the reminder plan (and its calendar code) with the first
+// scheduling run, the account's token and vaccine queries with the first sign-in.
+const reminderPlan = () => import('./reminder_plan');
+const accountWork = () => import('./notification_account');
 
 const REMINDER_CHANNEL: NotificationChannel = {
   id: 'tavilo_reminders',
@@ -41,75 +34,11 @@ const ALERT_CHANNEL: NotificationChannel = {
   importance: 'high',
 };
 
-const EARLY_PREFIX = 'vaccine_reminder_';
-const DUE_PREFIX = 'vaccine_due_';
 const MESSAGE_PREFIX = 'message:';
-const DUE_ID_OFFSET = 10000;
-// Reminder ids stay below 1e9 + 10000 and foreground pushes use ids from 1.5e9 on, so the two never
-// meet and every id is a valid signed 32-bit notification id.
-const REMINDER_ID_RANGE = 1_000_000_000;
+// Foreground pushes use ids from 1.5e9 on, above every reminder id (reminder_plan.ts).
 const PUSH_ID_START = 1_500_000_000;
 const PUSH_ID_RANGE = 500_000_000;
 const LAUNCH_MESSAGE_DELAY_MS = 2000;
-
-/** The stable id of a vaccine's reminders (the due-day one adds 10000); 0 without an identifier. */
-export function reminderBase(vaccineId: unknown): number {
-  if (vaccineId === null || vaccineId === undefined) return 0;
-  const text = String(vaccineId);
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return Math.abs(h) % REMINDER_ID_RANGE;
-}
-
-export interface PlannedReminder {
-  id: number;
-  kind: 'early' | 'due';
-  title: string;
-  body: string;
-  payload: string;
-  at: Date;
-}
-
-/**
- * A vaccine's reminders as of `now`: 09:00 three days before the due day and 09:00 on it, a passed
- * one left out, except that on the due day itself a passed 09:00 becomes one minute from now.
- * Times are the device's own calendar and clock.
- */
-function planVaccineReminders(
-  dueDay: CalendarDate,
-  base: number,
-  petName: string,
-  vaccineName: string,
-  now: Date,
-): PlannedReminder[] {
-  const midnight = localMidnight(dueDay);
-  const plan: PlannedReminder[] = [];
-  // 09:00 three days before, counted in elapsed hours from the due day's midnight.
-  const early = new Date(midnight.getTime() - 63 * 3600_000);
-  if (early.getTime() > now.getTime()) {
-    plan.push({
-      id: base,
-      kind: 'early',
-      title: '💉 Vaccine Due Soon',
-      body: `${petName}'s ${vaccineName} vaccine is due in 3 days!`,
-      payload: EARLY_PREFIX + base,
-      at: early,
-    });
-  }
-  const due = atLocalTime(midnight, 9);
-  const dueAhead = due.getTime() > now.getTime();
-  if (dueAhead || isSameLocalDay(midnight, now)) {
-    plan.push({
-      id: base + DUE_ID_OFFSET,
-      kind: 'due',
-      title: '⚠️ Vaccine Due Today',
-      body: `${petName}'s ${vaccineName} vaccine is due today!`,
-      payload: DUE_PREFIX + base,
-      at: dueAhead ? due : new Date(now.getTime() + 60_000),
-    });
-  }
-  return plan;
-}
 
 // The platform's own time-zone database (Intl) knows the zone names; no library is loaded at start.
 function isValidZone(zone: string): boolean {
@@ -119,10 +48,6 @@ function isValidZone(zone: string): boolean {
   } catch {
     return false;
   }
-}
-
-function isReminderPayload(payload: string | null): boolean {
-  return payload !== null && (payload.startsWith(EARLY_PREFIX) || payload.startsWith(DUE_PREFIX));
 }
 
 type Row = Record<string, unknown>;
@@ -144,7 +69,7 @@ export class NotificationServiceImpl {
 
   private initialized = false;
   private initializing: Promise<void> | null = null;
-  private zone = 'system';
+  private checkedZone: string | null = null;
   private pushSeq = Date.now() % PUSH_ID_RANGE;
   // Scheduling runs and cancellations go one after another, so a sign-out's cancellation is not
   // undone by a run that was still going.
@@ -181,9 +106,6 @@ export class NotificationServiceImpl {
   }
 
   private async runInit(): Promise<void> {
-    if (isValidZone(this.timeZone)) this.zone = this.timeZone;
-    else this.log(`⚠️ Unknown scheduling time zone ${this.timeZone}; using the device's zone`);
-
     const local = this.notifications();
     await this.tolerate('Local notifications unavailable', async () => {
       await local.onTap((payload) => this.handleTap(payload));
@@ -272,6 +194,7 @@ export class NotificationServiceImpl {
   scheduleAllReminders(rows: readonly Row[]): Promise<void> {
     return this.enqueue(async () => {
       await this.init();
+      const { isoCalendarDate, planVaccineReminders, reminderBase, isReminderPayload } = await reminderPlan();
       const now = this.now();
       const plan: { reminder: PlannedReminder; pet: string; vaccine: string }[] = [];
       let count = 0;
@@ -290,7 +213,7 @@ export class NotificationServiceImpl {
         }
         count++;
       }
-      await this.cancelStaleReminders(new Set(plan.map((p) => p.reminder.id)));
+      await this.cancelStaleReminders(new Set(plan.map((p) => p.reminder.id)), isReminderPayload);
       for (const p of plan) await this.scheduleReminder(p.reminder, p.pet, p.vaccine);
       this.log(`✅ Total scheduled: ${count} vaccine reminders`);
     });
@@ -303,6 +226,7 @@ export class NotificationServiceImpl {
     petName: string,
     vaccineName: string,
   ): Promise<void> {
+    const { isoCalendarDate, calendarDateOf, planVaccineReminders } = await reminderPlan();
     const dueDay = typeof nextDue === 'string' ? isoCalendarDate(nextDue) : calendarDateOf(nextDue);
     if (!dueDay) {
       this.log(`Error scheduling for ${petName}: invalid date ${JSON.stringify(nextDue)}`);
@@ -316,7 +240,10 @@ export class NotificationServiceImpl {
     });
   }
 
-  private async cancelStaleReminders(keep: ReadonlySet<number>): Promise<void> {
+  private async cancelStaleReminders(
+    keep: ReadonlySet<number>,
+    isReminderPayload: (payload: string | null) => boolean,
+  ): Promise<void> {
     try {
       const stale = (await this.notifications().pending())
         .filter((n) => isReminderPayload(n.payload) && !keep.has(n.id))
@@ -353,6 +280,19 @@ export class NotificationServiceImpl {
     }
   }
 
+  /**
+   * The scheduling zone, checked on first use: the platform's first zone lookup costs a frame on a
+   * slow phone, and start-up (which runs `init` before the first page) does not need it.
+   */
+  private get zone(): string {
+    if (this.checkedZone === null) {
+      const valid = isValidZone(this.timeZone);
+      if (!valid) this.log(`⚠️ Unknown scheduling time zone ${this.timeZone}; using the device's zone`);
+      this.checkedZone = valid ? this.timeZone : 'system';
+    }
+    return this.checkedZone;
+  }
+
   /** The moment as the scheduling zone's wall-clock time, for the log. */
   private zoned(time: Date): string {
     const opts: Intl.DateTimeFormatOptions = {
@@ -369,25 +309,8 @@ export class NotificationServiceImpl {
    */
   async saveFcmToken(role: 'owner' | 'clinic' | string): Promise<boolean> {
     try {
-      const token = await this.push().getToken();
-      if (!token) {
-        this.log('FCM token is null');
-        return false;
-      }
-      const client = this.client();
-      const userId = (await currentSession(client))?.user.id;
-      if (!userId) return false;
-      this.log(`FCM Token (${role})`);
-      const saved =
-        role === 'clinic'
-          ? await saveClinicPushToken(userId, token, client)
-          : await saveOwnerPushToken(userId, token, client);
-      if (!saved) {
-        this.log(`⚠️ FCM token not saved for ${role}: no row of this account`);
-        return false;
-      }
-      this.log(`✅ FCM token saved for ${role}`);
-      return true;
+      const { saveFcmToken } = await accountWork();
+      return await saveFcmToken({ push: this.push, client: this.client, log: this.log }, role);
     } catch (e) {
       this.log(`FCM token save error: ${errorMessage(e)}`);
       return false;
@@ -402,16 +325,9 @@ export class NotificationServiceImpl {
    */
   async scheduleRemindersForUser(session?: Session | null): Promise<void> {
     try {
-      const client = this.client();
-      const s = session === undefined ? await currentSession(client) : session;
-      const userId = s?.user.id;
-      if (!userId) return;
-      const owner = await findOwnerOfAccount(userId, client);
-      if (!owner) return;
-      const petIds = await fetchPetIdsOfOwner(owner.id, client);
-      // An owner whose last pet was deleted still has that pet's reminders cancelled.
-      if (petIds.length === 0) return await this.scheduleAllReminders([]);
-      await this.scheduleAllReminders(await fetchDueVaccinesOfPets(petIds, client));
+      const { ownerVaccineRows } = await accountWork();
+      const rows = await ownerVaccineRows(this.client(), session);
+      if (rows) await this.scheduleAllReminders(rows);
     } catch (e) {
       this.log(`Schedule reminders error: ${errorMessage(e)}`);
     }
