@@ -1,5 +1,4 @@
 // One pet's deworming records, latest first, with the due state of the latest one.
-import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -11,11 +10,9 @@ import PestControlIcon from '@mui/icons-material/PestControl';
 import type { Pet } from '../../models/pet';
 import type { Row } from '../../models/values';
 import { deleteDeworming, fetchPetDewormings } from '../../data/pet_deworming';
-import { confirm } from '../../ui/confirm';
-import { rawErrorText } from '../../ui/errors';
 import { fmtDob } from '../../ui/form_helpers';
-import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
+import { confirmDelete, useRecordRows } from '../../ui/record_list';
 import {
   AlertBanner,
   EmptyBox,
@@ -24,7 +21,6 @@ import {
   RecordCard,
   RecordListPage,
 } from '../../ui/record_parts';
-import { showSnack } from '../../ui/snack';
 import { signalColors } from '../../ui/theme';
 import { dewormingState } from './record_rules';
 import { palette } from '../../ui/palette';
@@ -36,45 +32,25 @@ const dmyOrNA = (d: Date | null) => (d ? fmtDob(d) : 'N/A');
 
 export function PetDewormingScreen({ pet, ownerId }: { pet: Pet; ownerId: string }) {
   const nav = useNavigator();
-  const mounted = useMountedRef();
-  const [rows, setRows] = useState<Row[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const fetch = useCallback(async () => {
-    setLoading(true);
-    try {
-      const data = await fetchPetDewormings(pet.id);
-      if (mounted.current) {
-        setRows(data);
-        setLoading(false);
-      }
-    } catch (e) {
-      console.debug('Deworming fetch error: ' + rawErrorText(e));
-      if (mounted.current) setLoading(false);
-    }
-  }, [pet.id, mounted]);
-
-  useEffect(() => {
-    void fetch();
-  }, [fetch]);
+  const {
+    rows,
+    loading,
+    reload: fetch,
+    mounted,
+  } = useRecordRows<Row>(pet.id, () => fetchPetDewormings(pet.id), 'Deworming fetch error: ');
 
   function openForm(existing?: Row) {
     void nav.open('AddDewormingScreen', { petId: pet.id, ownerId, existing }).then(() => fetch());
   }
 
-  async function remove(id: string) {
-    const ok = await confirm({
-      title: 'Delete',
-      message: 'Delete this deworming record?',
-      confirmText: 'Delete',
-    });
-    if (ok !== true) return;
-    try {
-      await deleteDeworming(id);
-      await fetch();
-    } catch (e) {
-      if (mounted.current) showSnack('Delete failed: ' + rawErrorText(e), { color: 'red' });
-    }
+  function remove(id: string) {
+    return confirmDelete(
+      'Delete',
+      'Delete this deworming record?',
+      () => deleteDeworming(id),
+      fetch,
+      mounted,
+    );
   }
 
   const latestId = rows[0]?.id;

@@ -1,5 +1,5 @@
 // One pet's health records, latest visit first, each with a link to its document.
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -19,13 +19,11 @@ import { optText, parseDateValue, type Row } from '../../models/values';
 import { getPlatform } from '../../platform/registry';
 import { documentUrlOfRecord } from '../../data/health_record_files';
 import { deleteHealthRecord, fetchPetHealthRecords } from '../../data/pet_health_records';
-import { confirm } from '../../ui/confirm';
 import { rawErrorText } from '../../ui/errors';
 import { fmtDob } from '../../ui/form_helpers';
-import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
+import { confirmDelete, useRecordRows } from '../../ui/record_list';
 import { EmptyBox, GradientAddButton, RecordCard, RecordListPage } from '../../ui/record_parts';
-import { showSnack } from '../../ui/snack';
 import { signalColors } from '../../ui/theme';
 import { hasDocument, recordTypeLook } from './record_rules';
 import { palette } from '../../ui/palette';
@@ -42,45 +40,25 @@ const TYPE_ICONS: Record<string, ComponentType<SvgIconProps>> = {
 
 export function PetHealthRecordsScreen({ pet, ownerId }: { pet: Pet; ownerId: string }) {
   const nav = useNavigator();
-  const mounted = useMountedRef();
-  const [rows, setRows] = useState<Row[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const fetch = useCallback(async () => {
-    setLoading(true);
-    try {
-      const data = await fetchPetHealthRecords(pet.id);
-      if (mounted.current) {
-        setRows(data);
-        setLoading(false);
-      }
-    } catch (e) {
-      console.debug('Health records fetch error: ' + rawErrorText(e));
-      if (mounted.current) setLoading(false);
-    }
-  }, [pet.id, mounted]);
-
-  useEffect(() => {
-    void fetch();
-  }, [fetch]);
+  const {
+    rows,
+    loading,
+    reload: fetch,
+    mounted,
+  } = useRecordRows<Row>(pet.id, () => fetchPetHealthRecords(pet.id), 'Health records fetch error: ');
 
   function openForm(existing?: Row) {
     void nav.open('AddHealthRecordScreen', { petId: pet.id, ownerId, existing }).then(() => fetch());
   }
 
-  async function remove(id: string) {
-    const ok = await confirm({
-      title: 'Delete',
-      message: 'Delete this health record?',
-      confirmText: 'Delete',
-    });
-    if (ok !== true) return;
-    try {
-      await deleteHealthRecord(id);
-      await fetch();
-    } catch (e) {
-      if (mounted.current) showSnack('Delete failed: ' + rawErrorText(e), { color: 'red' });
-    }
+  function remove(id: string) {
+    return confirmDelete(
+      'Delete',
+      'Delete this health record?',
+      () => deleteHealthRecord(id),
+      fetch,
+      mounted,
+    );
   }
 
   return (

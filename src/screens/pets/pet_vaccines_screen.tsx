@@ -1,6 +1,6 @@
 // One pet's vaccine records as a plain list: each card with its status, dates, clinic and the
 // actions its status allows, then the certificate and share-card buttons once a record is verified.
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -24,12 +24,11 @@ import { alpha } from '@mui/material/styles';
 import type { Pet } from '../../models/pet';
 import type { Vaccine, VaccineStatus } from '../../models/vaccine';
 import { deletePetVaccine, fetchPetVaccines } from '../../data/pet_vaccines';
-import { confirm } from '../../ui/confirm';
 import { rawErrorText } from '../../ui/errors';
 import { fmtDob } from '../../ui/form_helpers';
-import { useMountedRef } from '../../ui/hooks';
 import { lazyModule } from '../../ui/lazy';
 import { useNavigator } from '../../ui/navigator';
+import { confirmDelete, useRecordRows } from '../../ui/record_list';
 import {
   AlertBanner,
   EmptyBox,
@@ -38,7 +37,6 @@ import {
   RecordCard,
   RecordListPage,
 } from '../../ui/record_parts';
-import { showSnack } from '../../ui/snack';
 import { ownerGreen, signalColors } from '../../ui/theme';
 import { palette } from '../../ui/palette';
 
@@ -76,45 +74,25 @@ const orNA = (t: string | null) => (t ? t : 'N/A');
 
 export function PetVaccinesScreen({ pet, ownerId }: { pet: Pet; ownerId: string }) {
   const nav = useNavigator();
-  const mounted = useMountedRef();
-  const [list, setList] = useState<readonly Vaccine[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const fetch = useCallback(async () => {
-    setLoading(true);
-    try {
-      const rows = await fetchPetVaccines(pet.id);
-      if (mounted.current) {
-        setList(rows);
-        setLoading(false);
-      }
-    } catch (e) {
-      console.debug('Vaccine fetch error: ' + rawErrorText(e));
-      if (mounted.current) setLoading(false);
-    }
-  }, [pet.id, mounted]);
-
-  useEffect(() => {
-    void fetch();
-  }, [fetch]);
+  const {
+    rows: list,
+    loading,
+    reload: fetch,
+    mounted,
+  } = useRecordRows<Vaccine>(pet.id, () => fetchPetVaccines(pet.id), 'Vaccine fetch error: ');
 
   function openThenFetch(opening: Promise<unknown>) {
     void opening.then(() => fetch());
   }
 
-  async function remove(id: string) {
-    const ok = await confirm({
-      title: 'Confirm Delete',
-      message: 'Delete this vaccine record?',
-      confirmText: 'Delete',
-    });
-    if (ok !== true) return;
-    try {
-      await deletePetVaccine(id);
-      await fetch();
-    } catch (e) {
-      if (mounted.current) showSnack('Delete failed: ' + rawErrorText(e), { color: 'red' });
-    }
+  function remove(id: string) {
+    return confirmDelete(
+      'Confirm Delete',
+      'Delete this vaccine record?',
+      () => deletePetVaccine(id),
+      fetch,
+      mounted,
+    );
   }
 
   async function fixAndResubmit() {
