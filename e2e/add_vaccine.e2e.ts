@@ -114,8 +114,9 @@ describe('recording vaccines', () => {
       vaccine_name: 'Rabies',
       dose: 1,
     });
+    // The sticker was picked as a PNG, and a PNG stays one.
     expect(String(first.proof_url)).toMatch(
-      new RegExp(`/vaccine-proofs/proofs/${owner.userId}/[0-9a-f-]{36}\\.jpg$`),
+      new RegExp(`/vaccine-proofs/proofs/${owner.userId}/[0-9a-f-]{36}\\.png$`),
     );
     const proof = await proofOf(first.id);
     expect(proof).toMatchObject({

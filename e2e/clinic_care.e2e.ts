@@ -230,7 +230,8 @@ describe('clinic care', () => {
     await page.getByRole('region', { name: 'Clinic dashboard' }).waitFor();
     const row = await must(svc.from('clinics').select('city, logo_url').eq('id', clinic.userId).single());
     expect(row.city).toBe('Lahore');
-    expect(row.logo_url).toMatch(new RegExp(`/clinic-logos/logos/${clinic.userId}\\.jpg\\?t=\\d+$`));
+    // The logo was picked as a PNG, and a PNG stays one.
+    expect(row.logo_url).toMatch(new RegExp(`/clinic-logos/logos/${clinic.userId}\\.png\\?t=\\d+$`));
     const logo = page.getByRole('tabpanel', { name: 'Profile' }).getByRole('img', { name: 'Clinic logo' });
     await logo.waitFor();
     expect(await logo.getAttribute('src')).toBe(row.logo_url);
