@@ -30,7 +30,7 @@ export default defineConfig({
         test: {
           name: 'backend',
           environment: 'node',
-          include: ['backend/**/*.test.ts', 'supabase/**/*.test.ts'],
+          include: ['backend/**/*.test.ts', 'supabase/**/*.test.ts', 'test/**/*.test.ts'],
         },
       },
     ],
