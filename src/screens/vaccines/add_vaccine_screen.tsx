@@ -1,14 +1,12 @@
 // The owner's form for recording one vaccination and sending it to a linked clinic for verification.
 // The sticker photo is uploaded the moment it is picked; saving inserts a pending row, starts the
 // sticker analysis in the background and closes with true.
-import { useEffect, useId, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import MenuItem from '@mui/material/MenuItem';
-import Paper from '@mui/material/Paper';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { createTheme } from '@mui/material/styles';
@@ -49,6 +47,7 @@ import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage, signalColors } from '../../ui/theme';
 import { useVaccineDatePicking, VaccineDateDialog } from './vaccine_date_dialog';
 import { palette } from '../../ui/palette';
+import { SectionCard as RecordSection } from './record_form_parts';
 
 const FIRST_DATE = new Date(2000, 0, 1);
 const PICKER_DAYS_AHEAD = 1825;
@@ -392,26 +391,9 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
   );
 }
 
-/** A white card headed by a blue icon and a blue bold title over a divider. */
-function SectionCard({ icon, title, children }: { icon: ReactElement; title: string; children: ReactNode }) {
-  const id = useId();
-  return (
-    <Paper
-      component="section"
-      aria-labelledby={id}
-      elevation={0}
-      sx={{ p: 2, borderRadius: '16px', boxShadow: '0 2px 8px rgba(0,0,0,0.06)' }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: clinicBlue }}>
-        {icon}
-        <Typography id={id} component="h2" sx={{ fontWeight: 700, fontSize: 16, color: clinicBlue }}>
-          {title}
-        </Typography>
-      </Box>
-      <Divider sx={{ my: 1.5 }} />
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.75 }}>{children}</Box>
-    </Paper>
-  );
+/** A section of the form in the blue scheme. */
+function SectionCard(props: { icon: ReactElement; title: string; children: ReactNode }) {
+  return <RecordSection {...props} accent={clinicBlue} />;
 }
 
 const outlinedSx = {

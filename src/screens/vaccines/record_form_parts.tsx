@@ -25,15 +25,17 @@ export const GREY = palette.grey500;
 export const TEAL = palette.teal600;
 export const FIRST_PICKABLE_DATE = new Date(2000, 0, 1);
 
-/** A white card with a light shadow, headed by a green icon and a green bold title over a divider. */
+/** A white card with a light shadow, headed by an icon and a bold title in the accent over a divider. */
 export function SectionCard({
   icon,
   title,
   children,
+  accent = ownerGreen,
 }: {
   icon: ReactElement;
   title: string;
   children: ReactNode;
+  accent?: string;
 }) {
   const id = useId();
   return (
@@ -43,9 +45,9 @@ export function SectionCard({
       elevation={0}
       sx={{ p: 2, borderRadius: '16px', boxShadow: '0 2px 8px rgba(0,0,0,0.06)' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: ownerGreen }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: accent }}>
         {icon}
-        <Typography id={id} component="h2" sx={{ fontWeight: 700, fontSize: 16, color: ownerGreen }}>
+        <Typography id={id} component="h2" sx={{ fontWeight: 700, fontSize: 16, color: accent }}>
           {title}
         </Typography>
       </Box>
