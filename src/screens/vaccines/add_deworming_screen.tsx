@@ -1,6 +1,6 @@
 // Adds or edits one deworming record: the product, the date given with the next due date three
 // months on, a note, and whether the owner's linked clinics may see it.
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -21,7 +21,7 @@ import { insertDeworming, updateDeworming } from '../../data/pet_deworming';
 import type { RowMap } from '../../pages/page_params';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
-import { dropDownItems, FieldLabel, showError } from '../../ui/form_helpers';
+import { dropDownItems, Field, showError } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { ownerGreen, ownerPage } from '../../ui/theme';
@@ -81,9 +81,6 @@ export function AddDewormingScreen({
   const [shared, setShared] = useState(existing?.is_shared === true);
   const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState<'given' | 'due' | null>(null);
-  const productLabel = useId();
-  const customLabel = useId();
-  const noteLabel = useId();
 
   function chooseProduct(value: string) {
     setProduct(value);
@@ -152,41 +149,38 @@ export function AddDewormingScreen({
         </Box>
 
         <SectionCard icon={<MedicationIcon />} title="Product Details">
-          <Box>
-            <Box id={productLabel}>
-              <FieldLabel>Product Name *</FieldLabel>
-            </Box>
-            <TextField
-              select
-              value={product ?? ''}
-              onChange={(e) => chooseProduct(e.target.value)}
-              {...selectDecoration(productLabel, 'Select product', product)}
-            >
-              {dropDownItems(DEWORMING_PRODUCTS)}
-            </TextField>
-          </Box>
-          {isOther && (
-            <Box>
-              <Box id={customLabel}>
-                <FieldLabel>Custom Product Name *</FieldLabel>
-              </Box>
+          <Field caption="Product Name *">
+            {(id) => (
               <TextField
-                value={custom}
-                onChange={(e) => setCustom(e.target.value)}
-                {...inputDecoration(customLabel, 'Enter product name')}
-              />
-            </Box>
+                select
+                value={product ?? ''}
+                onChange={(e) => chooseProduct(e.target.value)}
+                {...selectDecoration(id, 'Select product', product)}
+              >
+                {dropDownItems(DEWORMING_PRODUCTS)}
+              </TextField>
+            )}
+          </Field>
+          {isOther && (
+            <Field caption="Custom Product Name *">
+              {(id) => (
+                <TextField
+                  value={custom}
+                  onChange={(e) => setCustom(e.target.value)}
+                  {...inputDecoration(id, 'Enter product name')}
+                />
+              )}
+            </Field>
           )}
-          <Box>
-            <Box id={noteLabel}>
-              <FieldLabel>Notes (optional)</FieldLabel>
-            </Box>
-            <TextField
-              value={note}
-              onChange={(e) => setNote(e.target.value)}
-              {...inputDecoration(noteLabel, 'e.g. given with food, weight 12kg...', 3)}
-            />
-          </Box>
+          <Field caption="Notes (optional)">
+            {(id) => (
+              <TextField
+                value={note}
+                onChange={(e) => setNote(e.target.value)}
+                {...inputDecoration(id, 'e.g. given with food, weight 12kg...', 3)}
+              />
+            )}
+          </Field>
         </SectionCard>
 
         <SectionCard icon={<CalendarMonthIcon />} title="Dates">

@@ -1,6 +1,6 @@
 // Adds or edits one health record: title, type, visit date, note, an optional photo or PDF in the
 // private `health-records` bucket (uploaded when picked), and whether linked clinics may see it.
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -39,7 +39,7 @@ import { insertHealthRecord, updateHealthRecord } from '../../data/pet_health_re
 import type { RowMap } from '../../pages/page_params';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
-import { dropDownItems, FieldLabel, fmtDob, showError } from '../../ui/form_helpers';
+import { dropDownItems, Field, FieldLabel, fmtDob, showError } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { ZoomPanView } from '../../ui/zoom_pan_view';
@@ -112,9 +112,6 @@ export function AddHealthRecordScreen({
   const [uploading, setUploading] = useState(false);
   const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState(false);
-  const titleLabel = useId();
-  const typeLabel = useId();
-  const noteLabel = useId();
 
   async function pickFile() {
     const file = await getPlatform().documentPicker.pickDocument({ extensions: DOCUMENT_EXTENSIONS });
@@ -209,29 +206,27 @@ export function AddHealthRecordScreen({
       <PageAppBar title={editing ? 'Edit Health Record' : 'Add Health Record'} color={ownerGreen} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <SectionCard icon={<FolderIcon />} title="Record Details">
-          <Box>
-            <Box id={titleLabel}>
-              <FieldLabel>Title *</FieldLabel>
-            </Box>
-            <TextField
-              value={title}
-              onChange={(e) => setTitle(e.target.value)}
-              {...inputDecoration(titleLabel, 'e.g. Blood test at City Vet')}
-            />
-          </Box>
-          <Box>
-            <Box id={typeLabel}>
-              <FieldLabel>Record Type *</FieldLabel>
-            </Box>
-            <TextField
-              select
-              value={recordType ?? ''}
-              onChange={(e) => setRecordType(e.target.value)}
-              {...selectDecoration(typeLabel, 'Select type', recordType)}
-            >
-              {dropDownItems(RECORD_TYPES)}
-            </TextField>
-          </Box>
+          <Field caption="Title *">
+            {(id) => (
+              <TextField
+                value={title}
+                onChange={(e) => setTitle(e.target.value)}
+                {...inputDecoration(id, 'e.g. Blood test at City Vet')}
+              />
+            )}
+          </Field>
+          <Field caption="Record Type *">
+            {(id) => (
+              <TextField
+                select
+                value={recordType ?? ''}
+                onChange={(e) => setRecordType(e.target.value)}
+                {...selectDecoration(id, 'Select type', recordType)}
+              >
+                {dropDownItems(RECORD_TYPES)}
+              </TextField>
+            )}
+          </Field>
           <Box>
             <FieldLabel>Visit Date *</FieldLabel>
             <ButtonBase
@@ -257,16 +252,15 @@ export function AddHealthRecordScreen({
               </Box>
             </ButtonBase>
           </Box>
-          <Box>
-            <Box id={noteLabel}>
-              <FieldLabel>Notes (optional)</FieldLabel>
-            </Box>
-            <TextField
-              value={note}
-              onChange={(e) => setNote(e.target.value)}
-              {...inputDecoration(noteLabel, 'Any additional details about this visit...', 3)}
-            />
-          </Box>
+          <Field caption="Notes (optional)">
+            {(id) => (
+              <TextField
+                value={note}
+                onChange={(e) => setNote(e.target.value)}
+                {...inputDecoration(id, 'Any additional details about this visit...', 3)}
+              />
+            )}
+          </Field>
         </SectionCard>
 
         <SectionCard icon={<CameraAltIcon />} title="Upload Document (optional)">
