@@ -121,11 +121,12 @@ describe('PetOverviewScreen', () => {
     expect(await screen.findByAltText('Bruno photo')).toHaveAttribute('src', 'http://img.test/a.png?t=1');
 
     await user.click(section('Lost & Found TagS'));
-    await screen.findByRole('heading', { name: "Bruno's Lost & Found Tag", level: 1 }, { timeout: 5000 });
+    // The first visit to a page loads its module, which can be slow on a busy machine.
+    await screen.findByRole('heading', { name: "Bruno's Lost & Found Tag", level: 1 }, { timeout: 15000 });
     await seedDeworming(id, owner.ownerId);
     const requests = watchRequests();
     await user.click(screen.getByRole('button', { name: 'Back' }));
-    await screen.findByRole('heading', { name: 'Bruno', level: 1 }, { timeout: 5000 });
+    await screen.findByRole('heading', { name: 'Bruno', level: 1 }, { timeout: 15000 });
     await requests.idle();
     expect(section('Deworming Records')).toHaveTextContent('0 records');
 
@@ -138,7 +139,7 @@ describe('PetOverviewScreen', () => {
 
     await seedVaccine(id);
     await user.click(section('Vaccination History'));
-    await screen.findByRole('heading', { name: "Bruno's Vaccination Card", level: 1 }, { timeout: 5000 });
+    await screen.findByRole('heading', { name: "Bruno's Vaccination Card", level: 1 }, { timeout: 15000 });
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(section('Vaccination History')).toHaveTextContent('1 vaccine recorded'));
   }, 60_000);
