@@ -367,7 +367,7 @@ function WeightSheet({
               gap: 1.25,
               p: 1.5,
               borderRadius: '10px',
-              border: '1px solid ${palette.grey300}',
+              border: `1px solid ${palette.grey300}`,
               bgcolor: palette.white,
             }}
           >
