@@ -169,6 +169,70 @@ describe('owner screens', () => {
     }, String(jpegRow!.image_url));
     for (const channel of pixel) expect(channel).toBeGreaterThanOrEqual(245);
   });
+  it('fits the heaviest weights in their cards and the chart labels left of the plot', async () => {
+    const owner = await createOwner(b(), 'Sara Ali');
+    const ownerId = await ownerRowId(owner.userId);
+    const admin = serviceClient(b());
+    const { data: pet } = await admin
+      .from('pets')
+      .insert({ owner_id: ownerId, name: 'Atlas', species: 'Dog', breed: 'Mastiff', age: 40 })
+      .select('id')
+      .single();
+    const { error } = await admin.from('pet_weight_logs').insert([
+      { pet_id: pet!.id, weight_kg: 104.75, logged_at: '2026-01-05' },
+      { pet_id: pet!.id, weight_kg: 199.99, logged_at: '2026-02-05' },
+      { pet_id: pet!.id, weight_kg: 0.01, logged_at: '2026-03-05' },
+      { pet_id: pet!.id, weight_kg: 188.88, logged_at: '2026-04-05' },
+    ]);
+    expect(error).toBeNull();
+    const page = await openApp();
+    await signInOwner(page, owner.email, owner.password);
+    await page.getByRole('button', { name: 'My Pets', exact: true }).click();
+    await page.getByRole('button', { name: 'Atlas', exact: true }).click();
+    await page.getByRole('button', { name: /^Weight & Growth/ }).click();
+    const chart = page.getByRole('img', { name: 'Growth chart' });
+    await chart.waitFor();
+    await shot(page, 'weight_heavy');
+
+    // Every text of the summary cards shows whole inside its card.
+    for (const [label, value] of [
+      ['Current', '188.88 kg'],
+      ['Change', '+188.9 kg'],
+    ]) {
+      const card = page.getByRole('group', { name: label });
+      const text = card.getByText(value, { exact: true });
+      const [c, t] = [await box(card), await box(text)];
+      expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth), label).toBe(true);
+      expect(t.x, label).toBeGreaterThanOrEqual(c.x);
+      expect(t.x + t.width, label).toBeLessThanOrEqual(c.x + c.width);
+    }
+    const cards = await page
+      .getByRole('group')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().right));
+    expect(Math.max(...cards)).toBeLessThanOrEqual(390 - 16);
+    // The captions stay level however long the values are.
+    const captionY = async (label: string, text: string) =>
+      Math.round((await box(page.getByRole('group', { name: label }).getByText(text, { exact: true }))).y);
+    expect(await captionY('Current', '05/04/2026')).toBe(await captionY('Entries', 'logged'));
+
+    // The grid labels end before the plot box starts, 40 from the chart's left edge.
+    const labels = await chart.evaluate((svg) =>
+      [...svg.querySelectorAll<SVGTextElement>('[data-part="grid"] text')].map((t) => {
+        const b = t.getBBox();
+        return { text: t.textContent, right: b.x + b.width };
+      }),
+    );
+    expect(labels.map((l) => l.text)).toEqual(['200.0', '150.0', '100.0', '50.0', '0.0']);
+    for (const l of labels) expect(l.right, l.text!).toBeLessThan(40);
+
+    // The entry cards keep the weight, the pill and the pencil inside the card.
+    const entry = page.getByRole('list', { name: 'Weight entries' }).getByRole('button').nth(1);
+    const e = await box(entry);
+    for (const part of [entry.getByText('0.01 kg', { exact: true }), entry.getByText('-200.0 kg')]) {
+      const p = await box(part);
+      expect(p.x + p.width).toBeLessThanOrEqual(e.x + e.width);
+    }
+  });
 });
 
 describe('clinic screens', () => {
