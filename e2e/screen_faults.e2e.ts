@@ -6,7 +6,15 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createClinic, createOwner, serviceClient } from '../test/accounts';
-import { ARTIFACTS, signInClinic, signInOwner, snack, testBackend as b } from './app_flows';
+import {
+  ARTIFACTS,
+  openedWindows,
+  recordOpenedWindows,
+  signInClinic,
+  signInOwner,
+  snack,
+  testBackend as b,
+} from './app_flows';
 import { phoneBrowser } from './browser';
 
 // Node 20 has no WebSocket of its own, which supabase-js needs to make a client.
@@ -232,6 +240,46 @@ describe('owner screens', () => {
       const p = await box(part);
       expect(p.x + p.width).toBeLessThanOrEqual(e.x + e.width);
     }
+  });
+  it('scrolls the Shop tab inside its panel: the bars stay and every category card takes its tap', async () => {
+    const owner = await createOwner(b(), 'Sara Ali');
+    const ownerId = await ownerRowId(owner.userId);
+    const page = await openApp();
+    await recordOpenedWindows(page);
+    await page.reload();
+    await signInOwner(page, owner.email, owner.password);
+    const appBar = page.getByRole('button', { name: 'Messages' }).first();
+    const nav = page.getByRole('button', { name: 'Home', exact: true }).locator('..');
+    const [barAtStart, navAtStart] = [await box(appBar), await box(nav)];
+    await page.getByRole('button', { name: 'Shop', exact: true }).click();
+    await page.getByRole('heading', { name: 'Pet Shop', level: 1 }).waitFor();
+
+    const titles = ['Dog Food', 'Cat Food', 'Dewormers', 'Litter'];
+    for (const title of titles) {
+      const card = page.getByRole('button', { name: title, exact: true });
+      await card.scrollIntoViewIfNeeded();
+      const c = await box(card);
+      expect(c.y + c.height, title).toBeLessThanOrEqual(navAtStart.y);
+      // What a finger on the card's centre touches is the card itself.
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'),
+        [c.x + c.width / 2, c.y + c.height / 2],
+      );
+      expect(hit, title).toBe(title);
+      await card.click();
+    }
+    await shot(page, 'shop_scrolled');
+    expect(await page.evaluate(() => document.scrollingElement!.scrollTop)).toBe(0);
+    expect(await box(appBar)).toEqual(barAtStart);
+    expect(await box(nav)).toEqual(navAtStart);
+    await page.getByRole('heading', { name: 'Pet Shop', level: 1 }).waitFor();
+    await expect.poll(async () => (await openedWindows(page)).length).toBe(4);
+    const { data: clicks } = await serviceClient(b())
+      .from('shop_clicks')
+      .select('category')
+      .eq('owner_id', ownerId)
+      .order('created_at');
+    expect(clicks!.map((c) => c.category)).toEqual(titles);
   });
 });
 
