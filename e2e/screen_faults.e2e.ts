@@ -1,5 +1,6 @@
 // Layout and picture faults seen only in a real browser: each is measured by bounding boxes (or the
 // stored bytes) at 390×844, with a screenshot of each page for a look.
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import type { Locator, Page } from 'playwright-core';
@@ -8,6 +9,7 @@ import WebSocket from 'ws';
 import { createClinic, createOwner, serviceClient } from '../test/accounts';
 import {
   ARTIFACTS,
+  localMidnightIso,
   openedWindows,
   recordOpenedWindows,
   signInClinic,
@@ -280,6 +282,55 @@ describe('owner screens', () => {
       .eq('owner_id', ownerId)
       .order('created_at');
     expect(clicks!.map((c) => c.category)).toEqual(titles);
+  });
+  it('breaks the reminder list lines beside "Pending verification" only outside the dates', async () => {
+    const owner = await createOwner(b(), 'Sara Ali');
+    const ownerId = await ownerRowId(owner.userId);
+    const admin = serviceClient(b());
+    const { data: pet } = await admin
+      .from('pets')
+      .insert({ owner_id: ownerId, name: 'Coco', species: 'Dog', breed: 'Pug', age: 24 })
+      .select('id')
+      .single();
+    const { error } = await admin.from('pet_vaccines').insert({
+      id: randomUUID(),
+      pet_id: pet!.id,
+      vaccine_name: 'Rabies',
+      status: 'pending',
+      date_given: localMidnightIso(-20),
+      next_due: localMidnightIso(345),
+    });
+    expect(error).toBeNull();
+    const page = await openApp();
+    await signInOwner(page, owner.email, owner.password);
+    await page.goto(new URL(`/?route=/reminders&pet=${pet!.id}`, page.url()).href);
+    const card = page.getByRole('listitem', { name: 'Rabies' });
+    await card.getByText('Pending verification').waitFor();
+    await shot(page, 'reminder_dates');
+    // Each date's characters lie on one line box.
+    const lines = await card.evaluate((li) => {
+      const found: Array<[string, number]> = [];
+      const walker = document.createTreeWalker(li, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        for (const m of (n.textContent ?? '').matchAll(/\d{4}-\d\d-\d\d/g)) {
+          const range = document.createRange();
+          range.setStart(n, m.index);
+          range.setEnd(n, m.index + m[0].length);
+          const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          found.push([m[0], tops.size]);
+        }
+      }
+      return found;
+    });
+    expect(lines).toEqual([
+      [localMidnightIso(-20).slice(0, 10), 1],
+      [localMidnightIso(345).slice(0, 10), 1],
+    ]);
+    // At this width each date line fits whole: the status wraps instead.
+    for (const label of ['Given:', 'Next due:']) {
+      const line = await box(card.getByText(label));
+      expect(line.height, label).toBeLessThan(14 * 2);
+    }
   });
 });
 
