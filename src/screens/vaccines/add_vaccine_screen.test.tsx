@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import type { Row } from '../../models/values';
 import { pickedFile } from '../../platform/files';
-import { FakeImagePicker } from '../../platform/image_picker';
+import { FakeImagePicker, NOT_A_PICTURE } from '../../platform/image_picker';
 import { resetPlatform } from '../../platform/registry';
 import { FakeTextRecognizer } from '../../platform/text_recognition';
 import { renderApp } from '../../ui/testing';
@@ -14,10 +14,6 @@ setUpAppBackend();
 afterEach(() => resetPlatform());
 
 const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
-/** What the browser's decoder throws for a text file or a PDF picked as a picture. */
-const NOT_A_PICTURE = Object.assign(new Error('The source image could not be decoded.'), {
-  name: 'InvalidStateError',
-});
 const photo = (name: string) => pickedFile(new Blob([PNG_BYTES.slice()], { type: 'image/png' }), name);
 
 /** A signed-in owner with one pet, linked to the given number of clinics. */

@@ -8,7 +8,7 @@ import type { Vaccine } from '../../models/vaccine';
 import type { Row } from '../../models/values';
 import { toIsoDate } from '../../lib/dates';
 import { pickedFile } from '../../platform/files';
-import { FakeImagePicker } from '../../platform/image_picker';
+import { FakeImagePicker, NOT_A_PICTURE } from '../../platform/image_picker';
 import { renderApp } from '../../ui/testing';
 import {
   admin,
@@ -181,6 +181,22 @@ describe('EditVaccineScreen', () => {
     const message = await screen.findByText(/^Failed to update vaccine: Unsupported photo type "\.gif"/);
     expect(message.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: DEFAULT_BAR });
     expect(await row(id)).toMatchObject({ vaccine_name: 'Rabies', proof_url: OLD_PROOF });
+  });
+
+  it('tells of a picked file that is not a picture as the add form does, keeping the proof picked before', async () => {
+    const { vaccine } = await arrange({ status: 'rejected' });
+    const png = new Uint8Array(PNG.sync.write(new PNG({ width: 4, height: 3 })));
+    const picker = new FakeImagePicker([
+      pickedFile(new Blob([png], { type: 'image/png' }), 'p.png'),
+      NOT_A_PICTURE,
+    ]);
+    const { user } = await openEdit(vaccine, { imagePicker: picker });
+    await user.click(screen.getByRole('button', { name: 'Replace proof' }));
+    const picked = await screen.findByRole('img', { name: 'New proof photo' });
+    await user.click(screen.getByRole('button', { name: 'Replace proof' }));
+    const message = await screen.findByText('Upload failed: The source image could not be decoded.');
+    expect(message.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: DEFAULT_BAR });
+    expect(screen.getByRole('img', { name: 'New proof photo' })).toBe(picked);
   });
 
   it('reports an edit that changed no row as a failure and stays open', async () => {

@@ -65,7 +65,9 @@ export function EditVaccineScreen({ vaccine }: { vaccine: Vaccine; petId?: strin
       const file = await getPlatform().imagePicker.pickImage({ source: 'gallery', quality: 80 });
       if (file && mounted.current) setProofFile(file);
     } catch (e) {
+      // A file that is not a picture fails to decode; the proof picked before stays.
       console.debug('Image pick error: ' + rawErrorText(e));
+      if (mounted.current) showSnack('Upload failed: ' + rawErrorText(e));
     }
   }
 

@@ -5,7 +5,7 @@ import { fetchPetVaccines } from '../../data/pet_vaccines';
 import type { Vaccine } from '../../models/vaccine';
 import type { Row } from '../../models/values';
 import { pickedFile } from '../../platform/files';
-import { FakeImagePicker } from '../../platform/image_picker';
+import { FakeImagePicker, NOT_A_PICTURE } from '../../platform/image_picker';
 import { resetPlatform } from '../../platform/registry';
 import { renderApp } from '../../ui/testing';
 import {
@@ -64,10 +64,6 @@ async function row(id: string): Promise<Row> {
   return data as Row;
 }
 
-/** What the browser's decoder throws for a text file or a PDF picked as a picture. */
-const NOT_A_PICTURE = Object.assign(new Error('The source image could not be decoded.'), {
-  name: 'InvalidStateError',
-});
 const sheet = (name: string) => screen.findByRole('dialog', { name });
 
 describe('VaccineEditSheet', () => {
