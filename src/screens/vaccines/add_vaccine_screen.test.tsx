@@ -210,6 +210,30 @@ describe('AddVaccineScreen', () => {
     expect(data).toEqual([{ dose: null }]);
   });
 
+  it('refuses a dose the record cannot hold in plain words, and saves it once corrected', async () => {
+    const { petId, clinics } = await arrange({ clinics: 1 });
+    const picker = new FakeImagePicker([photo('s.jpg')]);
+    const { user, result } = openForm(petId, { imagePicker: picker });
+    await loaded();
+    await choose(user, /Vaccine Name/, 'Rabies');
+    const dose = screen.getByRole('textbox', { name: 'Dose Number (optional)' });
+    await user.type(dose, '99999999999');
+    await pickToday(user, /^Date Given \*/);
+    await pickToday(user, /^Next Due Date \*/);
+    await choose(user, /Select Clinic/, `Clinic 1 (${clinics[0].code})`);
+    await user.click(screen.getByRole('button', { name: 'Upload Sticker Photo' }));
+    await screen.findByRole('button', { name: 'Replace Photo' });
+    await waitFor(() => expect(submit()).toBeEnabled());
+    await user.click(submit());
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Dose number is too large$/);
+    await user.clear(dose);
+    await user.type(dose, '2147483647');
+    await user.click(submit());
+    await expect(result).resolves.toBe(true);
+    const { data } = await admin().from('pet_vaccines').select('dose').eq('pet_id', petId);
+    expect(data).toEqual([{ dose: 2147483647 }]);
+  });
+
   it('keeps the form and its input when the insert is refused, and starts no analysis', async () => {
     const { owner, petId, clinics } = await arrange({ clinics: 1 });
     const ocr = new FakeTextRecognizer();

@@ -169,6 +169,18 @@ describe('EditVaccineScreen', () => {
     },
   );
 
+  it('refuses a dose the record cannot hold in plain words, and changes nothing', async () => {
+    const { id, vaccine } = await arrange({ status: 'pending' });
+    const { user } = await openEdit(vaccine);
+    await user.clear(field('Dose'));
+    await user.type(field('Dose'), '99999999999');
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    const message = await screen.findByText('Dose number is too large');
+    expect(message.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: DEFAULT_BAR });
+    expect(screen.getByRole('heading', { name: 'Edit Vaccine', level: 1 })).toBeInTheDocument();
+    expect(await row(id)).toMatchObject({ dose: 1, status: 'pending' });
+  });
+
   it('fails the whole save on a photo type it cannot store, and changes nothing', async () => {
     const { id, vaccine } = await arrange({ status: 'pending' });
     const gif = pickedFile(new Blob([new Uint8Array([0x47, 0x49, 0x46])], { type: 'image/gif' }), 'a.gif');

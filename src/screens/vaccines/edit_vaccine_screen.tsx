@@ -20,7 +20,7 @@ import dayjs from 'dayjs';
 import { deletePetVaccine, resubmitVaccine } from '../../data/pet_vaccines';
 import { uploadReplacementProof } from '../../data/vaccine_proof_files';
 import { addDays, toIsoDate } from '../../lib/dates';
-import type { Vaccine } from '../../models/vaccine';
+import { doseTooLarge, DOSE_TOO_LARGE_TEXT, type Vaccine } from '../../models/vaccine';
 import { parseWholeNumber } from '../../models/values';
 import type { PickedFile } from '../../platform/files';
 import { getPlatform } from '../../platform/registry';
@@ -83,6 +83,7 @@ export function EditVaccineScreen({ vaccine }: { vaccine: Vaccine; petId?: strin
       showSnack('Vaccine name and date given are required', { durationMs: 4000 });
       return;
     }
+    if (doseTooLarge(doseText)) return showSnack(DOSE_TOO_LARGE_TEXT, { durationMs: 4000 });
     setSaving(true);
     try {
       const proof = await uploadProof();

@@ -117,6 +117,12 @@ describe('VaccineEditSheet', () => {
     await user.clear(nameField);
     await user.type(nameField, ' Nobivac Rabies ');
     await user.clear(doseField);
+    await user.type(doseField, '99999999999');
+    await user.click(s.getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Dose number is too large')).toBeInTheDocument();
+    expect(await row(id)).toMatchObject({ vaccine_name: 'Rabies', dose: 1 });
+
+    await user.clear(doseField);
     await user.type(doseField, ' 2 ');
     await user.click(s.getByRole('button', { name: 'Save Changes' }));
     await closed();
