@@ -38,6 +38,19 @@ async function ownerRowId(userId: string): Promise<string> {
   return String(data.id);
 }
 
+/** An owner with one pet, arranged through the service role. */
+async function ownerWithPet(name: string, breed: string) {
+  const owner = await createOwner(b(), 'Sara Ali');
+  const admin = serviceClient(b());
+  const { data: pet, error } = await admin
+    .from('pets')
+    .insert({ owner_id: await ownerRowId(owner.userId), name, species: 'Dog', breed, age: 40 })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return { owner, admin, petId: String(pet.id) };
+}
+
 /** A 1000×600 picture, opaque on its left half and fully transparent on its right. */
 function halfTransparentPng(): Buffer {
   const png = new PNG({ width: 1000, height: 600 });
@@ -179,20 +192,14 @@ describe('owner screens', () => {
     }, String(jpegRow!.image_url));
     for (const channel of pixel) expect(channel).toBeGreaterThanOrEqual(245);
   });
+
   it('fits the heaviest weights in their cards and the chart labels left of the plot', async () => {
-    const owner = await createOwner(b(), 'Sara Ali');
-    const ownerId = await ownerRowId(owner.userId);
-    const admin = serviceClient(b());
-    const { data: pet } = await admin
-      .from('pets')
-      .insert({ owner_id: ownerId, name: 'Atlas', species: 'Dog', breed: 'Mastiff', age: 40 })
-      .select('id')
-      .single();
+    const { owner, admin, petId } = await ownerWithPet('Atlas', 'Mastiff');
     const { error } = await admin.from('pet_weight_logs').insert([
-      { pet_id: pet!.id, weight_kg: 104.75, logged_at: '2026-01-05' },
-      { pet_id: pet!.id, weight_kg: 199.99, logged_at: '2026-02-05' },
-      { pet_id: pet!.id, weight_kg: 0.01, logged_at: '2026-03-05' },
-      { pet_id: pet!.id, weight_kg: 188.88, logged_at: '2026-04-05' },
+      { pet_id: petId, weight_kg: 104.75, logged_at: '2026-01-05' },
+      { pet_id: petId, weight_kg: 199.99, logged_at: '2026-02-05' },
+      { pet_id: petId, weight_kg: 0.01, logged_at: '2026-03-05' },
+      { pet_id: petId, weight_kg: 188.88, logged_at: '2026-04-05' },
     ]);
     expect(error).toBeNull();
     const page = await openApp();
@@ -243,6 +250,7 @@ describe('owner screens', () => {
       expect(p.x + p.width).toBeLessThanOrEqual(e.x + e.width);
     }
   });
+
   it('scrolls the Shop tab inside its panel: the bars stay and every category card takes its tap', async () => {
     const owner = await createOwner(b(), 'Sara Ali');
     const ownerId = await ownerRowId(owner.userId);
@@ -283,18 +291,12 @@ describe('owner screens', () => {
       .order('created_at');
     expect(clicks!.map((c) => c.category)).toEqual(titles);
   });
+
   it('breaks the reminder list lines beside "Pending verification" only outside the dates', async () => {
-    const owner = await createOwner(b(), 'Sara Ali');
-    const ownerId = await ownerRowId(owner.userId);
-    const admin = serviceClient(b());
-    const { data: pet } = await admin
-      .from('pets')
-      .insert({ owner_id: ownerId, name: 'Coco', species: 'Dog', breed: 'Pug', age: 24 })
-      .select('id')
-      .single();
+    const { owner, admin, petId } = await ownerWithPet('Coco', 'Pug');
     const { error } = await admin.from('pet_vaccines').insert({
       id: randomUUID(),
-      pet_id: pet!.id,
+      pet_id: petId,
       vaccine_name: 'Rabies',
       status: 'pending',
       date_given: localMidnightIso(-20),
@@ -303,7 +305,7 @@ describe('owner screens', () => {
     expect(error).toBeNull();
     const page = await openApp();
     await signInOwner(page, owner.email, owner.password);
-    await page.goto(new URL(`/?route=/reminders&pet=${pet!.id}`, page.url()).href);
+    await page.goto(new URL(`/?route=/reminders&pet=${petId}`, page.url()).href);
     const card = page.getByRole('listitem', { name: 'Rabies' });
     await card.getByText('Pending verification').waitFor();
     await shot(page, 'reminder_dates');
