@@ -4,7 +4,7 @@ import { backend } from '../../data/client';
 import { renderApp } from '../../ui/testing';
 import { OwnerMessagesScreen } from './owner_messages_screen';
 import { clinicFor, isRead, otherOwner, putMessage, storedMessages } from '../../../test/chat';
-import { restCall, gateAppNetwork } from '../../../test/network_gate';
+import { restCall, gateAppNetwork, type RequestInfo } from '../../../test/network_gate';
 import { seedPets, setUpAppBackend, signedInOwner } from '../../../test/owner_home';
 
 setUpAppBackend();
@@ -30,6 +30,14 @@ const joined = (topic: string) =>
     ).toBe('joined'),
   );
 const snackOf = (text: string | RegExp) => screen.getByText(text).closest('.MuiSnackbarContent-root');
+/** The first request that matches: the chat's load at opening, not its reload once the channel joins. */
+function firstOf(match: (r: RequestInfo) => boolean) {
+  let first: RequestInfo | undefined;
+  return (r: RequestInfo) => {
+    if (!first && match(r)) first = r;
+    return r === first;
+  };
+}
 
 async function openChat(clinicName = 'Paws Clinic', { linked = true } = {}) {
   const owner = await signedInOwner();
@@ -183,7 +191,7 @@ describe('OwnerMessagesScreen while its first load runs', () => {
   it('keeps rows delivered and sent before the load answers, once each', async () => {
     const { owner, clinic, topic } = await openChat();
     await putMessage(owner.ownerId, clinic.userId, 'clinic', 'Earlier');
-    const load = gate().hold(restCall('GET', 'messages'));
+    const load = gate().hold(firstOf(restCall('GET', 'messages')));
     const marks = () => gate().log.filter(restCall('PATCH', 'messages')).length;
     const { user } = show(owner.ownerId, clinic.userId);
     await waitFor(() => expect(load.seen()).toBe(1));
@@ -216,7 +224,7 @@ describe('OwnerMessagesScreen while its first load runs', () => {
   ])('marks the clinic read %s', async (_when, failUntilLoaded) => {
     const { owner, clinic, topic } = await openChat();
     const waiting = await putMessage(owner.ownerId, clinic.userId, 'clinic', 'Unread before opening');
-    const load = gate().hold(restCall('GET', 'messages'));
+    const load = gate().hold(firstOf(restCall('GET', 'messages')));
     // The mark at opening is lost; without a later one the message would stay unread.
     const marks = gate().fail(restCall('PATCH', 'messages'), { once: !failUntilLoaded });
     show(owner.ownerId, clinic.userId);
