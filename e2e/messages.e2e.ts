@@ -344,8 +344,10 @@ describe('owner-clinic messages', () => {
       return unread.length === 0;
     }, 'both sides to mark what they were shown');
     // Right-to-left text reads right to left, its question mark at its end.
-    const urdu = chat(ownerPage).getByText('کیا ریکس ٹھیک ہے؟', { exact: true });
-    expect(await urdu.evaluate((p) => getComputedStyle(p).direction)).toBe('rtl');
+    for (const page of [ownerPage, clinicPage]) {
+      const urdu = chat(page).getByText('کیا ریکس ٹھیک ہے؟', { exact: true });
+      expect(await urdu.evaluate((p) => getComputedStyle(p).direction)).toBe('rtl');
+    }
     await ownerPage.screenshot({ path: `${ARTIFACTS}/owner_chat_after_drop.png` });
     await clinicPage.screenshot({ path: `${ARTIFACTS}/clinic_chat_after_drop.png` });
 

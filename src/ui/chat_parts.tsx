@@ -129,7 +129,13 @@ export const ChatMessageList = memo(function ChatMessageList({
   bubble: (row: MessageRow) => ReactNode;
 }) {
   return (
-    <Box component="ul" aria-label="Messages" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+    <Box
+      component="ul"
+      aria-label="Messages"
+      // Contained, the list is skipped when the page below it changes: each frame of typing would
+      // otherwise walk every bubble.
+      sx={{ listStyle: 'none', m: 0, p: 0, contain: 'content' }}
+    >
       {messages.map((row) => (
         <Fragment key={messageKey(row)}>{bubble(row)}</Fragment>
       ))}

@@ -11,6 +11,7 @@ setUpAppBackend();
 const gate = gateAppNetwork();
 
 const RED = 'rgb(244, 67, 54)';
+const LOST_CONNECTION = 'No internet connection. Please check your network and try again.';
 const ORANGE = 'rgb(255, 152, 0)';
 
 const field = () => screen.getByRole('textbox', { name: 'Message' });
@@ -182,8 +183,47 @@ describe('OwnerMessagesScreen sending', () => {
     );
     // The typed text comes back without the tag.
     expect(field()).toHaveValue('Better today');
-    expect(snackOf(/^Failed to send: /)).toHaveStyle({ backgroundColor: RED });
+    // The gate drops the request as a lost connection does.
+    expect(snackOf(`Failed to send: ${LOST_CONNECTION}`)).toHaveStyle({ backgroundColor: RED });
     expect(await storedMessages(owner.ownerId, clinic.userId)).toHaveLength(2);
+  });
+});
+
+describe('OwnerMessagesScreen text bound', () => {
+  const tag = '[Pet: Rex] ';
+  it.each([
+    ['a character past 4000', 'x'.repeat(4001), false, false],
+    ['4000 characters of two UTF-16 units each', '🐾'.repeat(4000), false, true],
+    ['4000 characters with the pet tag before them', 'x'.repeat(4000 - tag.length + 1), true, false],
+  ])('%s', async (_case, typed, aboutRex, sent) => {
+    const { owner, clinic, topic } = await openChat();
+    await seedPets(owner.ownerId, [{ name: 'Rex', species: 'Dog' }]);
+    const { user } = show(owner.ownerId, clinic.userId);
+    await screen.findByText('No messages yet');
+    await joined(topic);
+    if (aboutRex) {
+      await user.click(screen.getByRole('button', { name: 'Choose a pet' }));
+      await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: /Rex/ }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    }
+    await user.click(field());
+    await user.paste(typed);
+    await user.click(sendButton());
+
+    if (sent) {
+      await waitFor(async () =>
+        expect((await storedMessages(owner.ownerId, clinic.userId)).map((m) => m.message)).toEqual([typed]),
+      );
+      expect(field()).toHaveValue('');
+      return;
+    }
+    expect(snackOf('Failed to send: Message is too long (at most 4000 characters)')).toHaveStyle({
+      backgroundColor: RED,
+    });
+    // Refused where it is: nothing sent, nothing shown, nothing taken from the field.
+    expect(field()).toHaveValue(typed);
+    expect(screen.getByText('No messages yet')).toBeInTheDocument();
+    expect(gate().log.filter(restCall('POST', 'messages'))).toEqual([]);
   });
 });
 
