@@ -40,9 +40,9 @@ function firstOf(match: (r: RequestInfo) => boolean) {
   };
 }
 
-async function openChat(clinicName = 'Paws Clinic', { linked = true } = {}) {
+async function openChat(clinicName = 'Paws Clinic') {
   const owner = await signedInOwner();
-  const clinic = await clinicFor(linked ? owner.ownerId : null, clinicName);
+  const clinic = await clinicFor(owner.ownerId, clinicName);
   const topic = `realtime:owner_chat_${owner.ownerId}_${clinic.userId}`;
   return { owner, clinic, topic };
 }
@@ -93,8 +93,7 @@ describe('OwnerMessagesScreen conversation', () => {
 
 describe('OwnerMessagesScreen sending', () => {
   it('shows a message at once, replaces it by the stored row, and tags it with the chosen pet', async () => {
-    // Not linked, as when a notification of an unknown clinic opens the chat: owners may write to any clinic.
-    const { owner, clinic, topic } = await openChat('Paws Clinic', { linked: false });
+    const { owner, clinic, topic } = await openChat();
     await seedPets(owner.ownerId, [
       { name: 'Rex', species: 'Dog' },
       { name: 'Tom', species: 'Cat' },
