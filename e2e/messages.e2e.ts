@@ -304,6 +304,9 @@ describe('owner-clinic messages', () => {
     await clinicSockets.cut();
     await until(() => ownerSockets.refused() > 0 && clinicSockets.refused() > 0, 'the apps to notice');
     // Both still reach the backend over HTTP; neither hears the other, nor its own echo.
+    // Typed right to left, as written.
+    await field(clinicPage).fill('کیا ریکس ٹھیک ہے؟');
+    expect(await field(clinicPage).evaluate((f) => getComputedStyle(f).direction)).toBe('rtl');
     await send(clinicPage, 'کیا ریکس ٹھیک ہے؟');
     await send(ownerPage, 'Sent while the clinic was away');
     await must(
@@ -351,9 +354,12 @@ describe('owner-clinic messages', () => {
     await ownerPage.screenshot({ path: `${ARTIFACTS}/owner_chat_after_drop.png` });
     await clinicPage.screenshot({ path: `${ARTIFACTS}/clinic_chat_after_drop.png` });
 
-    // Still live once back.
-    await send(ownerPage, 'Thanks');
-    await chat(clinicPage).getByText('Thanks').waitFor();
+    // Still live once back; the clinic's list shows the latest message in its own direction too.
+    await send(ownerPage, 'شکریہ!');
+    await chat(clinicPage).getByText('شکریہ!').waitFor();
+    await clinicPage.getByRole('button', { name: 'Back' }).click();
+    const latest = clinicPage.getByRole('button', { name: 'Sana Mir' }).getByText('شکریہ!', { exact: true });
+    expect(await latest.evaluate((t) => getComputedStyle(t).direction)).toBe('rtl');
     expect(ownerPage.pageErrors).toEqual([]);
     expect(clinicPage.pageErrors).toEqual([]);
   });
