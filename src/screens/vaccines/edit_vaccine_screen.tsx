@@ -20,7 +20,7 @@ import dayjs from 'dayjs';
 import { deletePetVaccine, resubmitVaccine } from '../../data/pet_vaccines';
 import { uploadReplacementProof } from '../../data/vaccine_proof_files';
 import { addDays, toIsoDate } from '../../lib/dates';
-import type { Vaccine } from '../../models/vaccine';
+import { doseTooLarge, DOSE_TOO_LARGE_TEXT, type Vaccine } from '../../models/vaccine';
 import { parseWholeNumber } from '../../models/values';
 import type { PickedFile } from '../../platform/files';
 import { getPlatform } from '../../platform/registry';
@@ -65,7 +65,9 @@ export function EditVaccineScreen({ vaccine }: { vaccine: Vaccine; petId?: strin
       const file = await getPlatform().imagePicker.pickImage({ source: 'gallery', quality: 80 });
       if (file && mounted.current) setProofFile(file);
     } catch (e) {
+      // A file that is not a picture fails to decode; the proof picked before stays.
       console.debug('Image pick error: ' + rawErrorText(e));
+      if (mounted.current) showSnack('Upload failed: ' + rawErrorText(e));
     }
   }
 
@@ -81,6 +83,7 @@ export function EditVaccineScreen({ vaccine }: { vaccine: Vaccine; petId?: strin
       showSnack('Vaccine name and date given are required', { durationMs: 4000 });
       return;
     }
+    if (doseTooLarge(doseText)) return showSnack(DOSE_TOO_LARGE_TEXT, { durationMs: 4000 });
     setSaving(true);
     try {
       const proof = await uploadProof();

@@ -5,7 +5,7 @@ import { fetchPetVaccines } from '../../data/pet_vaccines';
 import type { Vaccine } from '../../models/vaccine';
 import type { Row } from '../../models/values';
 import { pickedFile } from '../../platform/files';
-import { FakeImagePicker } from '../../platform/image_picker';
+import { FakeImagePicker, NOT_A_PICTURE } from '../../platform/image_picker';
 import { resetPlatform } from '../../platform/registry';
 import { renderApp } from '../../ui/testing';
 import {
@@ -64,10 +64,6 @@ async function row(id: string): Promise<Row> {
   return data as Row;
 }
 
-/** What the browser's decoder throws for a text file or a PDF picked as a picture. */
-const NOT_A_PICTURE = Object.assign(new Error('The source image could not be decoded.'), {
-  name: 'InvalidStateError',
-});
 const sheet = (name: string) => screen.findByRole('dialog', { name });
 
 describe('VaccineEditSheet', () => {
@@ -120,6 +116,12 @@ describe('VaccineEditSheet', () => {
 
     await user.clear(nameField);
     await user.type(nameField, ' Nobivac Rabies ');
+    await user.clear(doseField);
+    await user.type(doseField, '99999999999');
+    await user.click(s.getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Dose number is too large')).toBeInTheDocument();
+    expect(await row(id)).toMatchObject({ vaccine_name: 'Rabies', dose: 1 });
+
     await user.clear(doseField);
     await user.type(doseField, ' 2 ');
     await user.click(s.getByRole('button', { name: 'Save Changes' }));

@@ -35,7 +35,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import dayjs from 'dayjs';
 import { addDays, toIsoDate, toLocalIso } from '../../lib/dates';
-import type { Vaccine } from '../../models/vaccine';
+import { doseTooLarge, DOSE_TOO_LARGE_TEXT, type Vaccine } from '../../models/vaccine';
 import { parseWholeNumber } from '../../models/values';
 import type { PickedFile } from '../../platform/files';
 import { getPlatform } from '../../platform/registry';
@@ -148,6 +148,7 @@ export function VaccineEditSheet({
       showSnack('Vaccine name and date given are required', { color: 'red' });
       return;
     }
+    if (doseTooLarge(doseText)) return showSnack(DOSE_TOO_LARGE_TEXT, { color: 'red' });
     setSaving(true);
     try {
       let proofUrl = vaccine.proofUrl;
