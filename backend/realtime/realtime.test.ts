@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -6,6 +8,7 @@ import { DATABASE_KINDS, startTestBackend } from '../testing';
 import type { RunningBackend } from '../server';
 import { signJwt } from '../jwt';
 import { measureChatLoad, measureRealtimeDelivery } from './bench';
+import { createRealtime } from './index';
 
 const OWNER = '11111111-1111-4111-8111-111111111111';
 const CLINIC = '22222222-2222-4222-8222-222222222222';
@@ -498,6 +501,61 @@ describe.each(DATABASE_KINDS)('realtime postgres_changes on %s', (kind) => {
         expect(x.got[0].old).toEqual({ id: 'gone' });
       }
     });
+  });
+
+  it('ends every socket at once on close, also while a delivery waits in the database', async () => {
+    // A module of its own on a server of its own, so closing it leaves the suite's backend be.
+    const rt = createRealtime(b.ctx);
+    await rt.afterMigrations!();
+    const server = http.createServer();
+    server.on('upgrade', (req, socket, head) =>
+      rt.upgrade!(req, socket, head, new URL(req.url ?? '/', b.url)),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    // On PostgreSQL the delivery's visibility check waits on a lock the test holds; PGlite has
+    // one connection, so nothing there can wait on another.
+    const hold = kind === 'postgres' ? await b.ctx.db.session() : null;
+    try {
+      if (hold) {
+        await b.ctx.db.exec(`
+          create table public.held (id integer primary key, owner_id text not null);
+          create function public.held_wait() returns boolean language plpgsql as $$
+          begin perform pg_advisory_xact_lock_shared(4242); return true; end $$;
+          alter table public.held enable row level security;
+          create policy held_select on public.held for select
+            using (owner_id = auth.uid()::text and public.held_wait());
+          grant select on public.held to anon, authenticated;
+          alter publication supabase_realtime add table public.held;`);
+        await hold.query('select pg_advisory_lock(4242)');
+      }
+      const sockets = [
+        await open(`apikey=${b.anonKey}&vsn=2.0.0`, base),
+        await open(`apikey=${b.anonKey}`, base),
+      ];
+      const table = hold ? 'held' : 'messages';
+      expect((await sockets[0].join('watch', [binding({ table })], tokenFor(OWNER))).status).toBe('ok');
+      let ended = 0;
+      for (const s of sockets) s.ws.on('close', () => ended++);
+      if (hold) {
+        await b.ctx.db.query(`insert into public.held (id, owner_id) values (1, $1)`, [OWNER]);
+        const waiting = async () =>
+          (await b.ctx.db.query<{ n: number }>(`select count(*)::int as n from pg_locks where not granted`))
+            .rows[0].n;
+        while ((await waiting()) === 0) await new Promise((r) => setTimeout(r, 10));
+      }
+      await rt.close!();
+      await until(() => ended === 2);
+      const late = new WebSocket(`${base.replace('http', 'ws')}/realtime/v1/websocket?apikey=${b.anonKey}`);
+      const status = await new Promise<number>((resolve) =>
+        late.once('unexpected-response', (_r, res) => resolve(res.statusCode ?? 0)),
+      );
+      expect(status).toBe(503);
+    } finally {
+      await hold?.query('select pg_advisory_unlock(4242)');
+      await hold?.close();
+      await new Promise((r) => server.close(r));
+    }
   });
 
   describe('the socket', () => {
