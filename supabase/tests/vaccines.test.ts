@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_KINDS } from '../../backend/testing';
+import { Pet } from '../../src/models/pet';
 import { buildWorld, expectOutcome, thenUndo, type AccessCase, type World } from './world';
 
 interface VaccineRow {
@@ -908,7 +909,7 @@ describe.each(DATABASE_KINDS)('vaccines on %s', (kind) => {
       [
         'unapprovedClinic',
         "certifies a linked owner's verified vaccines",
-        'allowed',
+        'refused',
         async (w) => issue(w, 'unapprovedClinic', [await verified(w)]),
       ],
       [
@@ -977,6 +978,94 @@ describe.each(DATABASE_KINDS)('vaccines on %s', (kind) => {
         await vaccine(w, { pet: otherPet, status: 'verified' }),
       ]);
       expect(r.error?.code).toBe('42501');
+    });
+
+    describe("the pet's own fields", () => {
+      const fields = ['pet_name', 'species', 'breed', 'sex', 'dob', 'age'] as const;
+      type Fields = Record<(typeof fields)[number], string>;
+      // Rex (world): a male dog born 2023-04-01, no breed. Bella: a cat of 14 months, nothing else known.
+      const rex = () => Pet.fromMap({ name: 'Rex', dob: '2023-04-01' });
+      const rexMonths = () => String(rex().ageInMonths());
+      const asOwnerWrites: () => Fields = () => ({
+        pet_name: 'Rex',
+        species: 'Dog',
+        breed: 'N/A',
+        sex: 'Male',
+        dob: '01/04/2023',
+        age: rex().ageDisplay(),
+      });
+      const forged = {
+        pet_name: 'Fluffy',
+        species: 'Cat',
+        breed: 'Persian',
+        sex: 'Female',
+        dob: '01/01/2020',
+        age: '5 years',
+      };
+      type Case = [string, 'ownerA' | 'approvedClinic', 'rex' | 'bella', () => Fields, () => Fields];
+      const cases: Case[] = [
+        [
+          'the owner names another pet',
+          'ownerA',
+          'rex',
+          () => forged,
+          () => ({ ...asOwnerWrites(), breed: '' }),
+        ],
+        ["the owner's screens write them", 'ownerA', 'rex', asOwnerWrites, asOwnerWrites],
+        [
+          "the clinic's pet view writes them",
+          'approvedClinic',
+          'rex',
+          () => ({ ...asOwnerWrites(), breed: '', age: rexMonths() }),
+          () => ({ ...asOwnerWrites(), breed: '', age: rexMonths() }),
+        ],
+        [
+          "the owner's screens write them for a pet known by its age",
+          'ownerA',
+          'bella',
+          () => ({
+            pet_name: 'Bella',
+            species: 'Cat',
+            breed: 'N/A',
+            sex: 'N/A',
+            dob: 'N/A',
+            age: '1 year 2 months',
+          }),
+          () => ({
+            pet_name: 'Bella',
+            species: 'Cat',
+            breed: 'N/A',
+            sex: 'N/A',
+            dob: 'N/A',
+            age: '1 year 2 months',
+          }),
+        ],
+        [
+          'the clinic names another pet',
+          'approvedClinic',
+          'bella',
+          () => ({ ...forged, age: '99' }),
+          () => ({ pet_name: 'Bella', species: 'Cat', breed: '', sex: '', dob: '', age: '14' }),
+        ],
+      ];
+      let bella: string;
+      beforeAll(async () => {
+        [{ id: bella }] = await w.sql<{ id: string }>(
+          `insert into public.pets (owner_id, name, species, age) values ($1, 'Bella', 'Cat', 14) returning id`,
+          [w.ownerId.A],
+        );
+      });
+      it.each(cases)('are stored when %s', async (_when, actor, pet, written, stored) => {
+        const ids = [await vaccine(w, { status: 'verified', pet: pet === 'rex' ? w.petA : bella })];
+        const { data, error } = await w
+          .as(actor)
+          .from('certificates')
+          .insert(certificate(ids, { ...written(), owner_id: actor === 'ownerA' ? w.ownerId.A : null }))
+          .select(fields.join(', '))
+          .single();
+        expect(error).toBeNull();
+        expect(data).toEqual(stored());
+      });
     });
 
     it('stores is_valid true and the issuing account, whatever the request says', async () => {
