@@ -169,6 +169,24 @@ describe.each(DATABASE_KINDS)('vaccines on %s', (kind) => {
       ],
       [
         'ownerA',
+        'resubmits its verified vaccine as pending, as a stale edit screen would',
+        'refused',
+        async (w) =>
+          w
+            .as('ownerA')
+            .from('pet_vaccines')
+            .update({
+              vaccine_name: 'Rabies',
+              status: 'pending',
+              rejection_reason: null,
+              verified_by_clinic_id: null,
+              verified_at: null,
+            })
+            .eq('id', await vaccine(w, { status: 'verified' }))
+            .select('id'),
+      ],
+      [
+        'ownerA',
         'resubmits its rejected vaccine as pending',
         'allowed',
         async (w) =>
@@ -474,7 +492,13 @@ describe.each(DATABASE_KINDS)('vaccines on %s', (kind) => {
       const pending = await vaccine(w);
       const rejected = await vaccine(w, { status: 'rejected' });
       const elsewhere = await vaccine(w, { clinic: w.clinicId.unapproved });
+      const verified = await vaccine(w, { status: 'verified' });
       await w.as('ownerA').from('pet_vaccines').update(verify(w.clinicId.approved)).eq('id', pending);
+      await w
+        .as('ownerA')
+        .from('pet_vaccines')
+        .update({ status: 'pending', verified_by_clinic_id: null, verified_at: null })
+        .eq('id', verified);
       await w
         .as('approvedClinic')
         .from('pet_vaccines')
@@ -503,6 +527,11 @@ describe.each(DATABASE_KINDS)('vaccines on %s', (kind) => {
       expect(await status(w, elsewhere)).toEqual({
         status: 'pending',
         verified_by_clinic_id: null,
+        rejection_reason: null,
+      });
+      expect(await status(w, verified)).toEqual({
+        status: 'verified',
+        verified_by_clinic_id: w.clinicId.approved,
         rejection_reason: null,
       });
     });
