@@ -84,8 +84,7 @@ describe('OwnerMessagesScreen conversation', () => {
 
 describe('OwnerMessagesScreen sending', () => {
   it('shows a message at once, replaces it by the stored row, and tags it with the chosen pet', async () => {
-    // Not linked, as when a notification of an unknown clinic opens the chat: owners may write to any clinic.
-    const { owner, clinic, topic } = await openChat('Paws Clinic', { linked: false });
+    const { owner, clinic, topic } = await openChat('Paws Clinic');
     await seedPets(owner.ownerId, [
       { name: 'Rex', species: 'Dog' },
       { name: 'Tom', species: 'Cat' },
