@@ -80,6 +80,21 @@ describe.each(DATABASE_KINDS)('vaccines on %s', (kind) => {
     const queue =
       'id, vaccine_name, dose, date_given, next_due, proof_url, pets(id, name, image_url, owners(id, name, phone))';
 
+    /** The owner's edit as the edit screens send it: back to pending, no reason or verification. */
+    const resubmit = async (w: World, status: 'verified' | 'rejected') =>
+      w
+        .as('ownerA')
+        .from('pet_vaccines')
+        .update({
+          vaccine_name: 'Rabies',
+          status: 'pending',
+          rejection_reason: null,
+          verified_by_clinic_id: null,
+          verified_at: null,
+        })
+        .eq('id', await vaccine(w, { status }))
+        .select('id');
+
     const cases: AccessCase[] = [
       [
         'ownerA',
@@ -171,38 +186,9 @@ describe.each(DATABASE_KINDS)('vaccines on %s', (kind) => {
         'ownerA',
         'resubmits its verified vaccine as pending, as a stale edit screen would',
         'refused',
-        async (w) =>
-          w
-            .as('ownerA')
-            .from('pet_vaccines')
-            .update({
-              vaccine_name: 'Rabies',
-              status: 'pending',
-              rejection_reason: null,
-              verified_by_clinic_id: null,
-              verified_at: null,
-            })
-            .eq('id', await vaccine(w, { status: 'verified' }))
-            .select('id'),
+        (w) => resubmit(w, 'verified'),
       ],
-      [
-        'ownerA',
-        'resubmits its rejected vaccine as pending',
-        'allowed',
-        async (w) =>
-          w
-            .as('ownerA')
-            .from('pet_vaccines')
-            .update({
-              vaccine_name: 'Rabies',
-              status: 'pending',
-              rejection_reason: null,
-              verified_by_clinic_id: null,
-              verified_at: null,
-            })
-            .eq('id', await vaccine(w, { status: 'rejected' }))
-            .select('id'),
-      ],
+      ['ownerA', 'resubmits its rejected vaccine as pending', 'allowed', (w) => resubmit(w, 'rejected')],
       [
         'ownerA',
         'sends its vaccine to another clinic',
