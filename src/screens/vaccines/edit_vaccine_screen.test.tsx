@@ -211,6 +211,41 @@ describe('EditVaccineScreen', () => {
     expect(screen.getByRole('img', { name: 'New proof photo' })).toBe(picked);
   });
 
+  it('finds the record verified since the page opened: saves and uploads nothing, says so, turns read-only', async () => {
+    const { id, vaccine, clinic } = await arrange({ status: 'rejected', rejection_reason: 'Other' });
+    const png = new Uint8Array(PNG.sync.write(new PNG({ width: 2, height: 2 })));
+    const picker = new FakeImagePicker([pickedFile(new Blob([png], { type: 'image/png' }), 'photo.png')]);
+    const { user } = await openEdit(vaccine, { imagePicker: picker });
+    await user.clear(field('Vaccine name'));
+    await user.type(field('Vaccine name'), 'Changed');
+    await user.click(screen.getByRole('button', { name: 'Replace proof' }));
+    await screen.findByRole('img', { name: 'New proof photo' });
+    const verified = {
+      status: 'verified',
+      rejection_reason: null,
+      verified_by_clinic_id: clinic.userId,
+      verified_at: '2025-05-03T10:00:00',
+    };
+    await admin().from('pet_vaccines').update(verified).eq('id', id);
+
+    const requests = watchRequests();
+    await user.click(screen.getByRole('button', { name: 'Save & Resubmit' }));
+    await requests.idle();
+    // the page's red line, and the message bar in the page's default colour
+    const shown = screen.getAllByText('Verified vaccines cannot be edited');
+    const inBar = (e: HTMLElement) => e.closest('.MuiSnackbarContent-root');
+    expect(shown.filter((e) => !inBar(e))).toHaveLength(1);
+    expect(shown.filter(inBar)).toHaveLength(1);
+    expect(inBar(shown.find(inBar)!)).toHaveStyle({ backgroundColor: DEFAULT_BAR });
+    expect(requests.sent.filter((r) => r.includes('/storage/'))).toEqual([]);
+    expect(screen.queryByRole('note', { name: 'Vaccine Rejected' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Delete vaccine' })).toBeNull();
+    expect(field('Vaccine name')).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Save Changes' })).toBeDisabled();
+    expect(screen.getByRole('heading', { name: 'Edit Vaccine', level: 1 })).toBeInTheDocument();
+    expect(await row(id)).toMatchObject({ ...verified, vaccine_name: 'Rabies', proof_url: OLD_PROOF });
+  });
+
   it('reports an edit that changed no row as a failure and stays open', async () => {
     const { id, vaccine } = await arrange({ status: 'pending' });
     await admin().from('pet_vaccines').delete().eq('id', id);

@@ -23,6 +23,7 @@ setUpAppBackend();
 afterEach(() => resetPlatform());
 
 const OLD_PROOF = 'http://127.0.0.1/storage/v1/object/public/vaccine-proofs/proof_old.jpg';
+const RED_BAR = 'rgb(244, 67, 54)';
 
 /** A signed-in owner's pet with one vaccine row of the given columns, read back as the card reads it. */
 async function arrange(fields: Row) {
@@ -208,6 +209,25 @@ describe('VaccineEditSheet', () => {
     expect(await screen.findByText('Error: This vaccine record no longer exists')).toBeInTheDocument();
     await waitFor(() => expect(s.getByRole('button', { name: 'Save Changes' })).toBeEnabled());
     expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it('finds the record verified since the sheet opened: writes nothing, closes for the page to reload, says so', async () => {
+    const { id, vaccine } = await arrange({ status: 'pending' });
+    const { user, refresh, closed } = openSheet(vaccine);
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    const s = within(await sheet('Edit Vaccine'));
+    await user.clear(s.getByRole('textbox', { name: 'Vaccine Name' }));
+    await user.type(s.getByRole('textbox', { name: 'Vaccine Name' }), 'Changed');
+    await admin()
+      .from('pet_vaccines')
+      .update({ status: 'verified', verified_at: dueIn(-1) })
+      .eq('id', id);
+    await user.click(s.getByRole('button', { name: 'Save Changes' }));
+    await closed();
+    const message = await screen.findByText('Verified vaccines cannot be edited');
+    expect(message.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: RED_BAR });
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(await row(id)).toMatchObject({ status: 'verified', vaccine_name: 'Rabies' });
   });
 
   it('closes and hands the record to the page delete', async () => {

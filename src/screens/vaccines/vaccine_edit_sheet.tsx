@@ -39,7 +39,7 @@ import { doseTooLarge, DOSE_TOO_LARGE_TEXT, type Vaccine } from '../../models/va
 import { parseWholeNumber } from '../../models/values';
 import type { PickedFile } from '../../platform/files';
 import { getPlatform } from '../../platform/registry';
-import { updateVaccine } from '../../data/pet_vaccines';
+import { ensureVaccineEditable, updateVaccine, VerifiedVaccineError } from '../../data/pet_vaccines';
 import { uploadVaccineProof } from '../../data/vaccine_proof_files';
 import { extensionOf, proofContentType } from '../../services/vaccine_proofs';
 import { rawErrorText } from '../../ui/errors';
@@ -151,6 +151,7 @@ export function VaccineEditSheet({
     if (doseTooLarge(doseText)) return showSnack(DOSE_TOO_LARGE_TEXT, { color: 'red' });
     setSaving(true);
     try {
+      await ensureVaccineEditable(vaccine.id);
       let proofUrl = vaccine.proofUrl;
       if (photo) {
         setUploading(true);
@@ -177,6 +178,13 @@ export function VaccineEditSheet({
       if (mounted.current) {
         setUploading(false);
         setSaving(false);
+      }
+      if (e instanceof VerifiedVaccineError) {
+        // Verified while the sheet was open: nothing is left to edit, the page shows the record as it is.
+        if (openRef.current) onClose();
+        await refresh();
+        if (isPageOpen()) showSnack(e.message, { color: 'red' });
+        return;
       }
       if (isPageOpen()) showSnack('Error: ' + rawErrorText(e), { color: 'red' });
       return;
