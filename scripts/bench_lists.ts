@@ -195,10 +195,20 @@ function watchBackend(page: Page, backendUrl: string) {
     reset() {
       sent = [];
     },
-    /** The requests since the last reset, once none is open. */
+    /**
+     * The requests since the last reset, once none is open and the page has drawn what their replies
+     * brought without starting another one.
+     */
     async settled(): Promise<string[]> {
-      if (open.size > 0) await new Promise<void>((resolve) => waiting.push(resolve));
-      return sent;
+      for (;;) {
+        if (open.size > 0) await new Promise<void>((resolve) => waiting.push(resolve));
+        const before = sent.length;
+        await page.evaluate(
+          () =>
+            new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))),
+        );
+        if (open.size === 0 && sent.length === before) return sent;
+      }
     },
   };
 }
@@ -294,8 +304,10 @@ async function clinicCase(
     const watch = watchBackend(page, b.url);
     await page.goto(appUrl);
     await signIn(page, 'clinic', clinic.email);
-    // The Home tab's recent clients, and the Clients tab's whole list (built with the dashboard).
+    // The Home tab's recent clients, the Clients tab's whole list and the Verify tab's queue (the
+    // tabs are built with the dashboard).
     const dashboardShown = `document.querySelector('[role=tabpanel][aria-label=Home]')?.textContent.includes('View all')
+      && document.querySelector('[role=tabpanel][aria-label=Verify]')?.textContent.includes('No pending verifications')
       && [...document.querySelectorAll('[role=tabpanel][aria-label=Clients] [role=status]')]
         .some((e) => e.textContent === '${clients} clients')`;
     await shownAt(page, dashboardShown);
@@ -308,7 +320,7 @@ async function clinicCase(
       `document.querySelectorAll('ul[aria-label="Conversations"] > li').length === ${clients}`,
     );
     return [
-      { case: label, view: 'dashboard + clients tab', ...dashboard },
+      { case: label, view: 'dashboard + its tabs', ...dashboard },
       { case: label, view: 'messages list', ...messages },
     ];
   } finally {
@@ -330,7 +342,7 @@ async function ownerCase(browser: Browser, appUrl: string, b: TestBackend): Prom
       && document.querySelectorAll('ul[aria-label="Pets"] > li').length === 20`;
     await shownAt(page, shown);
     const dashboard = await coldStart(page, watch, shown);
-    return [{ case: 'owner, 20 pets, 10 clinics', view: 'dashboard + my pets tab', ...dashboard }];
+    return [{ case: 'owner, 20 pets, 10 clinics', view: 'dashboard + its tabs', ...dashboard }];
   } finally {
     await context.close();
   }
@@ -370,7 +382,7 @@ try {
   }
   const at = (clients: number, view: string) =>
     results.find((r) => r.case === `clinic, ${clients} clients` && r.view === view)!.requests;
-  const flat = ['dashboard + clients tab', 'messages list'].every((v) => at(30, v) === at(300, v));
+  const flat = ['dashboard + its tabs', 'messages list'].every((v) => at(30, v) === at(300, v));
   console.log('');
   console.log(`  Requests at 30 and at 300 clients ${flat ? 'the same: met' : 'differ: NOT met'}`);
   await mkdir(OUT, { recursive: true });
