@@ -12,16 +12,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import WebSocket from 'ws';
-import { startBackend } from '../backend/server';
-import { NO_RATE_LIMITS } from '../backend/settings';
-import { launchChromium } from '../e2e/browser';
 import { createClinic, createOwner, serviceClient, type TestBackend } from '../test/accounts';
-import { serveStatic } from './static_server';
-
-// Node 20 has no WebSocket of its own, which supabase-js needs to make a client.
-(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+import { must, phoneContext, withBuiltApp } from './bench_app';
 
 const OUT = path.resolve('bench-results');
 const BUILD = path.resolve('node_modules/.cache/tavilo-bench/lists');
@@ -38,12 +30,6 @@ interface Measured {
 interface Result extends Measured {
   case: string;
   view: string;
-}
-
-async function must<T>(q: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
-  const { data, error } = await q;
-  if (error) throw error;
-  return data as NonNullable<T>;
 }
 
 async function insertAll(b: TestBackend, table: string, rows: object[]) {
@@ -281,16 +267,6 @@ async function afterTap(
   return { requests: sent.length, byPath: tally(sent), firstPaintMs: at - tapAt };
 }
 
-async function phone(browser: Browser) {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-}
-
 async function clinicCase(
   browser: Browser,
   appUrl: string,
@@ -298,7 +274,7 @@ async function clinicCase(
   clients: number,
 ): Promise<Result[]> {
   const clinic = await clinicWithClients(b, clients);
-  const context = await phone(browser);
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     const watch = watchBackend(page, b.url);
@@ -330,7 +306,7 @@ async function clinicCase(
 
 async function ownerCase(browser: Browser, appUrl: string, b: TestBackend): Promise<Result[]> {
   const owner = await ownerWithPetsAndClinics(b);
-  const context = await phone(browser);
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     const watch = watchBackend(page, b.url);
@@ -348,49 +324,28 @@ async function ownerCase(browser: Browser, appUrl: string, b: TestBackend): Prom
   }
 }
 
-const backend = await startBackend({
-  port: 0,
-  dataDir: null,
-  requireEmailConfirmation: true,
-  rateLimits: NO_RATE_LIMITS,
-});
-const b: TestBackend = { url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey };
-try {
-  console.log('Building the app…');
-  process.env.VITE_SUPABASE_URL = backend.url;
-  process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey;
-  await build({ logLevel: 'warn', build: { outDir: BUILD, emptyOutDir: true } });
-  const web = await serveStatic(BUILD);
-  const browser = await launchChromium();
+const { load, results } = await withBuiltApp(BUILD, async ({ b, appUrl, browser }) => {
   const load = loadavg()[0];
   const results: Result[] = [];
-  try {
-    results.push(...(await clinicCase(browser, web.url + '/', b, 30)));
-    results.push(...(await clinicCase(browser, web.url + '/', b, 300)));
-    results.push(...(await ownerCase(browser, web.url + '/', b)));
-  } finally {
-    await browser.close();
-    await web.stop();
-  }
-  console.log('');
-  console.log(`Lists on opening (load average ${load.toFixed(2)} at start)`);
-  console.log('  case                          view                       requests   first paint');
-  for (const r of results) {
-    console.log(
-      `  ${r.case.padEnd(29)} ${r.view.padEnd(26)} ${String(r.requests).padStart(8)}   ${`${r.firstPaintMs.toFixed(0)} ms`.padStart(11)}`,
-    );
-  }
-  const at = (clients: number, view: string) =>
-    results.find((r) => r.case === `clinic, ${clients} clients` && r.view === view)!.requests;
-  const flat = ['dashboard + its tabs', 'messages list'].every((v) => at(30, v) === at(300, v));
-  console.log('');
-  console.log(`  Requests at 30 and at 300 clients ${flat ? 'the same: met' : 'differ: NOT met'}`);
-  await mkdir(OUT, { recursive: true });
-  await writeFile(path.join(OUT, 'lists.json'), JSON.stringify({ loadAverage: load, results }, null, 2));
+  results.push(...(await clinicCase(browser, appUrl, b, 30)));
+  results.push(...(await clinicCase(browser, appUrl, b, 300)));
+  results.push(...(await ownerCase(browser, appUrl, b)));
+  return { load, results };
+});
+console.log('');
+console.log(`Lists on opening (load average ${load.toFixed(2)} at start)`);
+console.log('  case                          view                       requests   first paint');
+for (const r of results) {
   console.log(
-    `\n  Details (requests by path): ${path.relative(process.cwd(), path.join(OUT, 'lists.json'))}`,
+    `  ${r.case.padEnd(29)} ${r.view.padEnd(26)} ${String(r.requests).padStart(8)}   ${`${r.firstPaintMs.toFixed(0)} ms`.padStart(11)}`,
   );
-} finally {
-  await backend.stop();
 }
+const at = (clients: number, view: string) =>
+  results.find((r) => r.case === `clinic, ${clients} clients` && r.view === view)!.requests;
+const flat = ['dashboard + its tabs', 'messages list'].every((v) => at(30, v) === at(300, v));
+console.log('');
+console.log(`  Requests at 30 and at 300 clients ${flat ? 'the same: met' : 'differ: NOT met'}`);
+await mkdir(OUT, { recursive: true });
+await writeFile(path.join(OUT, 'lists.json'), JSON.stringify({ loadAverage: load, results }, null, 2));
+console.log(`\n  Details (requests by path): ${path.relative(process.cwd(), path.join(OUT, 'lists.json'))}`);
 process.exit(0);
