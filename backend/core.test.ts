@@ -1,7 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_KINDS, startTestBackend } from './testing';
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import ws from 'ws';
+import { DATABASE_KINDS, startTestBackend, TEST_PG_URL } from './testing';
 import type { RunningBackend } from './server';
 import { verifyJwt } from './jwt';
+import { apiKeys, DEV_JWT_SECRET } from './settings';
 
 describe.each(DATABASE_KINDS)('backend core on %s', (kind) => {
   let b: RunningBackend;
@@ -17,7 +25,10 @@ describe.each(DATABASE_KINDS)('backend core on %s', (kind) => {
               (select count(*)::int from pg_publication where pubname = 'supabase_realtime') as pub`,
     );
     expect(r.rows[0]).toEqual({ roles: ['anon', 'authenticated', 'service_role'], uid: null, pub: 1 });
-    expect(verifyJwt(b.anonKey, b.ctx.settings.jwtSecret)).toMatchObject({ ok: true, claims: { role: 'anon' } });
+    expect(verifyJwt(b.anonKey, b.ctx.settings.jwtSecret)).toMatchObject({
+      ok: true,
+      claims: { role: 'anon' },
+    });
   });
 
   it('answers CORS preflights as the hosted gateway does', async () => {
@@ -29,4 +40,145 @@ describe.each(DATABASE_KINDS)('backend core on %s', (kind) => {
     expect(res.headers.get('access-control-allow-headers')).toBe('apikey,authorization');
     expect(res.headers.get('access-control-expose-headers')).toContain('content-range');
   });
+});
+
+/** A backend process as `npm run backend` starts it, on a data folder (and a database). */
+function backendProcess(dataDir: string, databaseUrl?: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts'], {
+    env: { ...process.env, BACKEND_PORT: '0', BACKEND_DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const url = new Promise<string>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /Local backend: (\S+)/.exec(output);
+      if (m) resolve(m[1]);
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    void exited.then((code) => reject(new Error(`the backend exited (${code}) before serving:\n${output}`)));
+  });
+  // a refused start is awaited through exited
+  url.catch(() => undefined);
+  return { child, url, exited, output: () => output };
+}
+
+/** p, or a failure naming what did not happen within ms. */
+function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms} ms`)), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
+
+describe.each(DATABASE_KINDS)('one backend per data folder on %s', (kind) => {
+  const dirs: string[] = [];
+  afterAll(async () => {
+    for (const d of dirs) await rm(d, { recursive: true, force: true });
+  });
+  const folder = async () => {
+    const d = await mkdtemp(path.join(tmpdir(), 'tavilo-folder-'));
+    dirs.push(d);
+    return d;
+  };
+
+  it('refuses a second start on a folder in use, and starts again once the first stops', async () => {
+    const dataDir = await folder();
+    const settings = { migrationsDir: 'backend/fixtures/none', dataDir };
+    const first = await startTestBackend(kind, settings);
+    try {
+      await expect(startTestBackend(kind, settings)).rejects.toThrow(
+        `Another backend is using the data folder ${dataDir}.`,
+      );
+      expect(
+        (await fetch(`${first.url}/auth/v1/health`, { headers: { apikey: first.anonKey } })).status,
+      ).toBe(200);
+    } finally {
+      await first.stop();
+    }
+    await (await startTestBackend(kind, settings)).stop();
+  });
+
+  it('keeps every answered write through a SIGTERM with a websocket open, and a kill -9, on restart', async () => {
+    const dataDir = await folder();
+    let databaseUrl: string | undefined;
+    if (kind === 'postgres') {
+      const name = `tavilo_proc_${randomUUID().replace(/-/g, '').slice(0, 12)}`;
+      const admin = new pg.Client({ connectionString: TEST_PG_URL });
+      await admin.connect();
+      await admin.query(`create database ${name}`);
+      await admin.end();
+      onTestFinished(async () => {
+        const a = new pg.Client({ connectionString: TEST_PG_URL });
+        await a.connect();
+        await a.query(`drop database if exists ${name} with (force)`);
+        await a.end();
+      });
+      const url = new URL(TEST_PG_URL);
+      url.pathname = `/${name}`;
+      databaseUrl = url.toString();
+    }
+    const started: ReturnType<typeof backendProcess>[] = [];
+    onTestFinished(() => {
+      for (const p of started)
+        if (p.child.exitCode === null && p.child.signalCode === null) p.child.kill('SIGKILL');
+    });
+    const start = () => {
+      const p = backendProcess(dataDir, databaseUrl);
+      started.push(p);
+      return p;
+    };
+    const { serviceRoleKey, anonKey } = apiKeys(DEV_JWT_SECRET);
+    const rest = (url: string, init: RequestInit = {}) =>
+      fetch(
+        `${url}/rest/v1/vaccine_brands${init.method ? '' : '?select=brand_name&brand_name=like.written-*'}`,
+        {
+          ...init,
+          headers: {
+            apikey: serviceRoleKey,
+            Authorization: `Bearer ${serviceRoleKey}`,
+            'Content-Type': 'application/json',
+          },
+        },
+      );
+    const written = async (url: string) => ((await (await rest(url)).json()) as unknown[]).length;
+
+    const first = start();
+    const url = await within(first.url, 60_000, 'the first start');
+    const socket = new ws(`${url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${anonKey}&vsn=1.0.0`);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const socketClosed = new Promise((resolve) => socket.once('close', resolve));
+    const answers = await Promise.all(
+      Array.from({ length: 25 }, (_, i) =>
+        rest(url, { method: 'POST', body: JSON.stringify({ brand_name: `written-${i}` }) }).then(
+          (r) => r.status,
+        ),
+      ),
+    );
+    expect(answers).toEqual(Array(25).fill(201));
+
+    first.child.kill('SIGTERM');
+    expect(await within(first.exited, 8000, 'an exit after SIGTERM')).toBe(0);
+    await within(socketClosed, 1000, 'the websocket closing');
+
+    const second = start();
+    const again = await within(second.url, 60_000, 'the restart');
+    expect(await written(again)).toBe(25);
+
+    const third = start();
+    expect(await within(third.exited, 30_000, 'a refused start')).toBe(1);
+    expect(third.output()).toContain(`Another backend is using the data folder ${dataDir}.`);
+    expect(await written(again)).toBe(25);
+
+    // a killed holder leaves its lock behind; the next start clears it
+    second.child.kill('SIGKILL');
+    await second.exited;
+    const fourth = start();
+    expect(await written(await within(fourth.url, 60_000, 'a start after kill -9'))).toBe(25);
+    fourth.child.kill('SIGTERM');
+    expect(await within(fourth.exited, 8000, 'an exit after SIGTERM')).toBe(0);
+  }, 180_000);
 });

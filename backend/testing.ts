@@ -38,15 +38,21 @@ export async function startTestBackend(
   await admin.end();
   const url = new URL(TEST_PG_URL);
   url.pathname = `/${name}`;
-  const backend = await startBackend({ ...base, databaseUrl: url.toString() });
+  const drop = async () => {
+    const a = new pg.Client({ connectionString: TEST_PG_URL });
+    await a.connect();
+    await a.query(`drop database if exists ${name} with (force)`);
+    await a.end();
+  };
+  const backend = await startBackend({ ...base, databaseUrl: url.toString() }).catch(async (e: unknown) => {
+    await drop();
+    throw e;
+  });
   return {
     ...backend,
     async stop() {
       await backend.stop();
-      const a = new pg.Client({ connectionString: TEST_PG_URL });
-      await a.connect();
-      await a.query(`drop database if exists ${name} with (force)`);
-      await a.end();
+      await drop();
     },
   };
 }
