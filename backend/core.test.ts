@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -181,4 +182,92 @@ describe.each(DATABASE_KINDS)('one backend per data folder on %s', (kind) => {
     fourth.child.kill('SIGTERM');
     expect(await within(fourth.exited, 8000, 'an exit after SIGTERM')).toBe(0);
   }, 180_000);
+});
+
+/**
+ * Sends a request's headers and the first part of its body, and never the rest: the answer
+ * arrives only if the server gives it without waiting for the whole body.
+ */
+function unfinished(target: string, method: string, headers: Record<string, string>, first: Buffer) {
+  return new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+    const req = http.request(target, { method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => {
+        req.destroy();
+        resolve({ status: res.statusCode!, body: text ? JSON.parse(text) : {} });
+      });
+    });
+    req.on('error', reject);
+    req.write(first);
+  });
+}
+
+describe.each(DATABASE_KINDS)('request bodies on %s', (kind) => {
+  let b: RunningBackend;
+  beforeAll(async () => {
+    b = await startTestBackend(kind, { migrationsDir: 'backend/fixtures/none' });
+    await b.ctx.db.query(
+      `insert into storage.buckets (id, name, file_size_limit) values ('files', 'files', 1048576)`,
+    );
+  });
+  afterAll(() => b?.stop());
+
+  const MB = 1024 * 1024;
+  const json = { 'Content-Type': 'application/json' };
+  it.each([
+    [
+      'a REST write by anon declaring 2 MB',
+      '/rest/v1/notes',
+      { 'Content-Length': String(2 * MB), ...json },
+      'anon',
+      413,
+      { code: 'PGRST413' },
+    ],
+    ['a REST write by anon streaming past 64 KB', '/rest/v1/notes', json, 'anon', 413, { code: 'PGRST413' }],
+    [
+      'an auth body declaring 1 MB',
+      '/auth/v1/signup',
+      { 'Content-Length': String(MB), ...json },
+      'anon',
+      413,
+      { error_code: 'request_too_large' },
+    ],
+    [
+      'an upload nobody may store',
+      '/storage/v1/object/files/a.bin',
+      { 'Content-Length': String(MB / 2) },
+      'anon',
+      400,
+      { statusCode: '403' },
+    ],
+    [
+      'an upload declaring more than its bucket takes',
+      '/storage/v1/object/files/a.bin',
+      { 'Content-Length': String(2 * MB) },
+      'service_role',
+      400,
+      { statusCode: '413' },
+    ],
+    [
+      'an upload streaming past its bucket limit',
+      '/storage/v1/object/files/a.bin',
+      {},
+      'service_role',
+      400,
+      { statusCode: '413' },
+    ],
+  ] as const)('answers %s before the body is in', async (_what, route, headers, role, status, body) => {
+    const key = role === 'anon' ? b.anonKey : b.serviceRoleKey;
+    // streamed bodies are sent in full past the limit, declared ones only begun
+    const first = Buffer.alloc('Content-Length' in headers ? 1024 : 2 * MB, 'x');
+    const answer = unfinished(
+      `${b.url}${route}`,
+      'POST',
+      { apikey: key, Authorization: `Bearer ${key}`, ...headers },
+      first,
+    );
+    expect(await within(answer, 10_000, 'an answer')).toMatchObject({ status, body });
+  });
 });

@@ -29,6 +29,7 @@ export interface ObjectMeta {
 export type Claims = Record<string, unknown>;
 
 const JSON_BODY_LIMIT = 1024 * 1024;
+
 // Values that end up in response headers must be printable.
 export const HEADER_SAFE = /^[\x20-\x7e]*$/;
 

@@ -1,10 +1,11 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import ws from 'ws';
 import { signJwt } from '../jwt';
 import pg from 'pg';
@@ -146,6 +147,69 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
       const res2 = await fetch(alice.storage.from('photos').getPublicUrl(name).data.publicUrl);
       expect([res2.headers.get('content-type'), await res2.text()]).toEqual(['text/plain', 'four']);
     });
+
+    it.each(['raw', 'multipart'] as const)(
+      'streams a %s upload into the store as it arrives',
+      async (form) => {
+        const name = `${aliceId}/streamed-${form}.txt`;
+        const bytes = Buffer.from(Array.from({ length: 200 * 1024 }, (_, i) => 97 + (i % 26)));
+        const boundary = 'streamed-boundary';
+        const [head, tail] =
+          form === 'raw'
+            ? [Buffer.alloc(0), Buffer.alloc(0)]
+            : [
+                Buffer.from(
+                  `--${boundary}\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n60\r\n` +
+                    `--${boundary}\r\nContent-Disposition: form-data; name=""; filename="blob"\r\n` +
+                    `Content-Type: text/plain\r\n\r\n`,
+                ),
+                Buffer.from(`\r\n--${boundary}--\r\n`),
+              ];
+        const req = http.request(`${b.url}/storage/v1/object/records/${name}`, {
+          method: 'POST',
+          headers: {
+            apikey: b.anonKey,
+            Authorization: `Bearer ${aliceToken}`,
+            'Content-Type': form === 'raw' ? 'text/plain' : `multipart/form-data; boundary=${boundary}`,
+            'Content-Length': String(head.length + bytes.length + tail.length),
+          },
+        });
+        const answer = new Promise<number>((resolve, reject) => {
+          req.on('response', (res) => {
+            res.resume();
+            resolve(res.statusCode!);
+          });
+          req.on('error', reject);
+        });
+        const staged = async () => {
+          let size = 0;
+          for (const f of await filesUnder(storageDir))
+            if (f.endsWith('.upload')) size += (await stat(path.join(storageDir, f))).size;
+          return size;
+        };
+        req.write(Buffer.concat([head, bytes.subarray(0, 150 * 1024)]));
+        // the first bytes are in the store while the rest is still unsent: the body is never held whole
+        await vi.waitFor(async () => expect(await staged()).toBeGreaterThanOrEqual(100 * 1024), {
+          timeout: 10_000,
+          interval: 20,
+        });
+        req.end(Buffer.concat([bytes.subarray(150 * 1024), tail]));
+        expect(await answer).toBe(200);
+        const { data } = await alice.storage.from('records').download(name);
+        expect(Buffer.from(await data!.arrayBuffer()).equals(bytes)).toBe(true);
+        const row = await b.ctx.db.query<{ metadata: Record<string, unknown> }>(
+          `select metadata from storage.objects where bucket_id = 'records' and name = $1`,
+          [name],
+        );
+        expect(row.rows[0].metadata).toMatchObject({
+          size: bytes.length,
+          eTag: md5(bytes),
+          mimetype: 'text/plain',
+          cacheControl: form === 'raw' ? 'no-cache' : 'max-age=60',
+        });
+        expect(await staged()).toBe(0);
+      },
+    );
 
     it('lets the policies refuse writes to another user’s folder and over another user’s object', async () => {
       const name = `${aliceId}/mine.png`;
