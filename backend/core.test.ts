@@ -1,13 +1,11 @@
 import { spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import ws from 'ws';
-import { DATABASE_KINDS, startTestBackend, TEST_PG_URL } from './testing';
+import { createTestDatabase, DATABASE_KINDS, startTestBackend } from './testing';
 import type { RunningBackend } from './server';
 import { verifyJwt } from './jwt';
 import { apiKeys, DEV_JWT_SECRET } from './settings';
@@ -107,20 +105,9 @@ describe.each(DATABASE_KINDS)('one backend per data folder on %s', (kind) => {
     const dataDir = await folder();
     let databaseUrl: string | undefined;
     if (kind === 'postgres') {
-      const name = `tavilo_proc_${randomUUID().replace(/-/g, '').slice(0, 12)}`;
-      const admin = new pg.Client({ connectionString: TEST_PG_URL });
-      await admin.connect();
-      await admin.query(`create database ${name}`);
-      await admin.end();
-      onTestFinished(async () => {
-        const a = new pg.Client({ connectionString: TEST_PG_URL });
-        await a.connect();
-        await a.query(`drop database if exists ${name} with (force)`);
-        await a.end();
-      });
-      const url = new URL(TEST_PG_URL);
-      url.pathname = `/${name}`;
-      databaseUrl = url.toString();
+      const db = await createTestDatabase('tavilo_proc');
+      onTestFinished(db.drop);
+      databaseUrl = db.url;
     }
     const started: ReturnType<typeof backendProcess>[] = [];
     onTestFinished(() => {

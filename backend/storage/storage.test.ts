@@ -8,9 +8,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import ws from 'ws';
 import { signJwt } from '../jwt';
-import pg from 'pg';
 import { startBackend, type RunningBackend } from '../server';
-import { DATABASE_KINDS, startTestBackend, TEST_PG_URL } from '../testing';
+import { createTestDatabase, DATABASE_KINDS, startTestBackend } from '../testing';
 import { databaseStoreFolder } from './blobs';
 import { objectFile } from './keys';
 
@@ -596,19 +595,8 @@ describe.each(DATABASE_KINDS)('the file store of a database on %s', (kind) => {
       await rm(path.join(dataDir, 'db'), { recursive: true, force: true });
       return { start: () => tracked(startTestBackend(kind, { ...settings, dataDir })) };
     }
-    const name = `tavilo_store_${randomUUID().replace(/-/g, '').slice(0, 12)}`;
-    const admin = new pg.Client({ connectionString: TEST_PG_URL });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    dropped.push(async () => {
-      const a = new pg.Client({ connectionString: TEST_PG_URL });
-      await a.connect();
-      await a.query(`drop database if exists ${name} with (force)`);
-      await a.end();
-    });
-    const url = new URL(TEST_PG_URL);
-    url.pathname = `/${name}`;
+    const db = await createTestDatabase('tavilo_store');
+    dropped.push(db.drop);
     return {
       start: () =>
         tracked(
@@ -616,7 +604,7 @@ describe.each(DATABASE_KINDS)('the file store of a database on %s', (kind) => {
             ...settings,
             port: 0,
             dataDir,
-            databaseUrl: url.toString(),
+            databaseUrl: db.url,
             requireEmailConfirmation: false,
           }),
         ),
