@@ -9,7 +9,7 @@ import { chromium, type Browser } from 'playwright-core';
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
 /** Where a browser usually lives when PATH does not lead to it. */
-export const INSTALL_LOCATIONS = [
+const INSTALL_LOCATIONS = [
   '/usr/bin/chromium',
   '/usr/bin/chromium-browser',
   '/usr/bin/google-chrome',
