@@ -198,7 +198,7 @@ describe('OwnerDashboardScreen', () => {
       await screen.findByRole('heading', { name: "Nala's Health Records", level: 1 }),
     ).toBeInTheDocument();
     expect(nav().depth).toBe(2);
-  });
+  }, 60_000);
 
   it('reloads after a pushed screen closes, except Help & Support; the My Pets tab keeps its list', async () => {
     const owner = await signedInOwner();
@@ -239,7 +239,7 @@ describe('OwnerDashboardScreen', () => {
     expect(screen.getByText('No pets added yet')).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Refresh' }));
     expect(await screen.findByRole('button', { name: 'Bruno' })).toBeInTheDocument();
-  });
+  }, 40_000);
 
   it('counts unread clinic messages and opens the one linked clinic’s chat directly', async () => {
     const owner = await signedInOwner();

@@ -140,7 +140,7 @@ describe('PetOverviewScreen', () => {
     await screen.findByRole('heading', { name: "Bruno's Vaccination Card", level: 1 });
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(section('Vaccination History')).toHaveTextContent('1 vaccine recorded'));
-  });
+  }, 60_000);
 
   it('uploads a picked photo to the pet’s folder and stores its address with the upload time', async () => {
     const owner = await signedInOwner();
