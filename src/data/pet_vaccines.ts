@@ -60,6 +60,8 @@ export async function fetchVaccinesOfPets(petIds: readonly string[]) {
   return data;
 }
 
+export type VaccineOfPets = Awaited<ReturnType<typeof fetchVaccinesOfPets>>[number];
+
 /** The vaccines of the pets that have a next due date, with the pet's name. Throws the backend's error. */
 export async function fetchDueVaccinesOfPets(petIds: readonly string[], client: BackendClient = backend()) {
   const { data, error } = await client
@@ -149,6 +151,8 @@ export async function fetchClinicTaskVaccines(clinicId: string, lookBack: string
   if (error) throw error;
   return data;
 }
+
+export type ClinicTaskVaccine = Awaited<ReturnType<typeof fetchClinicTaskVaccines>>[number];
 
 /**
  * This clinic's pending records, oldest first, each with its pet and the pet's owner. Throws the backend's
