@@ -53,7 +53,7 @@ const pages: { [N in PageName]: Entry<N> } = {
     'OwnerDashboardScreen',
   ),
   AddClinicByCodeScreen: screen(
-    () => import('../screens/owner/add_clinic_by_code_screen'),
+    () => import('../screens/owner/my_clinics_screen'),
     'AddClinicByCodeScreen',
   ),
   ClinicDetailScreen: screen(() => import('../screens/owner/clinic_detail_screen'), 'ClinicDetailScreen'),
@@ -94,9 +94,9 @@ const pages: { [N in PageName]: Entry<N> } = {
     () => import('../screens/vaccines/vaccine_reminder_screen'),
     'VaccineReminderScreen',
   ),
-  AddDewormingScreen: screen(() => import('../screens/vaccines/add_deworming_screen'), 'AddDewormingScreen'),
+  AddDewormingScreen: screen(() => import('../screens/pets/add_deworming_screen'), 'AddDewormingScreen'),
   AddHealthRecordScreen: screen(
-    () => import('../screens/vaccines/add_health_record_screen'),
+    () => import('../screens/pets/add_health_record_screen'),
     'AddHealthRecordScreen',
   ),
 
@@ -110,7 +110,7 @@ const pages: { [N in PageName]: Entry<N> } = {
     'PendingVerificationsScreen',
   ),
   FullScreenImageViewer: screen(
-    () => import('../screens/clinic/full_screen_image_viewer'),
+    () => import('../screens/shared/full_screen_image_viewer'),
     'FullScreenImageViewer',
   ),
   DueSoonScreen: clinicThemed(screen(() => import('../screens/clinic/due_soon_screen'), 'DueSoonScreen')),

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import { chatTimeLabel, initialOf, type MessageRow } from '../../models/message';
-import { useChatComposer, useChatConversation } from '../../ui/chat_conversation';
+import { useChatComposer, useChatConversation } from '../../services/chat_conversation';
 import {
   BubbleAvatar,
   ChatAppBar,

@@ -6,7 +6,7 @@ import { backend } from '../../data/client';
 import { linkOwnerToClinic } from '../../data/owner_clinic_links';
 import { FakeLauncher } from '../../platform/launcher';
 import type { ClinicRowMap } from '../../pages/page_params';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { admin, setUpAppBackend, signedInOwner, testBackend } from '../../../test/owner_home';
 
 setUpAppBackend();

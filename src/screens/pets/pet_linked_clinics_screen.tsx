@@ -12,7 +12,7 @@ import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { config } from '../../config';
 import type { Pet } from '../../models/pet';
-import { embeddedRow } from '../../data/embedded';
+import { embeddedRow } from '../../lib/embedded';
 import type { Row } from '../../models/values';
 import { getPlatform } from '../../platform/registry';
 import { fetchSignedInOwnerLinks } from '../../data/owner_clinic_links';

@@ -7,7 +7,7 @@ import { FakeDocumentPicker } from '../../platform/document_picker';
 import { pickedFile } from '../../platform/files';
 import { FakeLauncher } from '../../platform/launcher';
 import { HEALTH_RECORDS_BUCKET } from '../../data/health_record_files';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { admin, seedPets, setUpAppBackend, signedInOwner, testBackend } from '../../../test/owner_home';
 import { AddHealthRecordScreen } from './add_health_record_screen';
 
