@@ -52,10 +52,7 @@ const pages: { [N in PageName]: Entry<N> } = {
     () => import('../screens/owner/owner_dashboard_screen'),
     'OwnerDashboardScreen',
   ),
-  AddClinicByCodeScreen: screen(
-    () => import('../screens/owner/my_clinics_screen'),
-    'AddClinicByCodeScreen',
-  ),
+  AddClinicByCodeScreen: screen(() => import('../screens/owner/my_clinics_screen'), 'AddClinicByCodeScreen'),
   ClinicDetailScreen: screen(() => import('../screens/owner/clinic_detail_screen'), 'ClinicDetailScreen'),
   ClinicListScreen: screen(() => import('../screens/owner/clinic_list_screen'), 'ClinicListScreen'),
   OwnerMessagesScreen: screen(() => import('../screens/owner/owner_messages_screen'), 'OwnerMessagesScreen'),

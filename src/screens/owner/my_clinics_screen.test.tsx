@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import { clinicSearchFilter } from '../../data/clinics';
 import { renderApp } from '../../../test/testing';
-import { AddClinicByCodeScreen, addressLine, isAlreadyLinkedError } from './my_clinics_screen';
+import { addressLine } from './my_clinics_parts';
+import { AddClinicByCodeScreen, isAlreadyLinkedError } from './my_clinics_screen';
 import { admin, setUpAppBackend, signedInOwner, testBackend } from '../../../test/owner_home';
 
 setUpAppBackend();

@@ -16,7 +16,8 @@ import {
   signedInOwner,
   testBackend,
 } from '../../../test/owner_home';
-import { cardSections, sortDoses, VaccinationCardScreen } from './vaccination_card_screen';
+import { sortDoses } from './vaccination_card_parts';
+import { cardSections, VaccinationCardScreen } from './vaccination_card_screen';
 
 setUpAppBackend();
 afterEach(() => dismissShareCard());
