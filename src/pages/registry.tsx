@@ -57,6 +57,7 @@ const pages: { [N in PageName]: Entry<N> } = {
   ClinicListScreen: screen(() => import('../screens/owner/clinic_list_screen'), 'ClinicListScreen'),
   OwnerMessagesScreen: screen(() => import('../screens/owner/owner_messages_screen'), 'OwnerMessagesScreen'),
   PetShopScreen: screen(() => import('../screens/owner/pet_shop_screen'), 'PetShopScreen'),
+  TaviloStoreWebView: screen(() => import('../screens/owner/pet_shop_screen'), 'TaviloStoreWebView'),
   OwnerProfileEditScreen: screen(
     () => import('../screens/owner/owner_profile_edit_screen'),
     'OwnerProfileEditScreen',
@@ -97,6 +98,12 @@ const pages: { [N in PageName]: Entry<N> } = {
     'AddHealthRecordScreen',
   ),
 
+  // shared
+  FullScreenImageViewer: screen(
+    () => import('../screens/shared/full_screen_image_viewer'),
+    'FullScreenImageViewer',
+  ),
+
   // clinic
   ClinicDashboardScreen: screen(
     () => import('../screens/clinic/clinic_dashboard_screen'),
@@ -105,10 +112,6 @@ const pages: { [N in PageName]: Entry<N> } = {
   PendingVerificationsScreen: screen(
     () => import('../screens/clinic/pending_verifications_screen'),
     'PendingVerificationsScreen',
-  ),
-  FullScreenImageViewer: screen(
-    () => import('../screens/shared/full_screen_image_viewer'),
-    'FullScreenImageViewer',
   ),
   DueSoonScreen: clinicThemed(screen(() => import('../screens/clinic/due_soon_screen'), 'DueSoonScreen')),
   ClinicPetDetailScreen: screen(
@@ -122,6 +125,7 @@ const pages: { [N in PageName]: Entry<N> } = {
     () => import('../screens/clinic/clinic_messages_screen'),
     'ClinicMessagesScreen',
   ),
+  ClinicChatScreen: screen(() => import('../screens/clinic/clinic_chat_screen'), 'ClinicChatScreen'),
   ClinicProfileEditScreen: screen(
     () => import('../screens/clinic/clinic_profile_edit_screen'),
     'ClinicProfileEditScreen',
