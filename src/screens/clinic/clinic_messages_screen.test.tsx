@@ -155,7 +155,8 @@ describe('ClinicMessagesScreen chat', () => {
     const { user, nav } = renderApp(<p>home</p>);
     await act(async () => void nav().open('ClinicMessagesScreen', { clinicId }));
     await user.click(await screen.findByRole('button', { name: 'Ayesha Khan' }));
-    await screen.findByText('Is Rex due?');
+    // In the chat: the list below it, hidden, shows the same text as its last message.
+    await waitFor(() => expect(bubbleTexts()).toEqual(['Is Rex due?']));
 
     const lost = gate().fail(restCall('POST', 'messages'), { once: true, held: true });
     await user.type(field(), 'Yes, next week');
