@@ -1,7 +1,7 @@
 // Links between owners and the clinics they chose (`owner_clinic_links`).
 import { toLocalIso } from '../lib/dates';
 import { backend } from './client';
-import { embeddedRow } from './embedded';
+import { embeddedRow } from '../lib/embedded';
 import { signedInOwnerId } from './owners';
 
 /** The owner's linked clinics' ids, names and codes, in the backend's order. Throws the backend's error. */

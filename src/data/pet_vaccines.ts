@@ -4,7 +4,7 @@ import { toLocalIso } from '../lib/dates';
 import { Vaccine, vaccineFromJoinedRow } from '../models/vaccine';
 import { backend, type BackendClient } from './client';
 import type { TablesInsert, TablesUpdate } from './database.types';
-import { embeddedRow } from './embedded';
+import { embeddedRow } from '../lib/embedded';
 
 // One literal (no concatenation), so the client types the rows from it.
 export const PET_VACCINES_SELECT = `id, pet_id, clinic_id, vaccine_name, dose, date_given, next_due, status,

@@ -7,7 +7,7 @@ import { admin, setUpAppBackend, signInApp, testBackend } from '../../test/app_b
 import { putMessage } from '../../test/chat';
 import { signedInOwner } from '../../test/owner_home';
 import { watchRequests } from '../../test/requests';
-import { renderApp } from '../ui/testing';
+import { renderApp } from '../../test/testing';
 import { ClinicClientsScreen } from './clinic/clinic_clients_screen';
 import { loadDashboardData } from './clinic/clinic_dashboard_data';
 import { loadConversations } from './clinic/clinic_messages_screen';

@@ -18,7 +18,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { speciesEmoji } from '../../models/species';
 import { currentAccountId } from '../../data/auth';
-import { embeddedRow } from '../../data/embedded';
+import { embeddedRow } from '../../lib/embedded';
 import { fetchClinicClientsWithPets } from '../../data/owner_clinic_links';
 import type { PetRow } from '../../data/pets';
 import { findIgnoringCase } from '../../lib/text_match';

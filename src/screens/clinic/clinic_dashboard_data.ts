@@ -1,7 +1,7 @@
 // What the clinic dashboard shows: the loader, the task list's rules and the queue's date text.
 import { currentSession } from '../../data/auth';
 import { fetchClinicProfile } from '../../data/clinics';
-import { embeddedRow } from '../../data/embedded';
+import { embeddedRow } from '../../lib/embedded';
 import { countUnreadFromOwners } from '../../data/messages';
 import { fetchClinicLinksWithPetIds } from '../../data/owner_clinic_links';
 import {

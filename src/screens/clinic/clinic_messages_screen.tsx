@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { embeddedRow } from '../../data/embedded';
+import { embeddedRow } from '../../lib/embedded';
 import { fetchClinicMessagesWithOwners } from '../../data/messages';
 import { initialOf, listTimeLabel } from '../../models/message';
 import type { PageParams } from '../../pages/page_params';
@@ -16,7 +16,6 @@ import { useNavigator } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { RoleTheme } from '../../ui/role_theme';
 import { clinicBlue, clinicPage } from '../../ui/theme';
-import { ClinicChatScreen } from './clinic_chat';
 import { palette } from '../../ui/palette';
 
 /** One conversation of the list, built from the clinic's messages and the owner's row. */
@@ -85,9 +84,7 @@ export function ClinicMessagesScreen({ clinicId }: Props) {
   }, [load]);
 
   async function openChat(entry: ConversationEntry) {
-    await nav.push(
-      <ClinicChatScreen clinicId={clinicId} ownerId={entry.owner_id} ownerName={entry.owner_name} />,
-    );
+    await nav.open('ClinicChatScreen', { clinicId, ownerId: entry.owner_id, ownerName: entry.owner_name });
     if (mounted.current) void load();
   }
 

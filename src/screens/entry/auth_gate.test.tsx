@@ -16,7 +16,7 @@ import { FakeLocalNotifications, setLocalNotifications } from '../../platform/lo
 import { attachAuthListener } from '../../services/auth_listener';
 import { authState } from '../../services/auth_state';
 import { backend } from '../../data/client';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { IS_RECOVERY_KEY } from '../../services/recovery';
 import { AuthGate } from './auth_gate';
 

@@ -13,7 +13,7 @@ import { testBackend as b, setUpAppBackend, signInApp } from '../../../test/app_
 import { backend } from '../../data/client';
 import { FakePreferences } from '../../platform/preferences';
 import { IS_RECOVERY_KEY } from '../../services/recovery';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { ResetPasswordScreen } from './reset_password_screen';
 
 setUpAppBackend();

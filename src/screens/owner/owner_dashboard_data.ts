@@ -1,6 +1,6 @@
 // What the owner dashboard shows about the signed-in owner: the loader, the reminder
 // strip's rules and the dismissed-reminder preference, the greeting and the unread-count texts.
-import { embeddedRow } from '../../data/embedded';
+import { embeddedRow } from '../../lib/embedded';
 import { countUnreadByClinic } from '../../data/messages';
 import { fetchOwnerLinkedClinics } from '../../data/owner_clinic_links';
 import { findOwnerOfAccount, type OwnerSummary } from '../../data/owners';
