@@ -29,6 +29,35 @@ const card = (name: string) => screen.getByRole('article', { name });
 const loadingBar = () => screen.queryByRole('progressbar', { name: 'Loading vaccines' });
 const loaded = () => waitFor(() => expect(loadingBar()).toBeNull());
 
+/**
+ * Watches the page from now on, as it changes, so however late the test looks it sees the moments
+ * themselves: whether the loading bar stood in the commit that first drew the Total tile as `text`,
+ * and how long after that commit the bar went.
+ */
+function watchReload(text: string) {
+  let barWithRecords: boolean | undefined;
+  let recordsAt = 0;
+  let barGoneAfterMs: number | undefined;
+  const record = () => {
+    if (barWithRecords === undefined && tile('Total')?.textContent?.includes(text)) {
+      barWithRecords = loadingBar() !== null;
+      recordsAt = performance.now();
+    }
+    if (barWithRecords && loadingBar() === null) {
+      barGoneAfterMs = performance.now() - recordsAt;
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(record);
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  return async () => {
+    await waitFor(() => expect(barWithRecords).toBeDefined());
+    if (barWithRecords) await waitFor(() => expect(barGoneAfterMs).toBeDefined());
+    observer.disconnect();
+    return { barWithRecords, barGoneAfterMs };
+  };
+}
+
 function vaccine(f: Partial<VaccineFields>): Vaccine {
   return new Vaccine({
     id: f.id ?? Math.random().toString(36).slice(2),
@@ -195,20 +224,23 @@ describe('VaccinationCardScreen', () => {
 
     await user.click(screen.getByRole('button', { name: 'Add Vaccine' }));
     await waitFor(() => expect(nav().depth).toBe(2));
+    const reloadToTwo = watchReload('2Total');
     nav().pop(true);
-    await waitFor(() => expect(tile('Total')).toHaveTextContent('2Total'));
-    // The records are in; the reload still holds its 200 ms pause.
-    expect(loadingBar()).toBeInTheDocument();
-    await loaded();
+    // The records are in; the reload still holds its 200 ms pause. A stall between the records'
+    // state and their commit only shortens what is measured, so half the pause is the bound.
+    const two = await reloadToTwo();
+    expect(two.barWithRecords).toBe(true);
+    expect(two.barGoneAfterMs).toBeGreaterThanOrEqual(100);
 
     await seedVaccine(petId, { vaccine_name: 'DHPP' });
     const target = tile('Total')!;
+    const reloadToThree = watchReload('3Total');
     fireEvent.touchStart(target, { touches: [{ clientY: 10 }] });
     fireEvent.touchMove(target, { touches: [{ clientY: 250 }] });
     fireEvent.touchEnd(target);
-    await waitFor(() => expect(tile('Total')).toHaveTextContent('3Total'));
-    expect(loadingBar()).toBeInTheDocument();
-    await loaded();
+    const three = await reloadToThree();
+    expect(three.barWithRecords).toBe(true);
+    expect(three.barGoneAfterMs).toBeGreaterThanOrEqual(100);
   });
 
   it('deletes a pending record only after confirmation, then reloads', async () => {
