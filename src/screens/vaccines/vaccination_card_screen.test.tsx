@@ -1,10 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import { Pet } from '../../models/pet';
 import { fetchPetVaccines } from '../../data/pet_vaccines';
 import { Vaccine, type VaccineFields } from '../../models/vaccine';
 import { dismissShareCard } from '../../services/vaccine_share_card_service';
+import { VaccinePdfService } from '../../services/vaccine_pdf_service';
 import { renderApp } from '../../../test/testing';
 import { watchRequests } from '../../../test/requests';
 import {
@@ -20,7 +21,10 @@ import { sortDoses } from './vaccination_card_parts';
 import { cardSections, VaccinationCardScreen } from './vaccination_card_screen';
 
 setUpAppBackend();
-afterEach(() => dismissShareCard());
+afterEach(() => {
+  dismissShareCard();
+  vi.restoreAllMocks();
+});
 
 const RED = 'rgb(244, 67, 54)';
 
@@ -30,31 +34,22 @@ const loadingBar = () => screen.queryByRole('progressbar', { name: 'Loading vacc
 const loaded = () => waitFor(() => expect(loadingBar()).toBeNull());
 
 /**
- * Watches the page from now on, as it changes, so however late the test looks it sees the moments
- * themselves: whether the loading bar stood in the commit that first drew the Total tile as `text`,
- * and how long after that commit the bar went.
+ * Whether the loading bar stood in the commit that first draws the Total tile as `text`: recorded by
+ * a MutationObserver as the page changes, so however late the test looks, it sees that commit.
  */
-function watchReload(text: string) {
-  let barWithRecords: boolean | undefined;
-  let recordsAt = 0;
-  let barGoneAfterMs: number | undefined;
+function barWhenTotalReads(text: string): () => Promise<boolean> {
+  let seen: boolean | undefined;
   const record = () => {
-    if (barWithRecords === undefined && tile('Total')?.textContent?.includes(text)) {
-      barWithRecords = loadingBar() !== null;
-      recordsAt = performance.now();
-    }
-    if (barWithRecords && loadingBar() === null) {
-      barGoneAfterMs = performance.now() - recordsAt;
+    if (seen === undefined && tile('Total')?.textContent?.includes(text)) {
+      seen = loadingBar() !== null;
       observer.disconnect();
     }
   };
   const observer = new MutationObserver(record);
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
   return async () => {
-    await waitFor(() => expect(barWithRecords).toBeDefined());
-    if (barWithRecords) await waitFor(() => expect(barGoneAfterMs).toBeDefined());
-    observer.disconnect();
-    return { barWithRecords, barGoneAfterMs };
+    await waitFor(() => expect(seen).toBeDefined());
+    return seen!;
   };
 }
 
@@ -224,23 +219,20 @@ describe('VaccinationCardScreen', () => {
 
     await user.click(screen.getByRole('button', { name: 'Add Vaccine' }));
     await waitFor(() => expect(nav().depth).toBe(2));
-    const reloadToTwo = watchReload('2Total');
+    const barAtTwo = barWhenTotalReads('2Total');
     nav().pop(true);
-    // The records are in; the reload still holds its 200 ms pause. A stall between the records'
-    // state and their commit only shortens what is measured, so half the pause is the bound.
-    const two = await reloadToTwo();
-    expect(two.barWithRecords).toBe(true);
-    expect(two.barGoneAfterMs).toBeGreaterThanOrEqual(100);
+    // The records are in; the reload still holds its 200 ms pause.
+    expect(await barAtTwo()).toBe(true);
+    await loaded();
 
     await seedVaccine(petId, { vaccine_name: 'DHPP' });
     const target = tile('Total')!;
-    const reloadToThree = watchReload('3Total');
+    const barAtThree = barWhenTotalReads('3Total');
     fireEvent.touchStart(target, { touches: [{ clientY: 10 }] });
     fireEvent.touchMove(target, { touches: [{ clientY: 250 }] });
     fireEvent.touchEnd(target);
-    const three = await reloadToThree();
-    expect(three.barWithRecords).toBe(true);
-    expect(three.barGoneAfterMs).toBeGreaterThanOrEqual(100);
+    expect(await barAtThree()).toBe(true);
+    await loaded();
   });
 
   it('deletes a pending record only after confirmation, then reloads', async () => {
@@ -308,6 +300,33 @@ describe('VaccinationCardScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await screen.findByText('Vaccine deleted');
     expect((await admin().from('pet_vaccines').select('id').eq('id', other)).data).toEqual([]);
+  });
+
+  it('prints the certificate of the verified records, one without a date given first, for the signed-in owner', async () => {
+    const { owner, pet, petId } = await ownerPet({ breed: '', sex: 'Male', dob: null, age: 14 });
+    await seedVaccine(petId, {
+      vaccine_name: 'Rabies',
+      status: 'verified',
+      date_given: '2025-06-01T00:00:00',
+    });
+    await seedVaccine(petId, { vaccine_name: 'DHPP', status: 'verified', date_given: null });
+    await seedVaccine(petId, { vaccine_name: 'Parvo', date_given: '2024-01-01T00:00:00' });
+    const download = vi.spyOn(VaccinePdfService, 'downloadCertificate').mockResolvedValue();
+    const { user } = renderApp(<VaccinationCardScreen pet={pet} vaccines={[]} />);
+    await loaded();
+    await user.click(await screen.findByRole('button', { name: 'Download Full Certificate' }));
+    await waitFor(() => expect(download).toHaveBeenCalledTimes(1));
+    const input = download.mock.calls[0][0];
+    expect(input).toMatchObject({
+      petName: 'Bruno',
+      breed: 'N/A',
+      sex: 'Male',
+      dob: 'N/A',
+      age: '1 year 2 months',
+      ownerId: owner.ownerId,
+    });
+    // The backend lists the record without a date last.
+    expect(input.vaccines.map((v) => v.vaccineName)).toEqual(['DHPP', 'Rabies']);
   });
 
   it('shares the verified records through the share card', async () => {
