@@ -7,6 +7,7 @@ import { renderApp } from '../../../test/testing';
 import { addressLine } from './my_clinics_parts';
 import { AddClinicByCodeScreen } from './my_clinics_screen';
 import { admin, setUpAppBackend, signedInOwner, testBackend } from '../../../test/owner_home';
+import type { TablesUpdate } from '../../data/database.types';
 
 setUpAppBackend();
 
@@ -19,7 +20,7 @@ function snack(text: string) {
 }
 
 /** A clinic whose name and address are set through the service role, as fixtures. */
-async function clinicNamed(name: string, fields: Record<string, unknown> = {}) {
+async function clinicNamed(name: string, fields: TablesUpdate<'clinics'> = {}) {
   const c = await createClinic(testBackend, { approved: true, name });
   const { error } = await admin()
     .from('clinics')

@@ -2,13 +2,13 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import { Pet } from '../../models/pet';
-import type { Row } from '../../models/values';
 import { VaccinePdfService } from '../../services/vaccine_pdf_service';
 import { renderApp } from '../../../test/testing';
 import {
   admin,
   dueIn,
   seedPets,
+  type PetFixture,
   seedVaccine,
   setUpAppBackend,
   signedInOwner,
@@ -19,7 +19,7 @@ import { PetVaccinesScreen } from './pet_vaccines_screen';
 setUpAppBackend();
 afterEach(() => vi.restoreAllMocks());
 
-async function arrange(pet: Row = {}) {
+async function arrange(pet: PetFixture = {}) {
   const owner = await signedInOwner();
   const [row] = await seedPets(owner.ownerId, [{ name: 'Bruno', breed: '', sex: null, ...pet }]);
   const clinic = await createClinic(testBackend, { name: 'Paws Clinic', approved: true });

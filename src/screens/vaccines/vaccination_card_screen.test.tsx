@@ -12,6 +12,7 @@ import {
   admin,
   dueIn,
   seedPets,
+  type PetFixture,
   seedVaccine,
   setUpAppBackend,
   signedInOwner,
@@ -103,7 +104,7 @@ describe('card lists', () => {
   });
 });
 
-async function ownerPet(fields: Record<string, unknown> = {}) {
+async function ownerPet(fields: PetFixture = {}) {
   const owner = await signedInOwner();
   const [row] = await seedPets(owner.ownerId, [{ name: 'Bruno', species: 'Dog', ...fields }]);
   return { owner, row, pet: Pet.fromMap(row), petId: String(row.id) };
