@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
+import { HOSTED_STATEMENT_TIMEOUT_MS } from './settings';
 
 export interface QueryResult<T = Record<string, unknown>> {
   rows: T[];
@@ -470,17 +471,10 @@ async function openPostgres(url: string): Promise<Database> {
 
 export const REQUEST_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
-/** How long one statement of a request may run, per role, as a hosted project sets them (0: no limit). */
-export const ROLE_STATEMENT_TIMEOUT_MS: Record<string, number> = {
-  anon: 3000,
-  authenticated: 8000,
-  service_role: 0,
-};
-
 export interface RequestOptions {
   /** Who is calling, for fair turns; by default the account, or all anonymous callers as one. */
   caller?: string;
-  /** Statement timeouts per role; by default ROLE_STATEMENT_TIMEOUT_MS. */
+  /** Statement timeouts per role (ms; 0: none); by default a hosted project's. */
   statementTimeoutMs?: Record<string, number>;
 }
 
@@ -499,7 +493,8 @@ export async function asRequest<T>(
 ): Promise<T> {
   const role = typeof claims.role === 'string' ? claims.role : 'anon';
   if (!REQUEST_ROLES.has(role)) throw new Error(`role not allowed: ${role}`);
-  const timeoutMs = (opts.statementTimeoutMs ?? ROLE_STATEMENT_TIMEOUT_MS)[role] ?? 0;
+  const timeoutMs =
+    (opts.statementTimeoutMs ?? (HOSTED_STATEMENT_TIMEOUT_MS as Record<string, number>))[role] ?? 0;
   const caller = opts.caller ?? callerOf(claims, '');
   return db.transaction(
     async (tx) => {

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { BackendContext } from '../context';
 import type { BackendModule } from '../module';
-import { asRequest } from '../db';
+import { asRequest, callerOf, type RequestOptions } from '../db';
 import { authenticate } from '../context';
 import { readBody } from '../http';
 import { SchemaHolder } from './cache';
@@ -12,6 +12,7 @@ import { negotiate, parsePrefer } from './parse';
 import { planRead, PREFIX } from './read';
 import { applyRange, parseQuery, payloadOf, type Payload, type Query } from './request';
 import { argumentNames, execRpc, planRpc } from './rpc';
+import { ANSWER_GUARD_SQL } from './sql';
 import { execWrite, planWrite } from './write';
 
 export { readQueryFor } from './read';
@@ -55,6 +56,11 @@ export function createRest(ctx: BackendContext): BackendModule {
     const shape = negotiate(req.headers.accept);
     const prefer = parsePrefer(req.headers.prefer);
     const head = method === 'HEAD';
+    const maxBytes = ctx.settings.maxResponseBytes;
+    const work: RequestOptions = {
+      caller: callerOf(claims, req.socket.remoteAddress ?? ''),
+      statementTimeoutMs: ctx.settings.statementTimeoutMs,
+    };
 
     if (isRpc) {
       const fname = segments[1];
@@ -70,27 +76,33 @@ export function createRest(ctx: BackendContext): BackendModule {
       }
       applyRange(q, req);
       const plan = await cache.planned(started, (schema) =>
-        planRpc(schema, fname, q, args, prefer, head, !reading),
+        planRpc(schema, fname, q, args, prefer, head, !reading, maxBytes),
       );
-      return asRequest(ctx.db, claims, (tx) => execRpc(tx, plan, q, shape, head));
+      return asRequest(ctx.db, claims, (tx) => execRpc(tx, plan, q, shape, head), work);
     }
 
     const name = segments[0];
     const q = parseQuery(url, () => false);
     if (reading) {
       applyRange(q, req);
-      const plan = await cache.planned(started, (schema) => planRead(schema, name, q, prefer, head));
-      const r = await asRequest(ctx.db, claims, (tx) => tx.query<Row>(plan.sql, plan.params));
+      const plan = await cache.planned(started, (schema) =>
+        planRead(schema, name, q, prefer, head, maxBytes),
+      );
+      const r = await asRequest(ctx.db, claims, (tx) => tx.query<Row>(plan.sql, plan.params), work);
       return pageOutcome(r.rows[0], q.levels.get('')?.offset ?? 0, shape, head);
     }
     const payload = method === 'DELETE' ? null : payloadOf(await readBody(req, ctx.settings.maxBodyBytes));
     const plan = await cache.planned(started, (schema) =>
-      planWrite(schema, method, name, q, payload, prefer),
+      planWrite(schema, method, name, q, payload, prefer, maxBytes),
     );
-    return asRequest(ctx.db, claims, (tx) => execWrite(tx, plan, method, name, prefer, shape));
+    return asRequest(ctx.db, claims, (tx) => execWrite(tx, plan, method, name, prefer, shape), work);
   }
 
   return {
+    async prepare() {
+      await ctx.db.exec(ANSWER_GUARD_SQL);
+    },
+
     async afterMigrations() {
       await cache.reload();
       unlisten = await ctx.db.listen('pgrst', (payload) => {

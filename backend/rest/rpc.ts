@@ -4,7 +4,7 @@ import { JSON_TYPE, pageOutcome, type Outcome, type Row } from './outcome';
 import type { Prefer } from './parse';
 import { isObject, type Payload, type Query } from './request';
 import type { Relation, RestFunction, SchemaCache } from './schema';
-import { Builder, Params, qi, readSql, type Source } from './sql';
+import { Builder, checkedBody, Params, qi, readSql, type Source } from './sql';
 
 /** The function a call names, by its argument names as PostgREST picks overloads. */
 export function pickFunction(
@@ -53,6 +53,7 @@ export function planRpc(
   prefer: Prefer,
   head: boolean,
   asPost: boolean,
+  maxBytes: number,
 ) {
   const args = payload.value;
   const keys = isObject(args) ? Object.keys(args) : [];
@@ -72,7 +73,9 @@ export function planRpc(
     }
     call = `"public".${qi(fn.name)}(${given.map((a) => `${qi(a.name)} := pgrst_args.${qi(a.name)}`).join(', ')})`;
   }
-  const b = new Builder(schema, params, q.levels);
+  const b = new Builder(schema, params, q.levels, maxBytes);
+  // A function's own value is checked once made: the function decides how much work that is.
+  const checked = (sql: string) => checkedBody(sql, maxBytes);
   const r = fn.result;
   if (r.kind === 'void' || (r.kind === 'scalar' && !fn.returnsSet)) {
     b.checkAllUsed();
@@ -81,7 +84,9 @@ export function planRpc(
       sql:
         r.kind === 'void'
           ? `select null::bigint as total, 1 as n, '' as body from (select ${call} as v${argsFrom ? ` from ${argsFrom}` : ''}) as pgrst_call`
-          : `select null::bigint as total, 1 as n, coalesce(to_json(${call})::text, 'null') as body${argsFrom ? ` from ${argsFrom}` : ''}`,
+          : checked(
+              `select null::bigint as total, 1 as n, coalesce(to_json(${call})::text, 'null') as body${argsFrom ? ` from ${argsFrom}` : ''}`,
+            ),
       params: params.values,
     };
   }
@@ -90,7 +95,9 @@ export function planRpc(
     b.checkAllUsed();
     return {
       fn,
-      sql: `select null::bigint as total, count(*) as n, coalesce(json_agg(pgrst_call.v), '[]')::text as body from ${lateral(`${call} as pgrst_call(v)`)}`,
+      sql: checked(
+        `select null::bigint as total, count(*) as n, coalesce(json_agg(pgrst_call.v), '[]')::text as body from ${lateral(`${call} as pgrst_call(v)`)}`,
+      ),
       params: params.values,
     };
   }

@@ -62,11 +62,12 @@ export function planWrite(
   q: Query,
   payload: Payload | null,
   prefer: Prefer,
+  maxBytes: number,
 ) {
   const rel = schema.relations.get(name);
   if (!rel) throw unknownTable(name);
   const params = new Params();
-  const b = new Builder(schema, params, q.levels);
+  const b = new Builder(schema, params, q.levels, maxBytes);
   const source: Source = { name, columns: rel.columns, related: true };
   const target = `${qualified(name)} as ${qi(name)}`;
   const top = q.levels.get('') as Level;
