@@ -24,6 +24,8 @@ export interface WorkOptions {
   caller?: string;
   /** Longest any one statement may run, in ms; 0 or absent: no limit. */
   statementTimeoutMs?: number;
+  /** A statement run first in the transaction, its result unused (a request's role and claims). */
+  prelude?: { sql: string; params: unknown[] };
 }
 
 export interface Database extends Queryable {
@@ -34,8 +36,8 @@ export interface Database extends Queryable {
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   /**
    * A connection of its own, for work that must not queue behind requests waiting for the pool
-   * (PGlite has one connection: its session is the database itself, and its work goes first). close()
-   * ends it.
+   * (PGlite has one connection: its session's work goes first, for a share of the engine's time).
+   * close() ends it.
    */
   session(): Promise<Queryable & { close(): Promise<void> }>;
   close(): Promise<void>;
@@ -62,6 +64,8 @@ const CALLER_SHARE = 0.3;
  * caller waits is cancelled, so no caller holds the others for longer.
  */
 export const CONTENDED_STATEMENT_MS = 1000;
+/** PGlite: the engine time one caller's visit lasts while others wait. */
+const TURN_QUANTUM_MS = 20;
 
 export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
   return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openPglite(opts);
@@ -78,42 +82,55 @@ interface Turn {
 /**
  * Grants a fixed number of connections fairly: waiting callers take turns in order, and one caller
  * holds at most `perCaller` at once, so a caller sending many slow requests queues behind itself.
+ * With a quantum, a caller's visit lasts until its turns have held a connection that long (one turn
+ * at least), so many quick requests of one caller are not spread over as many rounds.
  */
 class Turns {
   private free: number;
   /** Waiters per caller; the map's order is the order callers are served in. */
   private readonly waiting = new Map<string, ((t: Turn) => void)[]>();
-  /** Work served before any caller's, in arrival order. */
-  private readonly urgent: ((t: Turn) => void)[] = [];
   private readonly held = new Map<string, number>();
+  /** Connection time left in a caller's visit (quantum mode). */
+  private readonly credit = new Map<string, number>();
   private readonly holders = new Set<Turn>();
+  /** Callers that go first; their visit lasts across gaps in their work. */
+  private readonly first = new Set<string>();
   private internal = 0;
 
   constructor(
     slots: number,
     private readonly perCaller: number,
+    private readonly quantumMs = 0,
   ) {
     this.free = slots;
   }
 
-  take(caller: string | undefined, urgent = false): Promise<Turn> {
+  /**
+   * A turn for caller (absent: the backend's own work, queued on its own). With first, the caller
+   * goes to the front of the line while its visit lasts, and to the back once it is over.
+   */
+  take(caller: string | undefined, first = false): Promise<Turn> {
     const key = caller ?? `\0internal ${++this.internal}`;
+    if (first) this.first.add(key);
     return new Promise((resolve) => {
-      if (urgent) this.urgent.push(resolve);
-      else {
-        const q = this.waiting.get(key);
-        if (q) q.push(resolve);
-        else this.waiting.set(key, [resolve]);
-      }
+      const q = this.waiting.get(key);
+      if (q) q.push(resolve);
+      else if (first && (this.credit.get(key) ?? 1) > 0) {
+        const rest = [...this.waiting];
+        this.waiting.clear();
+        this.waiting.set(key, [resolve]);
+        for (const [k, v] of rest) this.waiting.set(k, v);
+      } else this.waiting.set(key, [resolve]);
       this.dispatch();
-      const waits = urgent ? this.urgent.includes(resolve) : this.waiting.get(key)?.includes(resolve);
-      if (waits) for (const t of this.holders) if (t.caller !== key) t.onContended?.();
+      if (this.waiting.get(key)?.includes(resolve))
+        for (const t of this.holders) if (t.caller !== key) t.onContended?.();
     });
   }
 
   private grant(key: string, resolve: (t: Turn) => void) {
     this.free--;
     this.held.set(key, (this.held.get(key) ?? 0) + 1);
+    const since = performance.now();
     let released = false;
     const turn: Turn = {
       caller: key,
@@ -124,6 +141,7 @@ class Turns {
         const n = (this.held.get(key) ?? 1) - 1;
         if (n) this.held.set(key, n);
         else this.held.delete(key);
+        if (this.credit.has(key)) this.credit.set(key, this.credit.get(key)! - (performance.now() - since));
         this.holders.delete(turn);
         this.dispatch();
       },
@@ -133,16 +151,29 @@ class Turns {
   }
 
   private dispatch() {
-    while (this.free > 0 && this.urgent.length) this.grant('\0urgent', this.urgent.shift()!);
     let granted = true;
     while (this.free > 0 && granted) {
       granted = false;
       for (const [key, q] of this.waiting) {
         if ((this.held.get(key) ?? 0) >= this.perCaller) continue;
+        const left = this.credit.get(key);
+        if (left !== undefined && left <= 0) {
+          // its visit is over: to the back of the line, for a new one
+          this.credit.delete(key);
+          this.waiting.delete(key);
+          this.waiting.set(key, q);
+          continue;
+        }
         const resolve = q.shift()!;
-        // Served callers go to the back of the line.
-        this.waiting.delete(key);
-        if (q.length) this.waiting.set(key, q);
+        if (this.quantumMs && left === undefined) this.credit.set(key, this.quantumMs);
+        if (!q.length) {
+          this.waiting.delete(key);
+          if (!this.held.get(key) && !this.first.has(key)) this.credit.delete(key);
+        } else if (!this.quantumMs) {
+          // served callers go to the back of the line
+          this.waiting.delete(key);
+          this.waiting.set(key, q);
+        }
         this.grant(key, resolve);
         granted = true;
         break;
@@ -209,19 +240,20 @@ class PgliteEngine {
     return engine;
   }
 
+  private settle(m: { id: number; ok: boolean; value?: unknown; error?: EngineError }) {
+    const p = this.pending.get(m.id);
+    if (!p) return;
+    this.pending.delete(m.id);
+    if (this.pending.size === 0) this.worker.unref();
+    if (m.ok) p.resolve(m.value);
+    else p.reject(toError(m.error as EngineError));
+  }
+
   private attach() {
     this.worker.removeAllListeners('message');
     this.worker.on('message', (m) => {
-      if (m.notify !== undefined) {
-        this.listeners.get(m.notify)?.(m.payload);
-        return;
-      }
-      const p = this.pending.get(m.id);
-      if (!p) return;
-      this.pending.delete(m.id);
-      if (this.pending.size === 0) this.worker.unref();
-      if (m.ok) p.resolve(m.value);
-      else p.reject(toError(m.error));
+      if (m.notify !== undefined) this.listeners.get(m.notify)?.(m.payload);
+      else this.settle(m);
     });
     const fail = (e: Error) => {
       this.dead ??= e;
@@ -327,15 +359,15 @@ class Budget {
 
 async function openPglite(opts: DatabaseOptions): Promise<Database> {
   const engine = await PgliteEngine.start(opts);
-  const turns = new Turns(1, 1);
+  const turns = new Turns(1, 1, TURN_QUANTUM_MS);
 
   /** Runs fn on the engine during a turn of its own, its statements within opts' budget. */
   async function during<T>(
     opts: WorkOptions | undefined,
-    urgent: boolean,
     fn: (budget: Budget) => Promise<T>,
+    first = false,
   ): Promise<T> {
-    const turn = await turns.take(opts?.caller, urgent);
+    const turn = await turns.take(opts?.caller, first);
     const budget = new Budget(engine, opts?.statementTimeoutMs ?? 0);
     turn.onContended = () => budget.contended();
     try {
@@ -349,40 +381,52 @@ async function openPglite(opts: DatabaseOptions): Promise<Database> {
     query: <T>(sql: string, params?: unknown[]) => budget.run<QueryResult<T>>('query', { sql, params }),
     exec: (sql: string) => budget.run<void>('exec', { sql }),
   });
-  const alone = (urgent: boolean): Queryable => ({
+  // The backend's own work, a statement a turn; the session's goes first while its visit lasts.
+  const alone = (caller?: string): Queryable => ({
     query: <T>(sql: string, params?: unknown[]) =>
-      during(undefined, urgent, (b) => queryable(b).query<T>(sql, params)),
-    exec: (sql: string) => during(undefined, urgent, (b) => queryable(b).exec(sql)),
+      during(caller ? { caller } : undefined, (b) => queryable(b).query<T>(sql, params), !!caller),
+    exec: (sql: string) => during(caller ? { caller } : undefined, (b) => queryable(b).exec(sql), !!caller),
   });
-  const session = alone(true);
+  const session = alone('\0session');
   return {
     kind: 'pglite',
-    ...alone(false),
+    ...alone(),
     transaction: (fn, opts) =>
-      during(opts, false, async (budget) => {
-        await unlimited.run('exec', { sql: 'begin' });
+      during(opts, async (budget) => {
+        // BEGIN and the prelude go with the first statement: one trip to the engine fewer each.
+        let begun = false;
+        const opening = (args: Record<string, unknown>) => {
+          if (begun) return args;
+          begun = true;
+          return { ...args, begin: true, prelude: opts?.prelude };
+        };
+        const tx: Queryable = {
+          query: <T>(sql: string, params?: unknown[]) =>
+            budget.run<QueryResult<T>>('query', opening({ sql, params })),
+          exec: (sql: string) => budget.run<void>('exec', opening({ sql })),
+        };
         try {
-          const out = await fn(queryable(budget));
-          await unlimited.run('exec', { sql: 'commit' });
+          const out = await fn(tx);
+          if (begun) await unlimited.run('exec', { sql: 'commit' });
           return out;
         } catch (e) {
-          await unlimited.run('exec', { sql: 'rollback' }).catch(() => undefined);
+          if (begun) await unlimited.run('exec', { sql: 'rollback' }).catch(() => undefined);
           throw e;
         }
       }),
     async listen(channel, onPayload) {
       engine.onNotify(channel, onPayload);
-      await during(undefined, true, () => engine.call('listen', { channel }));
+      await during(undefined, () => engine.call('listen', { channel }));
       return async () => {
         engine.onNotify(channel, null);
-        await during(undefined, true, () => engine.call('unlisten', { channel }));
+        await during(undefined, () => engine.call('unlisten', { channel }));
       };
     },
     session: async () => ({ ...session, close: async () => undefined }),
-    close: () => during(undefined, true, () => engine.stop()),
+    close: () => engine.stop(),
     // exposed for test clones
     dump: async () =>
-      new Blob([(await during(undefined, true, () => engine.call<Uint8Array>('dump'))) as BlobPart]),
+      new Blob([(await during(undefined, () => engine.call<Uint8Array>('dump'))) as BlobPart]),
   } as Database & { dump(): Promise<Blob> };
 }
 
@@ -426,6 +470,7 @@ async function openPostgres(url: string): Promise<Database> {
         const client = await pool.connect();
         try {
           await client.query('begin');
+          if (opts?.prelude) await client.query(opts.prelude.sql, opts.prelude.params as never);
           const out = await fn(wrap(client));
           await client.query('commit');
           return out;
@@ -496,16 +541,19 @@ export async function asRequest<T>(
   const timeoutMs =
     (opts.statementTimeoutMs ?? (HOSTED_STATEMENT_TIMEOUT_MS as Record<string, number>))[role] ?? 0;
   const caller = opts.caller ?? callerOf(claims, '');
-  return db.transaction(
-    async (tx) => {
-      await tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-                set_config('statement_timeout', $4, true)`,
-        [role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', String(timeoutMs)],
-      );
-      return fn(tx);
+  return db.transaction(fn, {
+    caller,
+    statementTimeoutMs: timeoutMs,
+    prelude: {
+      sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                   set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+                   set_config('statement_timeout', $4, true)`,
+      params: [
+        role,
+        JSON.stringify(claims),
+        typeof claims.sub === 'string' ? claims.sub : '',
+        String(timeoutMs),
+      ],
     },
-    { caller, statementTimeoutMs: timeoutMs },
-  );
+  });
 }

@@ -208,13 +208,25 @@ const errorFields = (e) => {
 };
 
 const unlisteners = new Map();
+/** A transaction's first statement comes with its BEGIN and the statement the caller runs first. */
+async function opening(m) {
+  if (m.begin) await db.exec('begin');
+  if (m.prelude) await db.query(m.prelude.sql, m.prelude.params);
+}
+
 const ops = {
-  query: async ({ id, sql, params }) => {
-    const r = await statement(id, () => db.query(sql, params));
+  query: async (m) => {
+    const r = await statement(m.id, async () => {
+      await opening(m);
+      return db.query(m.sql, m.params);
+    });
     return { rows: r.rows, fields: r.fields, rowCount: r.affectedRows ?? r.rows.length };
   },
-  exec: async ({ id, sql }) => {
-    await statement(id, () => db.exec(sql));
+  exec: async (m) => {
+    await statement(m.id, async () => {
+      await opening(m);
+      await db.exec(m.sql);
+    });
   },
   listen: async ({ channel }) => {
     unlisteners.set(
