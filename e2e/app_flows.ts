@@ -153,7 +153,8 @@ export async function recordOpenedWindows(page: Page) {
     Object.assign(window, { __opened: opened });
     window.open = (url?: string | URL) => {
       opened.push(String(url));
-      return null;
+      // Stands for the opened tab, which tells the launcher the page opened.
+      return {} as Window;
     };
   });
 }

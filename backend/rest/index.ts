@@ -4,7 +4,7 @@ import type { BackendContext } from '../context';
 import type { BackendModule } from '../module';
 import { asRequest, callerOf, type RequestOptions } from '../db';
 import { authenticate } from '../context';
-import { readBody } from '../http';
+import { readBody, restBodyLimit } from '../http';
 import { SchemaHolder } from './cache';
 import { ApiError } from './errors';
 import { errorOutcome, JSON_TYPE, pageOutcome, toApiError, type Outcome, type Row } from './outcome';
@@ -72,7 +72,7 @@ export function createRest(ctx: BackendContext): BackendModule {
         args = { value: q.args, text: JSON.stringify(q.args) };
       } else {
         q = parseQuery(url, () => false);
-        args = payloadOf(await readBody(req, ctx.settings.maxBodyBytes));
+        args = payloadOf(await readBody(req, restBodyLimit(ctx.settings, claims.role)));
       }
       applyRange(q, req);
       const plan = await cache.planned(started, (schema) =>
@@ -91,7 +91,8 @@ export function createRest(ctx: BackendContext): BackendModule {
       const r = await asRequest(ctx.db, claims, (tx) => tx.query<Row>(plan.sql, plan.params), work);
       return pageOutcome(r.rows[0], q.levels.get('')?.offset ?? 0, shape, head);
     }
-    const payload = method === 'DELETE' ? null : payloadOf(await readBody(req, ctx.settings.maxBodyBytes));
+    const payload =
+      method === 'DELETE' ? null : payloadOf(await readBody(req, restBodyLimit(ctx.settings, claims.role)));
     const plan = await cache.planned(started, (schema) =>
       planWrite(schema, method, name, q, payload, prefer, maxBytes),
     );

@@ -8,6 +8,7 @@ import { PNG } from 'pngjs';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { createOwner, serviceClient, anonClient, type TestBackend } from '../../test/accounts';
 import { config } from '../config';
+import { Pet } from '../models/pet';
 import { FakePrintDialog } from '../platform/print';
 import type { FontBytes } from './certificate_layout';
 import { VaccinePdfService, type CertificateInput, type CertificateVaccine } from './vaccine_pdf_service';
@@ -263,7 +264,10 @@ describe('downloadCertificate against the local backend', () => {
     return r.data;
   };
 
-  /** An owner with a pet and two verified vaccines, and the certificate input an owner screen makes. */
+  /**
+   * An owner with a pet and two verified vaccines, and the certificate input an owner screen makes
+   * from that pet (the database keeps a certificate's pet fields to its pet's).
+   */
   async function ownerWithVerifiedVaccines() {
     const owner = await createOwner(b);
     const { id: ownerId } = must(
@@ -274,7 +278,7 @@ describe('downloadCertificate against the local backend', () => {
     const { id: petId } = must(
       await admin
         .from('pets')
-        .insert({ owner_id: ownerId, name: 'Max & Bella', species: 'Dog' })
+        .insert({ owner_id: ownerId, name: 'Max & Bella', species: 'Dog', sex: 'Male', dob: '2023-04-01' })
         .select('id')
         .single(),
     ) as { id: string };
@@ -293,7 +297,7 @@ describe('downloadCertificate against the local backend', () => {
     );
     const certificate = input(
       ids.map((id, i) => vaccine(i + 1, { id })),
-      { petName: 'Max & Bella', breed: 'N/A', ownerId },
+      { petName: 'Max & Bella', breed: 'N/A', ownerId, age: Pet.fromMap({ dob: '2023-04-01' }).ageDisplay() },
     );
     return { owner, ownerId, certificate };
   }
@@ -324,7 +328,7 @@ describe('downloadCertificate against the local backend', () => {
       breed: 'N/A',
       sex: 'Male',
       dob: '01/04/2023',
-      age: '2 years 8 months',
+      age: certificate.age,
       vaccine_ids: certificate.vaccines.map((v) => v.id),
       is_valid: true,
     });

@@ -168,7 +168,11 @@ describe('ClinicMessagesScreen chat', () => {
     await waitFor(() => expect(bubbles()).toHaveLength(2));
     expect(bubbleTexts()).toEqual(['Is Rex due?', 'Which day?']);
     expect(field()).toHaveValue('Yes, next week');
-    expect(screen.getByText(/^Failed to send: /).closest('.MuiSnackbarContent-root')).toHaveStyle({
+    expect(
+      screen
+        .getByText('Failed to send: No internet connection. Please check your network and try again.')
+        .closest('.MuiSnackbarContent-root'),
+    ).toHaveStyle({
       backgroundColor: RED,
     });
     await waitFor(async () => expect(await isRead(reply.id)).toBe(true));
