@@ -200,7 +200,7 @@ class PgliteEngine {
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private seq = 0;
   private dead: Error | null = null;
-  private readonly listeners = new Map<string, (payload: string) => void>();
+  private readonly listeners = new Map<string, Set<(payload: string) => void>>();
   private interrupt: { flags: Int32Array; cancel: number; pending: number } | null = null;
 
   private constructor(
@@ -252,7 +252,7 @@ class PgliteEngine {
   private attach() {
     this.worker.removeAllListeners('message');
     this.worker.on('message', (m) => {
-      if (m.notify !== undefined) this.listeners.get(m.notify)?.(m.payload);
+      if (m.notify !== undefined) for (const fn of this.listeners.get(m.notify) ?? []) fn(m.payload);
       else this.settle(m);
     });
     const fail = (e: Error) => {
@@ -299,9 +299,19 @@ class PgliteEngine {
     Atomics.store(this.ctl, LOCK, 0);
   }
 
-  onNotify(channel: string, fn: ((payload: string) => void) | null) {
-    if (fn) this.listeners.set(channel, fn);
-    else this.listeners.delete(channel);
+  /** Adds a listener; true when it is the channel's first, whose LISTEN the engine must run. */
+  addListener(channel: string, fn: (payload: string) => void) {
+    const set = this.listeners.get(channel) ?? new Set();
+    this.listeners.set(channel, set.add(fn));
+    return set.size === 1;
+  }
+
+  /** Removes a listener; true when it was the channel's last. */
+  removeListener(channel: string, fn: (payload: string) => void) {
+    const set = this.listeners.get(channel);
+    if (!set?.delete(fn) || set.size) return false;
+    this.listeners.delete(channel);
+    return true;
   }
 
   async stop() {
@@ -415,11 +425,11 @@ async function openPglite(opts: DatabaseOptions): Promise<Database> {
         }
       }),
     async listen(channel, onPayload) {
-      engine.onNotify(channel, onPayload);
-      await during(undefined, () => engine.call('listen', { channel }));
+      const fn = (payload: string) => onPayload(payload);
+      if (engine.addListener(channel, fn)) await during(undefined, () => engine.call('listen', { channel }));
       return async () => {
-        engine.onNotify(channel, null);
-        await during(undefined, () => engine.call('unlisten', { channel }));
+        if (engine.removeListener(channel, fn))
+          await during(undefined, () => engine.call('unlisten', { channel }));
       };
     },
     session: async () => ({ ...session, close: async () => undefined }),
