@@ -157,24 +157,24 @@ describe('ClinicDashboardScreen home', () => {
       screen.getByRole('button', { name: 'Messages. 2 unread messages from owners' }),
     ).toBeInTheDocument();
     expect(screen.queryByText('Pending Verification')).toBeNull();
-    expect(
-      within(screen.getByRole('tabpanel', { name: 'Home' })).getByText('Harbour Vets'),
-    ).toBeInTheDocument();
+    // The Clients tab, rendered hidden beside Home, lists the same owners once its own load is in.
+    const home = within(screen.getByRole('tabpanel', { name: 'Home' }));
+    expect(home.getByText('Harbour Vets')).toBeInTheDocument();
 
-    const names = screen.getAllByText(/^(Sara Malik|bilal Ahmed)$/).map((e) => e.textContent);
+    const names = home.getAllByText(/^(Sara Malik|bilal Ahmed)$/).map((e) => e.textContent);
     expect(names).toEqual(['Sara Malik', 'bilal Ahmed']);
-    expect(screen.getByText('NEW')).toBeInTheDocument();
-    expect(screen.getByText('2 pets')).toBeInTheDocument();
-    expect(screen.getByText('0 pets')).toBeInTheDocument();
-    expect(screen.getByText('B')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'View all' })).toBeNull();
+    expect(home.getByText('NEW')).toBeInTheDocument();
+    expect(home.getByText('2 pets')).toBeInTheDocument();
+    expect(home.getByText('0 pets')).toBeInTheDocument();
+    expect(home.getByText('B')).toBeInTheDocument();
+    expect(home.queryByRole('button', { name: 'View all' })).toBeNull();
 
     await user.click(screen.getAllByRole('button', { name: 'Copy clinic code' })[0]);
     expect(fakes.clipboard.text).toBe(clinic.code);
     expect(await screen.findByRole('alert')).toHaveTextContent('Clinic code copied!');
 
     // Two pets: the picker; none: the message.
-    await user.click(screen.getByText('Sara Malik'));
+    await user.click(home.getByText('Sara Malik'));
     const sheet = await screen.findByRole('dialog', { name: "Sara Malik's Pets" });
     await user.click(within(sheet).getByText('Milo'));
     expect(await screen.findByRole('heading', { name: "Milo's Health Records" })).toBeInTheDocument();
