@@ -5,7 +5,7 @@ import { createClinic, createOwner, serviceClient } from '../../../test/accounts
 import { testBackend as b, setUpAppBackend, signInApp } from '../../../test/app_backend';
 import { addDays, localMidnight, toLocalIso } from '../../lib/dates';
 import { backend } from '../../data/client';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { classifyTasks, fmt, taskWindow } from './clinic_dashboard_data';
 import { ClinicDashboardScreen } from './clinic_dashboard_screen';
 
@@ -157,17 +157,19 @@ describe('ClinicDashboardScreen home', () => {
       screen.getByRole('button', { name: 'Messages. 2 unread messages from owners' }),
     ).toBeInTheDocument();
     expect(screen.queryByText('Pending Verification')).toBeNull();
-    // The Clients tab, rendered hidden beside Home, lists the same owners once its own load is in.
-    const home = within(screen.getByRole('tabpanel', { name: 'Home' }));
-    expect(home.getByText('Harbour Vets')).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('tabpanel', { name: 'Home' })).getByText('Harbour Vets'),
+    ).toBeInTheDocument();
 
+    // The Clients tab, mounted but hidden, lists the same owners once its own load is in.
+    const home = within(screen.getByRole('tabpanel', { name: 'Home' }));
     const names = home.getAllByText(/^(Sara Malik|bilal Ahmed)$/).map((e) => e.textContent);
     expect(names).toEqual(['Sara Malik', 'bilal Ahmed']);
     expect(home.getByText('NEW')).toBeInTheDocument();
     expect(home.getByText('2 pets')).toBeInTheDocument();
     expect(home.getByText('0 pets')).toBeInTheDocument();
     expect(home.getByText('B')).toBeInTheDocument();
-    expect(home.queryByRole('button', { name: 'View all' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'View all' })).toBeNull();
 
     await user.click(screen.getAllByRole('button', { name: 'Copy clinic code' })[0]);
     expect(fakes.clipboard.text).toBe(clinic.code);

@@ -6,7 +6,7 @@ import { isRead, otherOwner, putMessage, storedMessages } from '../../../test/ch
 import { restCall, gateAppNetwork } from '../../../test/network_gate';
 import { backend } from '../../data/client';
 import { addDays, atLocalTime, localMidnight } from '../../lib/dates';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { ClinicMessagesScreen } from './clinic_messages_screen';
 
 setUpAppBackend();
@@ -155,7 +155,8 @@ describe('ClinicMessagesScreen chat', () => {
     const { user, nav } = renderApp(<p>home</p>);
     await act(async () => void nav().open('ClinicMessagesScreen', { clinicId }));
     await user.click(await screen.findByRole('button', { name: 'Ayesha Khan' }));
-    await screen.findByText('Is Rex due?');
+    // In the chat: the list below it, hidden, shows the same text as its last message.
+    await waitFor(() => expect(bubbleTexts()).toEqual(['Is Rex due?']));
 
     const lost = gate().fail(restCall('POST', 'messages'), { once: true, held: true });
     await user.type(field(), 'Yes, next week');
