@@ -63,7 +63,7 @@ const CALLER_SHARE = 0.3;
  * PGlite runs one statement at a time: a request's statement that has run this long while another
  * caller waits is cancelled, so no caller holds the others for longer.
  */
-export const CONTENDED_STATEMENT_MS = 1000;
+const CONTENDED_STATEMENT_MS = 1000;
 /** PGlite: the engine time one caller's visit lasts while others wait. */
 const TURN_QUANTUM_MS = 20;
 
@@ -329,9 +329,15 @@ const timedOut = (e: unknown) =>
  * The time one turn's statements have: each at most timeoutMs, and all of them only until a second
  * after another caller began to wait.
  */
+interface Running {
+  id: number;
+  deadline: number;
+  timer?: NodeJS.Timeout;
+}
+
 class Budget {
   private cutoff = Infinity;
-  private running: { id: number; deadline: number; timer?: NodeJS.Timeout } | null = null;
+  private running: Running | null = null;
 
   constructor(
     private readonly engine: PgliteEngine,
@@ -344,7 +350,7 @@ class Budget {
     if (this.running) this.arm(this.running);
   }
 
-  private arm(s: { id: number; deadline: number; timer?: NodeJS.Timeout }) {
+  private arm(s: Running) {
     clearTimeout(s.timer);
     const at = Math.min(s.deadline, this.cutoff);
     s.timer = setTimeout(() => this.engine.cancel(s.id), Math.max(0, at - Date.now()));
@@ -353,7 +359,7 @@ class Budget {
   async run<T>(op: 'query' | 'exec', args: Record<string, unknown>): Promise<T> {
     const id = this.engine.nextId();
     if (this.timeoutMs <= 0 || !this.engine.cancellable) return this.engine.call<T>(op, args, id);
-    const s = { id, deadline: Date.now() + this.timeoutMs };
+    const s: Running = { id, deadline: Date.now() + this.timeoutMs };
     this.running = s;
     this.arm(s);
     try {
@@ -361,7 +367,7 @@ class Budget {
     } catch (e) {
       throw (e as { code?: string }).code === '57014' ? timedOut(e) : e;
     } finally {
-      clearTimeout((s as { timer?: NodeJS.Timeout }).timer);
+      clearTimeout(s.timer);
       this.running = null;
     }
   }

@@ -123,9 +123,11 @@ class SharedMemoryModule extends Module {
 const compile = WebAssembly.compile;
 const instantiate = WebAssembly.instantiate;
 WebAssembly.Module = SharedMemoryModule;
-WebAssembly.Memory = function SharedMemory(descriptor) {
+function SharedMemory(descriptor) {
   return new Memory(descriptor.maximum ? { ...descriptor, shared: true } : descriptor);
-};
+}
+SharedMemory.prototype = Memory.prototype;
+WebAssembly.Memory = SharedMemory;
 WebAssembly.compile = (bytes, ...rest) => compile(shared(bytes), ...rest);
 WebAssembly.instantiate = (what, ...rest) =>
   instantiate(what instanceof Module ? what : shared(what), ...rest);
