@@ -19,9 +19,6 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'jsdom',
-          // Screen tests share one embedded database; on a loaded machine a first page load or a
-          // request can miss its wait, so a failure gets one more run before it counts.
-          retry: 1,
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['test/setup_dom.ts'],
           // Its ESM imports omit file extensions, which only a bundler resolves.

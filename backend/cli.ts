@@ -1,10 +1,17 @@
 import { mailboxOpen } from './auth/index';
+import { FolderInUse } from './folder_lock';
 import { startBackend } from './server';
 import { DEV_JWT_SECRET, settingsFromEnv } from './settings';
 
 const settings = settingsFromEnv();
 const seed = process.argv.includes('--seed') || process.env.BACKEND_SEED === 'true';
-const backend = await startBackend({ ...settings, seedFile: seed ? 'supabase/seed.sql' : null });
+const backend = await startBackend({ ...settings, seedFile: seed ? 'supabase/seed.sql' : null }).catch(
+  (e: unknown) => {
+    if (!(e instanceof FolderInUse)) throw e;
+    console.error(e.message);
+    process.exit(1);
+  },
+);
 const lines = [
   `Local backend: ${backend.url}`,
   `  anon key:    ${backend.anonKey}`,
@@ -20,9 +27,24 @@ const lines = [
 ];
 console.log(lines.join('\n'));
 if (backend.applied.length) console.log(`  migrations applied: ${backend.applied.join(', ')}`);
-const stop = async () => {
-  await backend.stop();
-  process.exit(0);
+// Bounds a stop that hangs anyway; it takes a few seconds at most.
+const STOP_LIMIT_MS = 15_000;
+let stopping = false;
+const stop = () => {
+  // a second Ctrl-C leaves at once
+  if (stopping) process.exit(1);
+  stopping = true;
+  setTimeout(() => {
+    console.error('The backend did not stop in time; leaving without it.');
+    process.exit(1);
+  }, STOP_LIMIT_MS).unref();
+  backend.stop().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error('Stopping the backend failed:', e);
+      process.exit(1);
+    },
+  );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -1,5 +1,6 @@
-import http from 'node:http';
+import http, { type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { mkdir } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -7,6 +8,7 @@ import { openDatabase, type Database } from './db';
 import { applyBootstrap, applyMigrations, applySeed } from './migrate';
 import { apiKeys, defaultSettings, type BackendSettings } from './settings';
 import type { BackendContext } from './context';
+import { lockFolder, type FolderLock } from './folder_lock';
 import type { BackendModule } from './module';
 import { sendJson } from './http';
 import { createRest } from './rest/index';
@@ -31,14 +33,43 @@ const CORS_BASE = {
   'Access-Control-Max-Age': '86400',
 };
 
+/** How long a stop waits for requests in flight before it cuts their connections. */
+const STOP_GRACE_MS = 3000;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
+/**
+ * Starts a backend. Its data folder is its own while it runs: a second start on the folder
+ * throws FolderInUse (two processes writing one PGlite folder lose each other's writes).
+ */
 export async function startBackend(overrides: Partial<BackendSettings> = {}): Promise<RunningBackend> {
   const settings = defaultSettings(overrides);
   const fresh = settings.databaseUrl ? false : !settings.dataDir || !existsSync(settings.dataDir);
-  if (settings.dataDir && !settings.databaseUrl) await mkdir(settings.dataDir, { recursive: true });
-  const db: Database = await openDatabase({
-    databaseUrl: settings.databaseUrl,
-    dataDir: settings.dataDir ? path.join(settings.dataDir, 'db') : undefined,
-  });
+  let lock: FolderLock | null = null;
+  if (settings.dataDir) {
+    await mkdir(settings.dataDir, { recursive: true });
+    lock = await lockFolder(settings.dataDir);
+  }
+  let db: Database | null = null;
+  try {
+    db = await openDatabase({
+      databaseUrl: settings.databaseUrl,
+      dataDir: settings.dataDir ? path.join(settings.dataDir, 'db') : undefined,
+    });
+    return await serve(settings, fresh, db, lock);
+  } catch (e) {
+    await db?.close().catch(() => undefined);
+    await lock?.release();
+    throw e;
+  }
+}
+
+async function serve(
+  settings: BackendSettings,
+  fresh: boolean,
+  db: Database,
+  lock: FolderLock | null,
+): Promise<RunningBackend> {
   await applyBootstrap(db);
 
   const keys = apiKeys(settings.jwtSecret);
@@ -64,7 +95,9 @@ export async function startBackend(overrides: Partial<BackendSettings> = {}): Pr
   );
   if (settings.seedFile && (fresh || seeded.rows[0].n === 0) && existsSync(settings.seedFile)) {
     await applySeed(db, settings.seedFile);
-    await db.query(`insert into supabase_migrations.schema_migrations (version, name) values ('seed', 'seed') on conflict do nothing`);
+    await db.query(
+      `insert into supabase_migrations.schema_migrations (version, name) values ('seed', 'seed') on conflict do nothing`,
+    );
   }
   for (const m of all) await m.afterMigrations?.();
 
@@ -76,7 +109,12 @@ export async function startBackend(overrides: Partial<BackendSettings> = {}): Pr
     return undefined;
   };
 
-  const server = http.createServer(async (req, res) => {
+  let stopping = false;
+  const responses = new Set<ServerResponse>();
+  const inFlight = new Set<Promise<void>>();
+  const upgraded = new Set<Duplex>();
+
+  const handle = async (req: http.IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', ctx.publicUrl);
     if (settings.logRequests) console.log(req.method, url.pathname + url.search);
     for (const [k, v] of Object.entries(CORS_BASE)) res.setHeader(k, v);
@@ -93,19 +131,32 @@ export async function startBackend(overrides: Partial<BackendSettings> = {}): Pr
     const m = route(url.pathname);
     try {
       if (m?.handle) await m.handle(req, res, url);
-      else if (url.pathname === '/' || url.pathname === '') sendJson(res, 200, { name: 'tavilo local backend', anonKey: ctx.anonKey });
+      else if (url.pathname === '/' || url.pathname === '')
+        sendJson(res, 200, { name: 'tavilo local backend', anonKey: ctx.anonKey });
       else sendJson(res, 404, { message: 'no Route matched with those values' });
     } catch (e) {
       console.error('backend error:', e);
       if (!res.headersSent) sendJson(res, 500, { message: 'internal error' });
       else res.end();
     }
+  };
+  const server = http.createServer((req, res) => {
+    // While stopping, a kept-alive connection ends with its answer.
+    if (stopping) res.setHeader('Connection', 'close');
+    responses.add(res);
+    res.once('close', () => responses.delete(res));
+    const handled = handle(req, res);
+    inFlight.add(handled);
+    void handled.finally(() => inFlight.delete(handled));
   });
   // Clients reuse idle connections for about four seconds; closing them sooner than a client expects
   // races its next request into a reset, so idle connections stay open well past that.
   server.keepAliveTimeout = 65_000;
   server.headersTimeout = 66_000;
   server.on('upgrade', (req, socket, head) => {
+    if (stopping) return void socket.destroy();
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
     const url = new URL(req.url ?? '/', ctx.publicUrl);
     const m = route(url.pathname);
     if (m?.upgrade) m.upgrade(req, socket, head, url);
@@ -122,17 +173,35 @@ export async function startBackend(overrides: Partial<BackendSettings> = {}): Pr
   const port = (server.address() as AddressInfo).port;
   ctx.publicUrl = (settings.publicUrl ?? `http://${settings.host}:${port}`).replace(/\/$/, '');
 
+  /**
+   * New connections are refused at once; open websockets end first (the server would wait on
+   * them forever); requests in flight get a few seconds; then the database closes, so every
+   * answered write is on disk, and the data folder is free again.
+   */
+  async function shutdown() {
+    stopping = true;
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    for (const res of responses) if (!res.headersSent) res.setHeader('Connection', 'close');
+    for (const m of all) {
+      await m.close?.().catch((e: unknown) => console.error('backend: closing a module failed:', e));
+    }
+    for (const socket of upgraded) socket.destroy();
+    const grace = delay(STOP_GRACE_MS);
+    await Promise.race([closed, grace]);
+    server.closeAllConnections();
+    await closed;
+    await Promise.race([Promise.allSettled([...inFlight]), grace]);
+    await db.close();
+    await lock?.release();
+  }
+  let stopped: Promise<void> | null = null;
+
   return {
     url: ctx.publicUrl,
     anonKey: ctx.anonKey,
     serviceRoleKey: ctx.serviceRoleKey,
     ctx,
     applied,
-    async stop() {
-      server.closeAllConnections();
-      await new Promise<void>((r) => server.close(() => r()));
-      for (const m of all) await m.close?.();
-      await db.close();
-    },
+    stop: () => (stopped ??= shutdown()),
   };
 }

@@ -24,11 +24,11 @@ export interface BackendSettings {
   /** Redirect addresses that recovery and confirmation links may lead to (exact, or a trailing "**" prefix). */
   redirectAllowList: string[];
   requireEmailConfirmation: boolean;
-  /** Largest request body accepted (bytes). */
+  /** Largest request body accepted (bytes): the cap of uploads; JSON bodies have smaller caps of their own. */
   maxBodyBytes: number;
   /** Rate limits per window; 0 turns one off. */
   rateLimits: {
-    /** Password sign-ins per client address and account. */
+    /** Password sign-ins per account, from whatever client addresses. */
     signInPer5Min: number;
     /** Password sign-ins per client address, whatever the account. */
     signInPerClientPer5Min: number;
@@ -36,6 +36,12 @@ export interface BackendSettings {
     signUpPerHour: number;
     /** Mails the project sends. */
     emailsPerHour: number;
+    /** Requests that send mail (sign-up, recovery, e-mail change) per client address. */
+    emailsPerClientPerHour: number;
+    /** Seconds before another mail of one kind goes to the same address (or account). */
+    emailIntervalSeconds: number;
+    /** Password changes per account. */
+    passwordChangesPer5Min: number;
     /** Verifications per client address, and per account for six-digit codes. */
     verifyPer5Min: number;
   };
@@ -68,6 +74,9 @@ export function defaultSettings(overrides: Partial<BackendSettings> = {}): Backe
       signInPerClientPer5Min: 30,
       signUpPerHour: 30,
       emailsPerHour: 30,
+      emailsPerClientPerHour: 5,
+      emailIntervalSeconds: 60,
+      passwordChangesPer5Min: 10,
       verifyPer5Min: 30,
     },
     refreshTokenReuseSeconds: 10,
@@ -106,6 +115,9 @@ export const NO_RATE_LIMITS: BackendSettings['rateLimits'] = {
   signInPerClientPer5Min: 0,
   signUpPerHour: 0,
   emailsPerHour: 0,
+  emailsPerClientPerHour: 0,
+  emailIntervalSeconds: 0,
+  passwordChangesPer5Min: 0,
   verifyPer5Min: 0,
 };
 

@@ -15,6 +15,21 @@ if (!TEST_PG_URL && process.env.CI) {
   console.warn('TEST_PG_URL is not set: backend suites run on PGlite only');
 }
 
+/** A fresh database on the test Postgres server: its URL, and drop() to remove it. */
+export async function createTestDatabase(prefix = 'tavilo_test') {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const a = new pg.Client({ connectionString: TEST_PG_URL });
+    await a.connect();
+    await a.query(sql);
+    await a.end();
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(TEST_PG_URL);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+}
+
 /**
  * A private backend on a free port with an empty database of the given kind; on Postgres a fresh
  * database is created for it and dropped again by stop().
@@ -31,22 +46,16 @@ export async function startTestBackend(
     ...overrides,
   };
   if (kind === 'pglite') return startBackend(base);
-  const name = `tavilo_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: TEST_PG_URL });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(TEST_PG_URL);
-  url.pathname = `/${name}`;
-  const backend = await startBackend({ ...base, databaseUrl: url.toString() });
+  const { url, drop } = await createTestDatabase();
+  const backend = await startBackend({ ...base, databaseUrl: url }).catch(async (e: unknown) => {
+    await drop();
+    throw e;
+  });
   return {
     ...backend,
     async stop() {
       await backend.stop();
-      const a = new pg.Client({ connectionString: TEST_PG_URL });
-      await a.connect();
-      await a.query(`drop database if exists ${name} with (force)`);
-      await a.end();
+      await drop();
     },
   };
 }

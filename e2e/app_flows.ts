@@ -1,13 +1,13 @@
 // Roads through the production app that several e2e files share: the owner's sign-in, the screens
 // reached from the dashboard, and reading back the certificate the card makes.
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import type { TestBackend } from '../test/accounts';
+import { pdfPagesText, renderPdfPages } from '../test/pdf_pages';
 
 export const ARTIFACTS = path.resolve('e2e/artifacts');
 
@@ -107,24 +107,32 @@ export const printCount = (page: Page) =>
   page.evaluate(() => (window as unknown as { __printed: string[] }).__printed.length);
 
 /**
- * Writes the certificate to e2e/artifacts, renders it with pdftoppm at 80 dpi and checks what a reader
- * sees: one A4 page, the pet's name, and a QR code that decodes to the text returned.
+ * Writes the certificate and its pages at 80 dpi to e2e/artifacts, and checks what a reader sees:
+ * one A4 page, the pet's name, and a QR code that decodes to the text returned. The pages are drawn
+ * in the browser that shows `page`.
  */
-export function readCertificate(pdf: Buffer, base: string, petName: string): { qr: string; text: string } {
+export async function readCertificate(
+  page: Page,
+  pdf: Buffer,
+  base: string,
+  petName: string,
+): Promise<{ qr: string; text: string }> {
   expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
   const pdfPath = path.join(ARTIFACTS, `${base}.pdf`);
   const prefix = path.join(ARTIFACTS, base);
   for (const n of [1, 2]) rmSync(`${prefix}-${n}.png`, { force: true });
   writeFileSync(pdfPath, pdf);
-  execFileSync('pdftoppm', ['-png', '-r', '80', pdfPath, prefix]);
-  const pagePng = PNG.sync.read(readFileSync(`${prefix}-1.png`));
+  const browser = page.context().browser()!;
+  const pngs = await renderPdfPages(pdf, 80, browser);
+  pngs.forEach((png, i) => writeFileSync(`${prefix}-${i + 1}.png`, PNG.sync.write(png)));
+  const [pagePng] = pngs;
   // One A4 page at 80 dpi (595.28 × 841.89 points).
   expect(pagePng.width).toBeGreaterThanOrEqual(661);
   expect(pagePng.width).toBeLessThanOrEqual(662);
   expect(pagePng.height).toBeGreaterThanOrEqual(935);
   expect(pagePng.height).toBeLessThanOrEqual(936);
   expect(existsSync(`${prefix}-2.png`)).toBe(false);
-  const text = execFileSync('pdftotext', ['-layout', pdfPath, '-']).toString();
+  const text = (await pdfPagesText(pdf, browser)).join('\n');
   expect(text).toContain(petName);
   const qr = jsQR(new Uint8ClampedArray(pagePng.data), pagePng.width, pagePng.height)?.data ?? null;
   expect(qr, 'QR code on the certificate').toBeTruthy();
@@ -153,7 +161,8 @@ export async function recordOpenedWindows(page: Page) {
     Object.assign(window, { __opened: opened });
     window.open = (url?: string | URL) => {
       opened.push(String(url));
-      return null;
+      // Stands for the opened tab, which tells the launcher the page opened.
+      return {} as Window;
     };
   });
 }

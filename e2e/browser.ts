@@ -1,16 +1,8 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { launchChromium } from '../scripts/chromium';
 
-export const CHROMIUM_PATH = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-
-/** Chromium's sandbox cannot start as root (CI machines). */
-export function chromiumArgs(): string[] {
-  return process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-}
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: chromiumArgs() });
-}
+export { chromiumArgs, launchChromium } from '../scripts/chromium';
 
 /**
  * One headless Chromium per test file; `openApp()` gives a fresh phone-sized page (390×844) on the

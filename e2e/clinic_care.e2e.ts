@@ -200,7 +200,7 @@ describe('clinic care', () => {
     // The certificate: the verified records with the clinic's name, recorded in the clinic's name.
     await page.getByRole('button', { name: 'View Vaccine Certificate' }).click();
     const pdf = await printedPdf(page, 1);
-    const { qr, text: printed } = readCertificate(pdf, 'clinic_pet_certificate', 'Max');
+    const { qr, text: printed } = await readCertificate(page, pdf, 'clinic_pet_certificate', 'Max');
     for (const word of ['Rabies', 'DHPP', 'Lepto', 'Harbour Vets', 'Labrador', '04/05/2023']) {
       expect(printed).toContain(word);
     }

@@ -270,7 +270,7 @@ describe('clinic portal', () => {
     // The certificate holds the verified record alone.
     await page.getByRole('button', { name: 'Download Full Certificate' }).click();
     const pdf = await printedPdf(page, 1);
-    const { qr, text } = readCertificate(pdf, 'owner_certificate_after_clinic', 'Luna');
+    const { qr, text } = await readCertificate(page, pdf, 'owner_certificate_after_clinic', 'Luna');
     const certs = await must(
       svc.from('certificates').select('id, pet_name, breed, vaccine_ids').eq('owner_id', ownerId),
     );

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { NO_RATE_LIMITS } from '../backend/settings';
+import { requireChromium } from '../scripts/chromium';
 import { serveStatic, type StaticServer } from '../scripts/static_server';
 import { E2E_BACKEND_PORT, E2E_DIST } from './settings';
 
@@ -19,9 +20,11 @@ let web: StaticServer | undefined;
 
 // One in-memory backend (migrations and seed applied) and the production build serve every e2e file.
 export async function setup(project: TestProject) {
+  // Once for the run, rather than a failed launch in every file.
+  requireChromium();
   if (!existsSync(`${E2E_DIST}/index.html`)) {
     throw new Error(
-      'dist/ holds no build: run `npm run test:e2e`, which builds the app against the e2e backend first.',
+      `${E2E_DIST}/ holds no build: run \`npm run test:e2e\`, which builds the app against the e2e backend first.`,
     );
   }
   backend = await startBackend({

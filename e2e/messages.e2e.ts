@@ -1,8 +1,8 @@
-import type { Page, Route } from 'playwright-core';
+import type { Page, Route, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createClinic, createOwner, serviceClient } from '../test/accounts';
-import { ARTIFACTS, signInOwner, testBackend as b } from './app_flows';
+import { ARTIFACTS, signInOwner, snack, testBackend as b } from './app_flows';
 import { phoneBrowser } from './browser';
 
 // Node 20 has no WebSocket of its own, which supabase-js needs to make a client.
@@ -55,6 +55,67 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/**
+ * The page's realtime sockets pass through to the backend until `cut()` closes them, as a lost
+ * connection or a backend restart would; until `restore()` every new one is closed as it opens.
+ */
+async function socketGate(page: Page) {
+  let down = false;
+  let refused = 0;
+  const live = new Set<{ page: WebSocketRoute; server: WebSocketRoute }>();
+  await page.routeWebSocket(/\/realtime\/v1\/websocket/, (ws) => {
+    if (down) {
+      refused++;
+      void ws.close({ code: 1011, reason: 'network down' });
+      return;
+    }
+    live.add({ page: ws, server: ws.connectToServer() });
+  });
+  // The route takes effect in documents loaded after it.
+  await page.reload();
+  return {
+    async cut() {
+      down = true;
+      for (const s of live) {
+        await s.server.close();
+        await s.page.close({ code: 1011, reason: 'network down' });
+      }
+      live.clear();
+    },
+    restore: () => void (down = false),
+    /** Connections refused since the cut: the app has noticed and is trying again. */
+    refused: () => refused,
+  };
+}
+
+/**
+ * A linked owner and an approved clinic, both signed in on their own pages, whose realtime sockets
+ * pass through a gate each.
+ */
+async function ownerAndClinic(openApp: () => Promise<Page>, ownerName: string, clinicName: string) {
+  const svc = serviceClient(b());
+  const password = 'correct-horse-9';
+  const owner = await createOwner(b(), ownerName, '03331234567', { password });
+  const clinic = await createClinic(b(), { approved: true, name: clinicName });
+  const { id: ownerId } = await must(svc.from('owners').select('id').eq('user_id', owner.userId).single());
+  await must(svc.from('owner_clinic_links').insert({ owner_id: ownerId, clinic_id: clinic.userId }));
+  const ownerPage = await openApp();
+  const clinicPage = await openApp();
+  const ownerSockets = await socketGate(ownerPage);
+  const clinicSockets = await socketGate(clinicPage);
+  await signInOwner(ownerPage, owner.email, password);
+  await signInClinic(clinicPage, clinic.email, password);
+  return {
+    svc,
+    ownerId: String(ownerId),
+    clinicId: clinic.userId,
+    ownerPage,
+    clinicPage,
+    ownerSockets,
+    clinicSockets,
+  };
 }
 
 describe('owner-clinic messages', () => {
@@ -137,9 +198,14 @@ describe('owner-clinic messages', () => {
     await card.waitFor();
     let release!: () => void;
     const released = new Promise<void>((r) => (release = r));
+    // Only the load at opening: the reload once the channel joins goes through.
+    let held = false;
     const holdLoad = async (route: Route) => {
       const response = await route.fetch();
-      await released;
+      if (!held) {
+        held = true;
+        await released;
+      }
       await route.fulfill({ response });
     };
     const chatLoad = (url: URL) =>
@@ -213,5 +279,129 @@ describe('owner-clinic messages', () => {
     expect(unread).toEqual([]);
     expect(ownerPage.pageErrors).toEqual([]);
     expect(clinicPage.pageErrors).toEqual([]);
+  });
+
+  it('show on both sides what was written while their connection was down, once each, marked read after', async () => {
+    const { svc, ownerId, clinicId, ownerPage, clinicPage, ownerSockets, clinicSockets } =
+      await ownerAndClinic(openApp, 'Sana Mir', 'Lake Vets');
+    await must(
+      svc
+        .from('messages')
+        .insert({ owner_id: ownerId, clinic_id: clinicId, sender: 'clinic', message: 'Hello' }),
+    );
+    await ownerPage.getByText('Chat with your clinic anytime').click();
+    await chat(ownerPage).getByText('Hello').waitFor();
+    await clinicPage.getByRole('button', { name: /^Messages\. / }).click();
+    await clinicPage.getByRole('button', { name: 'Sana Mir' }).click();
+    await chat(clinicPage).getByText('Hello').waitFor();
+    // Live both ways before the drop.
+    await send(ownerPage, 'Before the drop');
+    await chat(clinicPage).getByText('Before the drop').waitFor();
+    await send(clinicPage, 'Got it');
+    await chat(ownerPage).getByText('Got it').waitFor();
+
+    await ownerSockets.cut();
+    await clinicSockets.cut();
+    await until(() => ownerSockets.refused() > 0 && clinicSockets.refused() > 0, 'the apps to notice');
+    // Both still reach the backend over HTTP; neither hears the other, nor its own echo.
+    // Typed right to left, as written.
+    await field(clinicPage).fill('کیا ریکس ٹھیک ہے؟');
+    expect(await field(clinicPage).evaluate((f) => getComputedStyle(f).direction)).toBe('rtl');
+    await send(clinicPage, 'کیا ریکس ٹھیک ہے؟');
+    await send(ownerPage, 'Sent while the clinic was away');
+    await must(
+      svc.from('messages').insert({
+        owner_id: ownerId,
+        clinic_id: clinicId,
+        sender: 'clinic',
+        message: 'From the front desk',
+      }),
+    );
+    ownerSockets.restore();
+    clinicSockets.restore();
+
+    const conversation = [
+      'Hello',
+      'Before the drop',
+      'Got it',
+      'کیا ریکس ٹھیک ہے؟',
+      'Sent while the clinic was away',
+      'From the front desk',
+    ];
+    await chat(ownerPage).getByText('From the front desk').waitFor();
+    await chat(clinicPage).getByText('From the front desk').waitFor();
+    await until(
+      async () => (await bubbleTexts(ownerPage)).length === conversation.length,
+      "the owner's own row to meet its stored one",
+    );
+    expect(await bubbleTexts(ownerPage)).toEqual(conversation);
+    await until(
+      async () => (await bubbleTexts(clinicPage)).length === conversation.length,
+      "the clinic's own row to meet its stored one",
+    );
+    expect(await bubbleTexts(clinicPage)).toEqual(conversation);
+    await until(async () => {
+      const unread = await must(
+        svc.from('messages').select('id').eq('owner_id', ownerId).eq('is_read', false),
+      );
+      return unread.length === 0;
+    }, 'both sides to mark what they were shown');
+    // Right-to-left text reads right to left, its question mark at its end.
+    for (const page of [ownerPage, clinicPage]) {
+      const urdu = chat(page).getByText('کیا ریکس ٹھیک ہے؟', { exact: true });
+      expect(await urdu.evaluate((p) => getComputedStyle(p).direction)).toBe('rtl');
+    }
+    await ownerPage.screenshot({ path: `${ARTIFACTS}/owner_chat_after_drop.png` });
+    await clinicPage.screenshot({ path: `${ARTIFACTS}/clinic_chat_after_drop.png` });
+
+    // Still live once back; the clinic's list shows the latest message in its own direction too.
+    await send(ownerPage, 'شکریہ!');
+    await chat(clinicPage).getByText('شکریہ!').waitFor();
+    await clinicPage.getByRole('button', { name: 'Back' }).click();
+    const latest = clinicPage.getByRole('button', { name: 'Sana Mir' }).getByText('شکریہ!', { exact: true });
+    expect(await latest.evaluate((t) => getComputedStyle(t).direction)).toBe('rtl');
+    expect(ownerPage.pageErrors).toEqual([]);
+    expect(clinicPage.pageErrors).toEqual([]);
+  });
+
+  it('a send without a connection says so above the composer, which stays usable', async () => {
+    const { ownerPage } = await ownerAndClinic(openApp, 'Omar Latif', 'Hill Vets');
+    await ownerPage.getByText('Chat with your clinic anytime').click();
+    await ownerPage.getByText('No messages yet').waitFor();
+
+    await ownerPage.context().setOffline(true);
+    await field(ownerPage).fill('Are you open today?\nRex is limping.');
+    await ownerPage.getByRole('button', { name: 'Send' }).click();
+    const bar = snack(ownerPage, 'Failed to send: ');
+    await bar.waitFor();
+    expect(await bar.textContent()).toBe(
+      'Failed to send: No internet connection. Please check your network and try again.',
+    );
+    expect(await field(ownerPage).inputValue()).toBe('Are you open today?\nRex is limping.');
+    await ownerPage.screenshot({ path: `${ARTIFACTS}/owner_chat_send_failed.png` });
+    // Nothing of the bar lies over the field or the button: a tap reaches them.
+    for (const control of [field(ownerPage), ownerPage.getByRole('button', { name: 'Send' })]) {
+      expect(
+        await control.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return hit !== null && (el === hit || el.contains(hit));
+        }),
+      ).toBe(true);
+    }
+    const barBox = (await bar.boundingBox())!;
+    const composerTop = await field(ownerPage).evaluate(
+      (el) => el.closest('[data-snack-floor]')!.getBoundingClientRect().top,
+    );
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual(composerTop);
+
+    // Back online, the text sends while the bar is still up.
+    await ownerPage.context().setOffline(false);
+    await ownerPage.getByRole('button', { name: 'Send' }).click();
+    await chat(ownerPage)
+      .getByText(/^Are you open today\?/)
+      .waitFor();
+    expect(await bar.isVisible()).toBe(true);
+    expect(ownerPage.pageErrors).toEqual([]);
   });
 });

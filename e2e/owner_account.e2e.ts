@@ -10,7 +10,8 @@ const { openApp } = phoneBrowser();
 async function newestLink(email: string, subject: RegExp): Promise<string> {
   const res = await fetch(`${b().url}/mailbox/messages?to=${encodeURIComponent(email)}`);
   const mails = (await res.json()) as { subject: string; links: string[] }[];
-  const link = mails.filter((m) => subject.test(m.subject)).at(-1)?.links[0];
+  // The mailbox lists the newest first.
+  const link = mails.find((m) => subject.test(m.subject))?.links[0];
   if (!link) throw new Error(`no "${subject}" mail for ${email}`);
   return link;
 }
@@ -104,6 +105,41 @@ describe('owner account', () => {
     await page.reload();
     await page.getByRole('region', { name: 'Owner dashboard' }).waitFor();
     expect(page.pageErrors).toEqual([]);
+  });
+
+  it('says a reset link opened in another browser or used again has expired, and mails a new one', async () => {
+    const owner = await createOwner(b());
+    const page = await openApp();
+    await page.getByRole('button', { name: /^Pet Owner/ }).click();
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByLabel('Email Address').fill(owner.email);
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await page.getByRole('dialog', { name: 'Check Your Email' }).getByRole('button', { name: 'OK' }).click();
+    const link = await newestLink(owner.email, /reset/i);
+
+    // Another browser holds no verifier for the link's code.
+    const other = await openApp();
+    await other.goto(link);
+    const refused = other.getByRole('dialog', { name: 'Reset Link Expired' });
+    await refused
+      .getByText('This password reset link is invalid or has expired.', { exact: false })
+      .waitFor();
+    await other.screenshot({ path: 'e2e/artifacts/reset-link-refused.png' });
+    // The first browser opens it again: the link was used.
+    await page.goto(link);
+    await page.getByRole('dialog', { name: 'Reset Link Expired' }).waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('heading', { name: 'Choose Your Role' }).waitFor();
+
+    await refused.getByLabel('Email Address').fill(owner.email);
+    await refused.getByRole('button', { name: 'Send New Link' }).click();
+    await other.getByRole('dialog', { name: 'Check Your Email' }).getByRole('button', { name: 'OK' }).click();
+    const fresh = await newestLink(owner.email, /reset/i);
+    expect(fresh).not.toBe(link);
+    await other.goto(fresh);
+    await other.getByRole('heading', { name: 'Reset Password', level: 1 }).waitFor();
+    expect(page.pageErrors).toEqual([]);
+    expect(other.pageErrors).toEqual([]);
   });
 
   it('starts on the role choice when a recovery flag outlived its session', async () => {

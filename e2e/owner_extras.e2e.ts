@@ -6,7 +6,15 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createClinic, createOwner, serviceClient } from '../test/accounts';
-import { ARTIFACTS, localMidnightIso, signInOwner, snack, testBackend as b } from './app_flows';
+import {
+  ARTIFACTS,
+  localMidnightIso,
+  openedWindows,
+  recordOpenedWindows,
+  signInOwner,
+  snack,
+  testBackend as b,
+} from './app_flows';
 import { phoneBrowser } from './browser';
 
 // Node 20 has no WebSocket of its own, which supabase-js needs to make a client.
@@ -161,6 +169,52 @@ describe('owner extras', () => {
     await page.getByRole('status').filter({ hasText: 'Already linked to this clinic' }).waitFor();
     await page.waitForTimeout(400); // the page's slide-in
     await page.screenshot({ path: `${ARTIFACTS}/clinic_details_linked.png` });
+    expect(page.pageErrors).toEqual([]);
+  });
+
+  it("opens directions in the web map and mail to support without leaving the app's page", async () => {
+    const { owner, admin } = await ownerWithPet('Pixel');
+    const tag = randomUUID().slice(0, 6);
+    const target = await createClinic(b(), { approved: true, name: `Riverside Vets ${tag}` });
+    await admin.from('clinics').update({ city: 'Lahore', country: 'Pakistan' }).eq('id', target.userId);
+    const page = await openApp();
+    await recordOpenedWindows(page);
+    await page.reload();
+    const launched: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith('Launched external handler')) launched.push(m.text());
+    });
+    await signInOwner(page, owner.email, owner.password);
+    await page.goto(new URL('/?route=/clinic-list', page.url()).href);
+    // A page that unloads loses this mark.
+    await page.evaluate(() => Object.assign(window, { __stayed: true }));
+    await page.getByRole('textbox', { name: 'Search by clinic name or code' }).fill(`vets ${tag}`);
+    await page.getByRole('list', { name: 'Clinics' }).getByRole('button').first().click();
+    await page.getByRole('heading', { name: 'Clinic Details', level: 1 }).waitFor();
+
+    // A browser has no maps application: the web map search opens in a new tab.
+    await page.getByRole('button', { name: 'Get Directions' }).click();
+    await expect
+      .poll(() => openedWindows(page))
+      .toEqual(['https://www.google.com/maps/search/?q=12%20Mall%20Road%2C%20Lahore%2C%20Pakistan']);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Find Clinics', level: 1 }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('region', { name: 'Owner dashboard' }).waitFor();
+
+    // Mail goes to the system's mail handler; the app's page stays and its back arrow works.
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.getByRole('button', { name: 'Help & Support' }).click();
+    await page.getByRole('heading', { name: 'Help & Support', level: 1 }).waitFor();
+    await page.getByRole('button', { name: /^Email Support/ }).click();
+    await expect
+      .poll(() => launched)
+      .toEqual([expect.stringContaining("'mailto:support@tavilo.app?subject=")]);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Help & Support', level: 1 }).waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as { __stayed?: boolean }).__stayed)).toBe(true);
+    expect(await snack(page, 'Could not open email app').count()).toBe(0);
+    expect(await openedWindows(page)).toHaveLength(1);
     expect(page.pageErrors).toEqual([]);
   });
 });

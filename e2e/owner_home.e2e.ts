@@ -91,9 +91,10 @@ describe('owner home', () => {
     ]);
     const petId = String(pets![0].id);
 
-    // The My Pets tab loaded before the pet existed: it shows it after its own refresh.
+    // The My Pets tab loaded before the pet existed; it lists it without a refresh, and its own
+    // refresh lists it again.
     await page.getByRole('button', { name: 'My Pets', exact: true }).click();
-    await page.getByText('No pets added yet').waitFor();
+    await page.getByRole('button', { name: 'Bruno', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Refresh' }).click();
     await page.getByRole('button', { name: 'Bruno', exact: true }).click();
 

@@ -310,7 +310,12 @@ describe('pet records', () => {
     await card(page, 'Rabies').getByText('Verified', { exact: true }).waitFor();
     await page.screenshot({ path: `${ARTIFACTS}/pet_vaccines_list.png`, fullPage: true });
     await page.getByRole('button', { name: 'Download PDF Certificate' }).click();
-    const { text } = readCertificate(await printedPdf(page, 1), 'pet_vaccines_certificate', 'Biscuit');
+    const { text } = await readCertificate(
+      page,
+      await printedPdf(page, 1),
+      'pet_vaccines_certificate',
+      'Biscuit',
+    );
     expect(text.indexOf('DHPPI (Core)')).toBeLessThan(text.indexOf('Rabies'));
     await back(page);
 

@@ -1,12 +1,22 @@
 // Layout and picture faults seen only in a real browser: each is measured by bounding boxes (or the
 // stored bytes) at 390×844, with a screenshot of each page for a look.
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createClinic, createOwner, serviceClient } from '../test/accounts';
-import { ARTIFACTS, signInClinic, signInOwner, snack, testBackend as b } from './app_flows';
+import {
+  ARTIFACTS,
+  localMidnightIso,
+  openedWindows,
+  recordOpenedWindows,
+  signInClinic,
+  signInOwner,
+  snack,
+  testBackend as b,
+} from './app_flows';
 import { phoneBrowser } from './browser';
 
 // Node 20 has no WebSocket of its own, which supabase-js needs to make a client.
@@ -26,6 +36,19 @@ async function ownerRowId(userId: string): Promise<string> {
   const { data, error } = await serviceClient(b()).from('owners').select('id').eq('user_id', userId).single();
   if (error) throw error;
   return String(data.id);
+}
+
+/** An owner with one pet, arranged through the service role. */
+async function ownerWithPet(name: string, breed: string) {
+  const owner = await createOwner(b(), 'Sara Ali');
+  const admin = serviceClient(b());
+  const { data: pet, error } = await admin
+    .from('pets')
+    .insert({ owner_id: await ownerRowId(owner.userId), name, species: 'Dog', breed, age: 40 })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return { owner, admin, petId: String(pet.id) };
 }
 
 /** A 1000×600 picture, opaque on its left half and fully transparent on its right. */
@@ -168,6 +191,148 @@ describe('owner screens', () => {
       return Array.from(ctx.getImageData(700, 240, 1, 1).data.slice(0, 3));
     }, String(jpegRow!.image_url));
     for (const channel of pixel) expect(channel).toBeGreaterThanOrEqual(245);
+  });
+
+  it('fits the heaviest weights in their cards and the chart labels left of the plot', async () => {
+    const { owner, admin, petId } = await ownerWithPet('Atlas', 'Mastiff');
+    const { error } = await admin.from('pet_weight_logs').insert([
+      { pet_id: petId, weight_kg: 104.75, logged_at: '2026-01-05' },
+      { pet_id: petId, weight_kg: 199.99, logged_at: '2026-02-05' },
+      { pet_id: petId, weight_kg: 0.01, logged_at: '2026-03-05' },
+      { pet_id: petId, weight_kg: 188.88, logged_at: '2026-04-05' },
+    ]);
+    expect(error).toBeNull();
+    const page = await openApp();
+    await signInOwner(page, owner.email, owner.password);
+    await page.getByRole('button', { name: 'My Pets', exact: true }).click();
+    await page.getByRole('button', { name: 'Atlas', exact: true }).click();
+    await page.getByRole('button', { name: /^Weight & Growth/ }).click();
+    const chart = page.getByRole('img', { name: 'Growth chart' });
+    await chart.waitFor();
+    await shot(page, 'weight_heavy');
+
+    // Every text of the summary cards shows whole inside its card.
+    for (const [label, value] of [
+      ['Current', '188.88 kg'],
+      ['Change', '+188.9 kg'],
+    ]) {
+      const card = page.getByRole('group', { name: label });
+      const text = card.getByText(value, { exact: true });
+      const [c, t] = [await box(card), await box(text)];
+      expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth), label).toBe(true);
+      expect(t.x, label).toBeGreaterThanOrEqual(c.x);
+      expect(t.x + t.width, label).toBeLessThanOrEqual(c.x + c.width);
+    }
+    const cards = await page
+      .getByRole('group')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().right));
+    expect(Math.max(...cards)).toBeLessThanOrEqual(390 - 16);
+    // The captions stay level however long the values are.
+    const captionY = async (label: string, text: string) =>
+      Math.round((await box(page.getByRole('group', { name: label }).getByText(text, { exact: true }))).y);
+    expect(await captionY('Current', '05/04/2026')).toBe(await captionY('Entries', 'logged'));
+
+    // The grid labels end before the plot box starts, 40 from the chart's left edge.
+    const labels = await chart.evaluate((svg) =>
+      [...svg.querySelectorAll<SVGTextElement>('[data-part="grid"] text')].map((t) => {
+        const b = t.getBBox();
+        return { text: t.textContent, right: b.x + b.width };
+      }),
+    );
+    expect(labels.map((l) => l.text)).toEqual(['200.0', '150.0', '100.0', '50.0', '0.0']);
+    for (const l of labels) expect(l.right, l.text!).toBeLessThan(40);
+
+    // The entry cards keep the weight, the pill and the pencil inside the card.
+    const entry = page.getByRole('list', { name: 'Weight entries' }).getByRole('button').nth(1);
+    const e = await box(entry);
+    for (const part of [entry.getByText('0.01 kg', { exact: true }), entry.getByText('-200.0 kg')]) {
+      const p = await box(part);
+      expect(p.x + p.width).toBeLessThanOrEqual(e.x + e.width);
+    }
+  });
+
+  it('scrolls the Shop tab inside its panel: the bars stay and every category card takes its tap', async () => {
+    const owner = await createOwner(b(), 'Sara Ali');
+    const ownerId = await ownerRowId(owner.userId);
+    const page = await openApp();
+    await recordOpenedWindows(page);
+    await page.reload();
+    await signInOwner(page, owner.email, owner.password);
+    const appBar = page.getByRole('button', { name: 'Messages' }).first();
+    const nav = page.getByRole('button', { name: 'Home', exact: true }).locator('..');
+    const [barAtStart, navAtStart] = [await box(appBar), await box(nav)];
+    await page.getByRole('button', { name: 'Shop', exact: true }).click();
+    await page.getByRole('heading', { name: 'Pet Shop', level: 1 }).waitFor();
+
+    const titles = ['Dog Food', 'Cat Food', 'Dewormers', 'Litter'];
+    for (const title of titles) {
+      const card = page.getByRole('button', { name: title, exact: true });
+      await card.scrollIntoViewIfNeeded();
+      const c = await box(card);
+      expect(c.y + c.height, title).toBeLessThanOrEqual(navAtStart.y);
+      // What a finger on the card's centre touches is the card itself.
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'),
+        [c.x + c.width / 2, c.y + c.height / 2],
+      );
+      expect(hit, title).toBe(title);
+      await card.click();
+    }
+    await shot(page, 'shop_scrolled');
+    expect(await page.evaluate(() => document.scrollingElement!.scrollTop)).toBe(0);
+    expect(await box(appBar)).toEqual(barAtStart);
+    expect(await box(nav)).toEqual(navAtStart);
+    await page.getByRole('heading', { name: 'Pet Shop', level: 1 }).waitFor();
+    await expect.poll(async () => (await openedWindows(page)).length).toBe(4);
+    const { data: clicks } = await serviceClient(b())
+      .from('shop_clicks')
+      .select('category')
+      .eq('owner_id', ownerId)
+      .order('created_at');
+    expect(clicks!.map((c) => c.category)).toEqual(titles);
+  });
+
+  it('breaks the reminder list lines beside "Pending verification" only outside the dates', async () => {
+    const { owner, admin, petId } = await ownerWithPet('Coco', 'Pug');
+    const { error } = await admin.from('pet_vaccines').insert({
+      id: randomUUID(),
+      pet_id: petId,
+      vaccine_name: 'Rabies',
+      status: 'pending',
+      date_given: localMidnightIso(-20),
+      next_due: localMidnightIso(345),
+    });
+    expect(error).toBeNull();
+    const page = await openApp();
+    await signInOwner(page, owner.email, owner.password);
+    await page.goto(new URL(`/?route=/reminders&pet=${petId}`, page.url()).href);
+    const card = page.getByRole('listitem', { name: 'Rabies' });
+    await card.getByText('Pending verification').waitFor();
+    await shot(page, 'reminder_dates');
+    // Each date's characters lie on one line box.
+    const lines = await card.evaluate((li) => {
+      const found: Array<[string, number]> = [];
+      const walker = document.createTreeWalker(li, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        for (const m of (n.textContent ?? '').matchAll(/\d{4}-\d\d-\d\d/g)) {
+          const range = document.createRange();
+          range.setStart(n, m.index);
+          range.setEnd(n, m.index + m[0].length);
+          const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          found.push([m[0], tops.size]);
+        }
+      }
+      return found;
+    });
+    expect(lines).toEqual([
+      [localMidnightIso(-20).slice(0, 10), 1],
+      [localMidnightIso(345).slice(0, 10), 1],
+    ]);
+    // At this width each date line fits whole: the status wraps instead.
+    for (const label of ['Given:', 'Next due:']) {
+      const line = await box(card.getByText(label));
+      expect(line.height, label).toBeLessThan(14 * 2);
+    }
   });
 });
 

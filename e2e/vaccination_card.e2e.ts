@@ -190,7 +190,7 @@ describe('owner clinics and vaccination card', () => {
     // The certificate, to the print dialog in a frame.
     await page.getByRole('button', { name: 'Download Full Certificate' }).click();
     const pdf = await printedPdf(page, 1);
-    const { qr, text } = readCertificate(pdf, 'vaccination_certificate', 'Biscuit');
+    const { qr, text } = await readCertificate(page, pdf, 'vaccination_certificate', 'Biscuit');
     const { data: certs } = await admin.from('certificates').select('*').eq('owner_id', ownerRow!.id);
     expect(certs).toEqual([
       expect.objectContaining({

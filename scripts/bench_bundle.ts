@@ -8,7 +8,7 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { launchChromium, CHROMIUM_PATH } from '../e2e/browser';
+import { chromiumArgs, launchChromium, requireChromium } from './chromium';
 import { serveStatic } from './static_server';
 
 const OUT = path.resolve('bench-results');
@@ -53,9 +53,8 @@ async function firstPageJs(url: string, root: string): Promise<{ files: string[]
 }
 
 async function lighthouseRun(url: string): Promise<{ performance: number; lcpMs: number }> {
-  const flags = ['--headless=new', '--disable-gpu', '--disable-dev-shm-usage'];
-  if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM_PATH, chromeFlags: flags });
+  const flags = ['--headless=new', '--disable-gpu', '--disable-dev-shm-usage', ...chromiumArgs()];
+  const chrome = await chromeLauncher.launch({ chromePath: requireChromium(), chromeFlags: flags });
   try {
     const result = await lighthouse(url, {
       port: chrome.port,

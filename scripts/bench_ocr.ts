@@ -13,7 +13,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { launchChromium } from '../e2e/browser';
+import { launchChromium } from './chromium';
 import { OCR_DATA_FOLDER } from '../src/platform/text_recognition';
 import { BUILT_IN_BRANDS, parseFields } from '../src/services/sticker_parser';
 import {

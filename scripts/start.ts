@@ -2,12 +2,17 @@
 // The app runs on Vite's dev server; `npm start -- --preview` builds it and serves the build instead.
 import { build, createServer, preview } from 'vite';
 import { mailboxOpen } from '../backend/auth/index';
+import { FolderInUse } from '../backend/folder_lock';
 import { startBackend } from '../backend/server';
 import { settingsFromEnv } from '../backend/settings';
 
 const usePreview = process.argv.includes('--preview');
 const settings = settingsFromEnv();
 const backend = await startBackend({ ...settings, seedFile: 'supabase/seed.sql' }).catch((e: unknown) => {
+  if (e instanceof FolderInUse) {
+    console.error(e.message);
+    process.exit(1);
+  }
   if ((e as { code?: string }).code === 'EADDRINUSE') {
     console.error(
       `Port ${settings.port} is in use (another \`npm start\`?). Set BACKEND_PORT to use another port.`,

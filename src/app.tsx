@@ -5,6 +5,7 @@ import { renderPage, requestedRoute, ROUTES } from './pages/registry';
 import type { RouteTarget } from './pages/routes';
 import { ConfirmHost } from './ui/confirm';
 import { getNavigator, NavigatorHost } from './ui/navigator';
+import { RefusedLinkHost } from './ui/refused_link_dialog';
 import { SnackHost } from './ui/snack';
 import { appTheme } from './ui/theme';
 
@@ -36,6 +37,7 @@ export function AppShell({ home }: { home: ReactNode }) {
       <NavigatorHost home={home} pages={renderPage} />
       <SnackHost />
       <ConfirmHost />
+      <RefusedLinkHost />
     </ThemeProvider>
   );
 }

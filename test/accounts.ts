@@ -73,27 +73,50 @@ export function createOwner(b: TestBackend, name = 'Ayesha Khan', phone = '03001
 }
 
 let codeSeq = 1000 + Math.floor(Math.random() * 8000);
+const nextCode = () => `PK${(codeSeq = codeSeq >= 9999 ? 1000 : codeSeq + 1)}`;
 
-/** A clinic account; approved when asked (set through the service role, as an administrator would). */
+async function codeTaken(b: TestBackend, code: string): Promise<boolean> {
+  const { data, error } = await anonClient(b).rpc('clinic_code_taken', { code });
+  if (error) throw error;
+  return data === true;
+}
+
+/**
+ * A clinic account; approved when asked (set through the service role, as an administrator would).
+ * Test files share one backend and each draws codes from its own starting point, so a drawn code
+ * that another file's clinic already holds is passed over for the next one.
+ */
 export async function createClinic(
   b: TestBackend,
   opts: { name?: string; approved?: boolean; code?: string; email?: string } = {},
 ): Promise<TestAccount & { code: string }> {
-  const code = opts.code ?? `PK${(codeSeq = codeSeq >= 9999 ? 1000 : codeSeq + 1)}`;
-  const acc = await createAccount(
-    b,
-    {
-      role: 'clinic',
-      name: opts.name ?? 'Paws Clinic',
-      phone: '0421234567',
-      address: '12 Mall Road',
-      code,
-      rvmp_number: '12345',
-    },
-    { email: opts.email },
-  );
+  let code = opts.code ?? nextCode();
+  let acc: TestAccount;
+  for (;;) {
+    try {
+      acc = await createAccount(
+        b,
+        {
+          role: 'clinic',
+          name: opts.name ?? 'Paws Clinic',
+          phone: '0421234567',
+          address: '12 Mall Road',
+          code,
+          rvmp_number: '12345',
+        },
+        { email: opts.email },
+      );
+      break;
+    } catch (e) {
+      if (opts.code || !(await codeTaken(b, code))) throw e;
+      code = nextCode();
+    }
+  }
   if (opts.approved) {
-    const { error } = await serviceClient(b).from('clinics').update({ is_verified: true }).eq('id', acc.userId);
+    const { error } = await serviceClient(b)
+      .from('clinics')
+      .update({ is_verified: true })
+      .eq('id', acc.userId);
     if (error) throw error;
   }
   return { ...acc, code };

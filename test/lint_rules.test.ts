@@ -1,5 +1,5 @@
-// The layout rules lint enforces: screens open one another by name, and only src/data talks to the
-// backend client.
+// The rules lint enforces: screens open one another by name, only src/data talks to the backend
+// client, and no template placeholder hides in plain quotes.
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
@@ -67,5 +67,27 @@ describe('layout lint rules', () => {
     ],
   ])('allows %s', async (_l, filePath, code) => {
     expect(await restrictedImports(filePath, `${code}\nexport const x = 1;\n`)).toEqual([]);
+  });
+});
+
+/* eslint-disable no-template-curly-in-string -- the cases are the texts the rule refuses */
+describe('template placeholders in plain quotes', () => {
+  async function placeholderErrors(code: string): Promise<number[]> {
+    const [result] = await eslint.lintText(code, { filePath: 'src/ui/x.tsx' });
+    return result.messages.filter((m) => m.ruleId === 'no-template-curly-in-string').map((m) => m.severity);
+  }
+
+  it.each([
+    ['a style value', "export const s = { border: '1px solid ${palette.grey300}' };"],
+    ['a JSX attribute', 'export const c = <circle r={5} fill="${palette.white}" />;'],
+  ])('fails lint on %s', async (_l, code) => {
+    // Severity 2 is an error, so `npm run lint` fails.
+    expect(await placeholderErrors(`const palette = { grey300: '', white: '' };\n${code}\n`)).toEqual([2]);
+  });
+
+  it('allows a template literal', async () => {
+    const code =
+      "const palette = { grey300: '' };\nexport const s = { border: `1px solid ${palette.grey300}` };\n";
+    expect(await placeholderErrors(code)).toEqual([]);
   });
 });

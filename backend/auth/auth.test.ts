@@ -581,6 +581,34 @@ describe.each(DATABASE_KINDS)('auth on %s', (kind) => {
       ).toBeNull();
     });
 
+    it('keeps answering other callers while thirty password changes hash', async () => {
+      const { b } = t;
+      const { session } = await signedIn(b);
+      const quick = async () => {
+        const started = performance.now();
+        expect((await api(b, '/settings')).status).toBe(200);
+        return performance.now() - started;
+      };
+      let baseline = 0;
+      for (let i = 0; i < 5; i++) baseline = Math.max(baseline, await quick());
+
+      let settled = false;
+      const changes = Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          api(b, '/user', {
+            method: 'PUT',
+            token: session.access_token,
+            body: JSON.stringify({ password: `changed-password-${i}` }),
+          }).then((r) => r.status),
+        ),
+      ).finally(() => (settled = true));
+      let worst = 0;
+      while (!settled) worst = Math.max(worst, await quick());
+      expect(await changes).toEqual(Array(30).fill(200));
+      // hashed on the event loop, the burst held a quick call 0.3 to 0.8 s
+      expect(worst).toBeLessThan(200 + 4 * baseline);
+    });
+
     it('changes the address at once when no confirmation is needed, but not to a taken one', async () => {
       const { b } = t;
       const { c } = await signedIn(b);
@@ -780,7 +808,7 @@ describe.each(DATABASE_KINDS)('auth on %s', (kind) => {
   describe('with limits per client address and on verification', () => {
     const t = backendsFor(kind, {
       requireEmailConfirmation: true,
-      rateLimits: { ...NO_RATE_LIMITS, signInPerClientPer5Min: 3, verifyPer5Min: 3 },
+      rateLimits: { ...NO_RATE_LIMITS, signInPer5Min: 3, signInPerClientPer5Min: 3, verifyPer5Min: 3 },
     });
     const signIn = (b: RunningBackend, from: string, email: string) =>
       fromClient(b, from, '/token?grant_type=password', { body: { email, password: PASSWORD } });
@@ -798,6 +826,25 @@ describe.each(DATABASE_KINDS)('auth on %s', (kind) => {
       });
       // another client still gets its turn
       expect((await signIn(b, '127.0.0.3', newEmail('sprayed'))).status).toBe(400);
+    });
+
+    it('limits sign-ins to one account however many client addresses they come from', async () => {
+      const { b } = t;
+      const email = newEmail('targeted');
+      await clientOf(b).auth.signUp({ email, password: PASSWORD });
+      for (const from of ['127.0.3.1', '127.0.3.2', '127.0.3.3']) {
+        expect(
+          (await fromClient(b, from, '/token?grant_type=password', { body: { email, password: 'wrong-1' } }))
+            .status,
+        ).toBe(400);
+      }
+      // even the right password waits, from an address that has not tried before
+      expect(await signIn(b, '127.0.3.4', email)).toMatchObject({
+        status: 429,
+        body: { error_code: 'over_request_rate_limit' },
+      });
+      // that address still has its own turns for other accounts
+      expect((await signIn(b, '127.0.3.4', newEmail())).body.error_code).toBe('invalid_credentials');
     });
 
     it('limits verifications per client address, mail links included, and per account', async () => {
@@ -834,6 +881,94 @@ describe.each(DATABASE_KINDS)('auth on %s', (kind) => {
       const opened = await fromClient(b, '127.0.0.9', `/verify${link.search}`);
       expect(opened.status).toBe(303);
       expect(opened.location).toContain('?code=');
+    });
+  });
+
+  describe('with limits on mail', () => {
+    const t = backendsFor(kind, {
+      requireEmailConfirmation: true,
+      rateLimits: {
+        ...NO_RATE_LIMITS,
+        emailsPerHour: 6,
+        emailsPerClientPerHour: 2,
+        emailIntervalSeconds: 60,
+      },
+    });
+    const tooSoon = {
+      status: 429,
+      body: {
+        code: 429,
+        error_code: 'over_email_send_rate_limit',
+        msg: expect.stringMatching(
+          /^For security purposes, you can only request this after (60|[1-5]?\d) seconds\.$/,
+        ),
+      },
+    };
+
+    it('sends one mail of a kind to an address a minute, from whatever client, account or not', async () => {
+      const { b } = t;
+      const email = newEmail('spaced');
+      const unknown = newEmail('unknown');
+      const signUp = { email, password: PASSWORD };
+      for (const [what, from, path, body, expected, mails] of [
+        ['sign-up', '127.0.4.1', '/signup', signUp, { status: 200 }, 1],
+        ['sign-up again', '127.0.4.2', '/signup', signUp, tooSoon, 1],
+        ['recovery, another kind', '127.0.4.3', '/recover', { email }, { status: 200 }, 2],
+        ['recovery again', '127.0.4.4', '/recover', { email }, tooSoon, 2],
+        ['recovery of an unknown address', '127.0.4.5', '/recover', { email: unknown }, { status: 200 }, 2],
+        ['the same again', '127.0.4.6', '/recover', { email: unknown }, tooSoon, 2],
+      ] as const) {
+        expect(await fromClient(b, from, path, { body }), what).toMatchObject(expected);
+        expect(await mailsTo(b, email), what).toHaveLength(mails);
+      }
+    });
+
+    it("lets one client spend only a share of the project's mails", async () => {
+      const { b } = t;
+      const from = '127.0.5.1';
+      for (let i = 0; i < 2; i++) {
+        expect((await fromClient(b, from, '/recover', { body: { email: newEmail('sprayed') } })).status).toBe(
+          200,
+        );
+      }
+      const spent = {
+        status: 429,
+        body: { code: 429, error_code: 'over_email_send_rate_limit', msg: 'email rate limit exceeded' },
+      };
+      expect(await fromClient(b, from, '/recover', { body: { email: newEmail('sprayed') } })).toMatchObject(
+        spent,
+      );
+      const email = newEmail('fresh');
+      expect(await fromClient(b, from, '/signup', { body: { email, password: PASSWORD } })).toMatchObject(
+        spent,
+      );
+      // everyone else still gets their mail
+      expect(
+        (await fromClient(b, '127.0.5.2', '/signup', { body: { email, password: PASSWORD } })).status,
+      ).toBe(200);
+      expect(await mailsTo(b, email)).toHaveLength(1);
+    });
+  });
+
+  describe('with a limit on password changes', () => {
+    const t = backendsFor(kind, {
+      requireEmailConfirmation: false,
+      rateLimits: { ...NO_RATE_LIMITS, passwordChangesPer5Min: 3 },
+    });
+
+    it('limits password changes per account', async () => {
+      const { b } = t;
+      const change = (c: SupabaseClient, password: string) => c.auth.updateUser({ password });
+      const c = clientOf(b);
+      await c.auth.signUp({ email: newEmail(), password: PASSWORD });
+      for (let i = 0; i < 3; i++) expect((await change(c, `changed-password-${i}`)).error).toBeNull();
+      expect((await change(c, 'changed-password-3')).error).toMatchObject({
+        status: 429,
+        code: 'over_request_rate_limit',
+      });
+      const other = clientOf(b);
+      await other.auth.signUp({ email: newEmail(), password: PASSWORD });
+      expect((await change(other, 'changed-password-0')).error).toBeNull();
     });
   });
 

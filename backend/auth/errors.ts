@@ -41,6 +41,12 @@ export const fail = {
   saveUser: () => new AuthError(500, 'unexpected_failure', 'Database error saving new user'),
   requestRate: () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached'),
   emailRate: () => new AuthError(429, 'over_email_send_rate_limit', 'email rate limit exceeded'),
+  emailTooSoon: (seconds: number) =>
+    new AuthError(
+      429,
+      'over_email_send_rate_limit',
+      `For security purposes, you can only request this after ${seconds} seconds.`,
+    ),
   otpExpired: () => new AuthError(403, 'otp_expired', 'Token has expired or is invalid'),
   badJwt: (detail: string, status = 401) =>
     new AuthError(status, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${detail}`),

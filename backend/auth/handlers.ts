@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import bcrypt from 'bcryptjs';
 import type { BackendContext } from '../context';
 import { AuthError, fail } from './errors';
 import { checkPassword, MAX_PASSWORD_BYTES, normalizeEmail, optObject, optString, type Body } from './input';
 import { withinLimit } from './limits';
+import { spendMailInterval } from './mail';
 import {
   applyToken,
   changeEmail,
@@ -12,16 +12,17 @@ import {
   countWrongCode,
   issueAuthCode,
   issueToken,
+  mailIntervalKey,
   METHOD_OF,
   readPkce,
   redeemAuthCode,
   VERIFY_TYPES,
 } from './otp';
+import { hashPassword, passwordMatches } from './passwords';
 import { chooseRedirect } from './redirect';
 import { createSession, refreshSession, requireUser, sha256 } from './sessions';
 import { findUserByEmail, findUserById, userJson } from './users';
 
-const BCRYPT_COST = 10;
 const EMAIL_APP_METADATA = { provider: 'email', providers: ['email'] };
 
 /** Where mail links of this request should lead: its redirect_to (or referrer) when allowed. */
@@ -33,6 +34,15 @@ const clientIp = (req: IncomingMessage) => req.socket.remoteAddress ?? '';
 /** Counts one hit of key; over the limit the request fails as the hosted limiter answers. */
 async function limit(ctx: BackendContext, key: string, windowSeconds: number, max: number) {
   if (!(await withinLimit(ctx.db, key, windowSeconds, max))) throw fail.requestRate();
+}
+
+/**
+ * Requests from one client address that send mail, counted whether or not a mail goes out (so the
+ * count reveals no accounts): one client spends a small share of the project's mails at most.
+ */
+async function limitMailClient(ctx: BackendContext, req: IncomingMessage) {
+  const max = ctx.settings.rateLimits.emailsPerClientPerHour;
+  if (!(await withinLimit(ctx.db, `mail-client:${clientIp(req)}`, 3600, max))) throw fail.emailRate();
 }
 
 /** Verifications from one client address. */
@@ -53,7 +63,8 @@ export async function signup(ctx: BackendContext, req: IncomingMessage, url: URL
   const redirectTo = redirectOf(ctx, req, url);
   await limit(ctx, `signup:${clientIp(req)}`, 3600, ctx.settings.rateLimits.signUpPerHour);
   const confirm = ctx.settings.requireEmailConfirmation;
-  const hash = await bcrypt.hash(password, BCRYPT_COST);
+  if (confirm) await limitMailClient(ctx, req);
+  const hash = await hashPassword(password);
 
   const existing = await findUserByEmail(ctx.db, email);
   if (existing) {
@@ -125,19 +136,18 @@ export async function token(ctx: BackendContext, req: IncomingMessage, url: URL,
     const email = optString(body, 'email');
     const password = optString(body, 'password');
     if (!email) throw fail.validation('missing email or phone');
-    // One client trying many accounts, and one account tried many times; hashed, the key stays
-    // short whatever was typed.
+    // One client trying many accounts, and one account tried many times from wherever; hashed,
+    // the key stays short whatever was typed.
     await limit(ctx, `signin-client:${clientIp(req)}`, 300, ctx.settings.rateLimits.signInPerClientPer5Min);
-    await limit(
-      ctx,
-      `signin:${clientIp(req)}:${sha256(email.toLowerCase())}`,
-      300,
-      ctx.settings.rateLimits.signInPer5Min,
-    );
+    await limit(ctx, `signin:${sha256(email.toLowerCase())}`, 300, ctx.settings.rateLimits.signInPer5Min);
     const user = await findUserByEmail(ctx.db, email);
     // bcrypt would compare only the first 72 bytes of a longer password.
     const unusable = !password || Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES;
-    if (!user?.encrypted_password || unusable || !(await bcrypt.compare(password, user.encrypted_password))) {
+    if (
+      !user?.encrypted_password ||
+      unusable ||
+      !(await passwordMatches(password, user.encrypted_password))
+    ) {
       throw fail.invalidCredentials();
     }
     if (!user.email_confirmed_at && ctx.settings.requireEmailConfirmation) throw fail.notConfirmed();
@@ -188,14 +198,16 @@ export async function updateUser(ctx: BackendContext, req: IncomingMessage, url:
   let hash: string | null = null;
   if (password !== undefined) {
     checkPassword(password);
-    if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
+    await limit(ctx, `password:${user.id}`, 300, ctx.settings.rateLimits.passwordChangesPer5Min);
+    if (user.encrypted_password && (await passwordMatches(password, user.encrypted_password))) {
       throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
     }
-    hash = await bcrypt.hash(password, BCRYPT_COST);
+    hash = await hashPassword(password);
   }
   const email = rawEmail ? normalizeEmail(rawEmail) : undefined;
   const newEmail = email && email !== user.email?.toLowerCase() ? email : undefined;
   const redirectTo = redirectOf(ctx, req, url);
+  if (newEmail && ctx.settings.requireEmailConfirmation) await limitMailClient(ctx, req);
 
   return ctx.db.transaction(async (tx) => {
     const current = await findUserById(tx, user.id, true);
@@ -253,14 +265,16 @@ export async function recover(ctx: BackendContext, req: IncomingMessage, url: UR
   const email = normalizeEmail(optString(body, 'email'));
   const pkce = readPkce(body);
   const redirectTo = redirectOf(ctx, req, url);
+  await limitMailClient(ctx, req);
   const user = await findUserByEmail(ctx.db, email);
-  // Unknown addresses get the same answer, so the endpoint does not reveal accounts.
+  // Unknown addresses get the same answer, and wait out the same interval, so the endpoint does
+  // not reveal accounts.
   if (user) {
     await ctx.db.transaction(async (tx) => {
       await issueToken(tx, ctx, { userId: user.id, type: 'recovery', to: email, redirectTo, pkce });
       await tx.query(`update auth.users set recovery_sent_at = now() where id = $1`, [user.id]);
     });
-  }
+  } else await spendMailInterval(ctx.db, ctx, mailIntervalKey('recovery', email));
   return {};
 }
 

@@ -36,6 +36,30 @@ export function actionMail(
   };
 }
 
+/**
+ * Counts a mail of a kind for key (an address or an account): refused while the last one is
+ * younger than the interval, in the hosted shape. Inside the mail's transaction, a failed send
+ * leaves the interval unspent.
+ */
+export async function spendMailInterval(q: Queryable, ctx: BackendContext, key: string) {
+  const seconds = ctx.settings.rateLimits.emailIntervalSeconds;
+  if (!seconds) return;
+  const sent = await q.query(
+    `insert into auth.mail_cooldowns as c (key, sent_at) values ($1, now())
+     on conflict (key) do update set sent_at = excluded.sent_at
+       where c.sent_at <= now() - make_interval(secs => $2::int)
+     returning 1`,
+    [key, seconds],
+  );
+  if (sent.rows.length) return;
+  const left = await q.query<{ seconds: number }>(
+    `select floor(extract(epoch from sent_at + make_interval(secs => $2::int) - now()))::int as seconds
+     from auth.mail_cooldowns where key = $1`,
+    [key, seconds],
+  );
+  throw fail.emailTooSoon(Math.max(0, left.rows[0]?.seconds ?? seconds));
+}
+
 /** Stores a mail in the mailbox, within the project's hourly e-mail limit. */
 export async function sendMail(q: Queryable, ctx: BackendContext, mail: Mail) {
   if (!(await withinLimit(q, 'email', 3600, ctx.settings.rateLimits.emailsPerHour))) throw fail.emailRate();

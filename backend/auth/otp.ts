@@ -3,7 +3,7 @@ import type { BackendContext } from '../context';
 import type { Queryable } from '../db';
 import { AuthError, fail } from './errors';
 import { optString, type Body } from './input';
-import { actionMail, sendMail } from './mail';
+import { actionMail, sendMail, spendMailInterval } from './mail';
 import { sha256, type AuthMethod } from './sessions';
 
 /** What a mailed token does once used. */
@@ -68,8 +68,16 @@ interface IssueOptions {
   pkce: Pkce | null;
 }
 
+/**
+ * Whose mails of a type wait out the interval together: an address (whether or not it has an
+ * account, so the wait reveals none), or the account for an e-mail change, whose new address varies.
+ */
+export const mailIntervalKey = (type: TokenType, address: string) =>
+  `${type}:${sha256(address.toLowerCase())}`;
+
 /** Makes a one-time token (replacing the user's earlier one of its type) and mails its link and code. */
 export async function issueToken(q: Queryable, ctx: BackendContext, o: IssueOptions) {
+  await spendMailInterval(q, ctx, mailIntervalKey(o.type, o.type === 'email_change' ? o.userId : o.to));
   await q.query(
     `delete from auth.one_time_tokens
      where (user_id = $1 and token_type = $2) or created_at < now() - make_interval(secs => $3::int)`,

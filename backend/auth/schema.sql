@@ -66,3 +66,9 @@ create table if not exists auth.rate_limits (
   hits integer not null default 0,
   primary key (key, window_start)
 );
+
+-- When the last mail of a kind went to an address (or account): the next waits out the interval.
+create table if not exists auth.mail_cooldowns (
+  key text primary key,
+  sent_at timestamptz not null
+);

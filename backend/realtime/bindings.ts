@@ -1,5 +1,3 @@
-import { quoteIdent } from './capture';
-
 export type ChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE' | '*';
 
 export interface Filter {
@@ -21,7 +19,8 @@ export interface Binding {
   echo: Record<string, unknown>;
 }
 
-const SQL_OPS: Record<Filter['op'], string> = {
+/** The comparison each operator makes; `in` compares with each of its values. */
+export const SQL_OPS: Record<Filter['op'], string> = {
   eq: '=',
   neq: '<>',
   lt: '<',
@@ -74,20 +73,6 @@ function splitList(s: string): string[] | null {
     i++;
   }
   return out;
-}
-
-/**
- * The filter as SQL over a row alias `r`, adding its values to params. Untyped parameters take the
- * column's type, so a value the column cannot hold fails when the filter is checked at join.
- */
-export function filterSql(f: Filter, params: unknown[]): string {
-  const col = `r.${quoteIdent(f.column)}`;
-  const refs = f.values.map((v) => {
-    params.push(v);
-    return `$${params.length}`;
-  });
-  if (f.op === 'in') return `coalesce(${col} in (${refs.join(', ')}), false)`;
-  return `coalesce(${col} ${SQL_OPS[f.op]} ${refs[0]}, false)`;
 }
 
 export function eventMatches(binding: ChangeEvent, type: string) {

@@ -20,6 +20,8 @@ export interface TableInfo {
   schema: string;
   table: string;
   columns: Map<string, string>;
+  /** Each column's type as SQL names it (without a length), for casting filter values. */
+  sqlTypes: Map<string, string>;
   primaryKey: string[];
   /** pg_class.relreplident: 'f' means the whole old row is published on UPDATE. */
   replicaIdentity: string;
@@ -151,8 +153,9 @@ export async function publishedTables(db: Database): Promise<{ schema: string; t
 }
 
 export async function tableInfo(db: Database, schema: string, table: string): Promise<TableInfo | null> {
-  const r = await db.query<{ name: string; type: string; pk: boolean; ident: string }>(
+  const r = await db.query<{ name: string; type: string; sql_type: string; pk: boolean; ident: string }>(
     `select a.attname::text as name, t.typname::text as type, c.relreplident::text as ident,
+            format_type(a.atttypid, null) as sql_type,
             coalesce(a.attnum = any(i.indkey), false) as pk
        from pg_class c join pg_namespace n on n.oid = c.relnamespace
        join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
@@ -167,6 +170,7 @@ export async function tableInfo(db: Database, schema: string, table: string): Pr
     schema,
     table,
     columns: new Map(r.rows.map((c) => [c.name, c.type])),
+    sqlTypes: new Map(r.rows.map((c) => [c.name, c.sql_type])),
     primaryKey: r.rows.filter((c) => c.pk).map((c) => c.name),
     replicaIdentity: r.rows[0].ident,
   };

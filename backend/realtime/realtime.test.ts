@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -6,6 +8,7 @@ import { DATABASE_KINDS, startTestBackend } from '../testing';
 import type { RunningBackend } from '../server';
 import { signJwt } from '../jwt';
 import { measureChatLoad, measureRealtimeDelivery } from './bench';
+import { createRealtime } from './index';
 
 const OWNER = '11111111-1111-4111-8111-111111111111';
 const CLINIC = '22222222-2222-4222-8222-222222222222';
@@ -22,11 +25,13 @@ type Change = {
 describe.each(DATABASE_KINDS)('realtime postgres_changes on %s', (kind) => {
   let b: RunningBackend;
   const clients: SupabaseClient[] = [];
+  const sockets: WebSocket[] = [];
 
   beforeAll(async () => {
     b = await startTestBackend(kind, { migrationsDir: 'backend/realtime/fixtures' });
   });
   afterEach(async () => {
+    for (const ws of sockets.splice(0)) ws.terminate();
     await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
     await b.ctx.db.exec('delete from public.messages');
   });
@@ -333,37 +338,227 @@ describe.each(DATABASE_KINDS)('realtime postgres_changes on %s', (kind) => {
     expect(r.p95).toBeGreaterThanOrEqual(r.p50);
   });
 
-  describe('the socket', () => {
-    type Wire = {
-      join_ref: unknown;
-      ref: unknown;
-      topic: string;
-      event: string;
-      payload: Record<string, unknown>;
+  type Wire = {
+    join_ref: unknown;
+    ref: unknown;
+    topic: string;
+    event: string;
+    payload: Record<string, unknown>;
+  };
+  /** A raw socket, to the test backend or another server. */
+  const open = async (query: string, base = b.url) => {
+    const ws = new WebSocket(`${base.replace('http', 'ws')}/realtime/v1/websocket?${query}`);
+    const vsn = new URLSearchParams(query).get('vsn');
+    const frames: Wire[] = [];
+    ws.on('message', (d) => {
+      const m = JSON.parse(String(d));
+      frames.push(
+        vsn === '2.0.0' ? { join_ref: m[0], ref: m[1], topic: m[2], event: m[3], payload: m[4] } : m,
+      );
+    });
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    const push = (f: Wire) =>
+      ws.send(JSON.stringify(vsn === '2.0.0' ? [f.join_ref, f.ref, f.topic, f.event, f.payload] : f));
+    sockets.push(ws);
+    const next = async (pred: (f: Wire) => boolean) => {
+      await until(() => frames.some(pred));
+      return frames.find(pred)!;
     };
-    const open = async (query: string) => {
-      const ws = new WebSocket(`${b.url.replace('http', 'ws')}/realtime/v1/websocket?${query}`);
-      const vsn = new URLSearchParams(query).get('vsn');
-      const frames: Wire[] = [];
-      ws.on('message', (d) => {
-        const m = JSON.parse(String(d));
-        frames.push(
-          vsn === '2.0.0' ? { join_ref: m[0], ref: m[1], topic: m[2], event: m[3], payload: m[4] } : m,
-        );
+    /** Joins a topic with the given bindings and resolves to the join's reply payload. */
+    let joins = 0;
+    const join = async (topic: string, bindings: unknown[], token?: string) => {
+      const ref = `join-${++joins}`;
+      push({
+        join_ref: ref,
+        ref,
+        topic: `realtime:${topic}`,
+        event: 'phx_join',
+        payload: { config: { postgres_changes: bindings }, access_token: token },
       });
-      await new Promise((resolve, reject) => {
-        ws.once('open', resolve);
-        ws.once('error', reject);
-      });
-      const push = (f: Wire) =>
-        ws.send(JSON.stringify(vsn === '2.0.0' ? [f.join_ref, f.ref, f.topic, f.event, f.payload] : f));
-      const next = async (pred: (f: Wire) => boolean) => {
-        await until(() => frames.some(pred));
-        return frames.find(pred)!;
-      };
-      return { ws, push, next };
+      return (await next((f) => f.ref === ref && f.event === 'phx_reply')).payload;
     };
+    /** A heartbeat answered: everything the server wrote to this socket before has arrived. */
+    let beats = 0;
+    const heartbeat = async () => {
+      const ref = `beat-${++beats}`;
+      push({ join_ref: null, ref, topic: 'phoenix', event: 'heartbeat', payload: {} });
+      await next((f) => f.ref === ref);
+    };
+    return { ws, frames, push, next, join, heartbeat };
+  };
 
+  const binding = (over: Record<string, unknown> = {}) => ({
+    event: 'INSERT',
+    schema: 'public',
+    table: 'messages',
+    ...over,
+  });
+  const replyIds = (r: Record<string, unknown>) =>
+    ((r.response as { postgres_changes: { id: number }[] }).postgres_changes ?? []).map((x) => x.id);
+
+  describe('one subscriber against the others', () => {
+    it('refuses at join, in the hosted shape, more channels, bindings or in values than it serves', async () => {
+      const s = await open(`apikey=${b.anonKey}&vsn=2.0.0`);
+      const values = (n: number) => Array.from({ length: n }, (_, i) => `v${i}`).join(',');
+      const refused = (reason: unknown) => ({ status: 'error', response: { reason } });
+      const joins: [string, unknown[], object][] = [
+        ['bindings-100', Array(100).fill(binding()), { status: 'ok' }],
+        [
+          'bindings-101',
+          Array(101).fill(binding()),
+          refused('Too many postgres_changes bindings in one channel (at most 100)'),
+        ],
+        ['in-100', [binding({ filter: `id=in.(${values(100)})` })], { status: 'ok' }],
+        [
+          'in-101',
+          [binding({ filter: `id=in.(${values(101)})` })],
+          refused(
+            expect.stringMatching(
+              /^Unable to subscribe to changes .*\(at most 100 values in an in filter\)$/,
+            ),
+          ),
+        ],
+      ];
+      for (const [topic, bindings, expected] of joins)
+        expect(await s.join(topic, bindings), topic).toMatchObject(expected);
+
+      // two channels joined above; a socket holds 100
+      for (let i = 2; i < 100; i++) expect((await s.join(`c${i}`, [])).status).toBe('ok');
+      expect(await s.join('c100', [])).toEqual(refused('ChannelRateLimitReached: Too many channels'));
+      // joining a joined topic again takes no new place, and a channel left frees one
+      expect((await s.join('c2', [])).status).toBe('ok');
+      s.push({ join_ref: 'l', ref: 'leave', topic: 'realtime:c3', event: 'phx_leave', payload: {} });
+      await s.next((f) => f.ref === 'leave');
+      expect((await s.join('c100', [])).status).toBe('ok');
+    });
+
+    it('keeps delivering when one socket holds more filters than a statement has columns', async () => {
+      const s = await open(`apikey=${b.anonKey}&vsn=2.0.0`);
+      const token = tokenFor(OWNER);
+      const ids: number[][] = [];
+      for (let c = 0; c < 17; c++) {
+        const filters = Array.from({ length: 100 }, (_, k) =>
+          binding({ filter: `message=eq.guess-${c * 100 + k}` }),
+        );
+        const r = await s.join(`many-${c}`, filters, token);
+        expect(r.status).toBe('ok');
+        ids.push(replyIds(r));
+      }
+      const other = await listen(client(tokenFor(OWNER)), [{ event: 'INSERT' }]);
+      await insertRow({ id: 'guessed', owner_id: OWNER, clinic_id: CLINIC, message: 'guess-1234' });
+      await until(() => other.got.length === 1);
+      await delivered();
+      await s.heartbeat();
+      const changes = s.frames.filter((f) => f.event === 'postgres_changes');
+      expect(changes.map((f) => [f.topic, f.payload.ids])).toEqual([['realtime:many-12', [ids[12][34]]]]);
+    });
+
+    it("delivers to the others when one subscriber's filter can no longer be evaluated", async () => {
+      await b.ctx.db.exec(`
+        create table public.tagged (id integer primary key, owner_id text not null, tag text);
+        alter table public.tagged enable row level security;
+        create policy tagged_select on public.tagged for select using (owner_id = auth.uid()::text);
+        grant select on public.tagged to anon, authenticated;
+        alter publication supabase_realtime add table public.tagged;`);
+      const s = await open(`apikey=${b.anonKey}&vsn=2.0.0`);
+      const on = (filter?: string) => [binding({ table: 'tagged', ...(filter ? { filter } : {}) })];
+      const joined = [
+        await s.join('by-tag', on('tag=eq.x'), tokenFor(OWNER)),
+        await s.join('by-owner', on(`owner_id=eq.${OWNER}`), tokenFor(OWNER)),
+        await s.join('all', on(), tokenFor(OWNER)),
+      ];
+      expect(joined.map((r) => r.status)).toEqual(['ok', 'ok', 'ok']);
+      // the filtered column goes away while the channel stays joined
+      await b.ctx.db.exec('alter table public.tagged drop column tag');
+      await b.ctx.db.query(`insert into public.tagged (id, owner_id) values (1, $1)`, [OWNER]);
+      await s.next((f) => f.event === 'postgres_changes' && f.topic === 'realtime:all');
+      await delivered();
+      await s.heartbeat();
+      expect(
+        s.frames
+          .filter((f) => f.event === 'postgres_changes')
+          .map((f) => f.topic)
+          .sort(),
+      ).toEqual(['realtime:all', 'realtime:by-owner']);
+    });
+
+    it('sends deletes to every delete binding, filtered or not, with only the primary key', async () => {
+      await insertRow({ id: 'gone', owner_id: OWNER, clinic_id: CLINIC, message: 'secret' });
+      const c = client(tokenFor(STRANGER));
+      const subs = await Promise.all(
+        ['message=eq.secret', 'message=eq.not-it', 'is_read=eq.true', undefined].map((filter) =>
+          listen(c, [{ event: 'DELETE', ...(filter ? { filter } : {}) }]),
+        ),
+      );
+      const anon = await listen(client(), [{ event: '*', filter: 'message=neq.secret' }]);
+      await b.ctx.db.query(`delete from public.messages where id = 'gone'`);
+      await until(() => [...subs, anon].every((x) => x.got.length === 1));
+      for (const x of [...subs, anon]) {
+        expect(x.got[0]).toMatchObject({ eventType: 'DELETE', new: {} });
+        expect(x.got[0].old).toEqual({ id: 'gone' });
+      }
+    });
+  });
+
+  it('ends every socket at once on close, also while a delivery waits in the database', async () => {
+    // A module of its own on a server of its own, so closing it leaves the suite's backend be.
+    const rt = createRealtime(b.ctx);
+    await rt.afterMigrations!();
+    const server = http.createServer();
+    server.on('upgrade', (req, socket, head) =>
+      rt.upgrade!(req, socket, head, new URL(req.url ?? '/', b.url)),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    // On PostgreSQL the delivery's visibility check waits on a lock the test holds; PGlite has
+    // one connection, so nothing there can wait on another.
+    const hold = kind === 'postgres' ? await b.ctx.db.session() : null;
+    try {
+      if (hold) {
+        await b.ctx.db.exec(`
+          create table public.held (id integer primary key, owner_id text not null);
+          create function public.held_wait() returns boolean language plpgsql as $$
+          begin perform pg_advisory_xact_lock_shared(4242); return true; end $$;
+          alter table public.held enable row level security;
+          create policy held_select on public.held for select
+            using (owner_id = auth.uid()::text and public.held_wait());
+          grant select on public.held to anon, authenticated;
+          alter publication supabase_realtime add table public.held;`);
+        await hold.query('select pg_advisory_lock(4242)');
+      }
+      const sockets = [
+        await open(`apikey=${b.anonKey}&vsn=2.0.0`, base),
+        await open(`apikey=${b.anonKey}`, base),
+      ];
+      const table = hold ? 'held' : 'messages';
+      expect((await sockets[0].join('watch', [binding({ table })], tokenFor(OWNER))).status).toBe('ok');
+      let ended = 0;
+      for (const s of sockets) s.ws.on('close', () => ended++);
+      if (hold) {
+        await b.ctx.db.query(`insert into public.held (id, owner_id) values (1, $1)`, [OWNER]);
+        const waiting = async () =>
+          (await b.ctx.db.query<{ n: number }>(`select count(*)::int as n from pg_locks where not granted`))
+            .rows[0].n;
+        while ((await waiting()) === 0) await new Promise((r) => setTimeout(r, 10));
+      }
+      await rt.close!();
+      await until(() => ended === 2);
+      const late = new WebSocket(`${base.replace('http', 'ws')}/realtime/v1/websocket?apikey=${b.anonKey}`);
+      const status = await new Promise<number>((resolve) =>
+        late.once('unexpected-response', (_r, res) => resolve(res.statusCode ?? 0)),
+      );
+      expect(status).toBe(503);
+    } finally {
+      await hold?.query('select pg_advisory_unlock(4242)');
+      await hold?.close();
+      await new Promise((r) => server.close(r));
+    }
+  });
+
+  describe('the socket', () => {
     it('refuses an upgrade without a valid apikey', async () => {
       for (const query of [
         'vsn=2.0.0',

@@ -4,7 +4,7 @@ import type { BackendContext } from '../context';
 import type { BackendModule } from '../module';
 import { asRequest, type Queryable } from '../db';
 import { authenticate } from '../context';
-import { BodyTooLarge, readBody } from '../http';
+import { BodyTooLarge, readBody, restBodyLimit } from '../http';
 import { ApiError, fromPgError, isPgError, parseError } from './errors';
 import {
   MAX_VALUE_NESTING,
@@ -558,7 +558,7 @@ export function createRest(ctx: BackendContext): BackendModule {
         args = { value: q.args, text: JSON.stringify(q.args) };
       } else {
         q = parseQuery(url, () => false);
-        args = payloadOf(await readBody(req, ctx.settings.maxBodyBytes));
+        args = payloadOf(await readBody(req, restBodyLimit(ctx.settings, claims.role)));
       }
       applyRange(q, req);
       const plan = await planRpc(started, fname, q, args, prefer, head, !reading);
@@ -573,7 +573,8 @@ export function createRest(ctx: BackendContext): BackendModule {
       const r = await asRequest(ctx.db, claims, (tx) => tx.query<Row>(plan.sql, plan.params));
       return pageOutcome(r.rows[0], q.levels.get('')?.offset ?? 0, shape, head);
     }
-    const payload = method === 'DELETE' ? null : payloadOf(await readBody(req, ctx.settings.maxBodyBytes));
+    const payload =
+      method === 'DELETE' ? null : payloadOf(await readBody(req, restBodyLimit(ctx.settings, claims.role)));
     const plan = await planWrite(started, method, name, q, payload, prefer);
     return asRequest(ctx.db, claims, (tx) => execWrite(tx, plan, method, name, prefer, shape));
   }

@@ -1,11 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Queryable } from '../db';
 import { objectFile, pathLayoutFile } from './keys';
 
+/** An object's new bytes as they arrive, kept aside until committed. */
 export interface Staged {
-  /** Makes the bytes the object's content. */
+  write(chunk: Buffer): Promise<void>;
+  /** Makes the bytes written the object's content. */
   commit(): Promise<void>;
   /** Drops staged bytes that were not committed. */
   discard(): Promise<void>;
@@ -13,7 +15,7 @@ export interface Staged {
 
 /** Where object bytes live: files below a folder, or memory. */
 export interface BlobStore {
-  stage(bucket: string, name: string, data: Buffer): Promise<Staged>;
+  stage(bucket: string, name: string): Promise<Staged>;
   read(bucket: string, name: string): Promise<Buffer | null>;
   remove(bucket: string, name: string): Promise<void>;
 }
@@ -26,10 +28,14 @@ function memoryStore(): BlobStore {
   const blobs = new Map<string, Buffer>();
   const key = (bucket: string, name: string) => `${bucket}/${name}`;
   return {
-    async stage(bucket, name, data) {
+    async stage(bucket, name) {
+      const chunks: Buffer[] = [];
       return {
+        async write(chunk) {
+          chunks.push(Buffer.from(chunk));
+        },
         async commit() {
-          blobs.set(key(bucket, name), Buffer.from(data));
+          blobs.set(key(bucket, name), Buffer.concat(chunks));
         },
         async discard() {},
       };
@@ -52,19 +58,30 @@ function fileStore(dir: string): BlobStore {
     return file;
   };
   return {
-    async stage(bucket, name, data) {
+    async stage(bucket, name) {
       const file = fileOf(bucket, name);
       // Written beside the target and renamed, so readers never see half a file.
       const tmp = path.join(path.dirname(file), `.${randomUUID()}.upload`);
       await mkdir(path.dirname(file), { recursive: true });
-      await writeFile(tmp, data);
+      const handle = await open(tmp, 'w');
+      let closed = false;
       let done = false;
+      const close = async () => {
+        if (closed) return;
+        closed = true;
+        await handle.close();
+      };
       return {
+        async write(chunk) {
+          for (let at = 0; at < chunk.length;) at += (await handle.write(chunk, at)).bytesWritten;
+        },
         async commit() {
+          await close();
           await rename(tmp, file);
           done = true;
         },
         async discard() {
+          await close().catch(() => undefined);
           if (!done) await unlink(tmp).catch(() => undefined);
         },
       };

@@ -1,14 +1,19 @@
-export interface Part {
+export interface PartHead {
   /** The form field name ('' for the unnamed file part supabase-js sends). */
   name: string | undefined;
   filename: string | undefined;
   contentType: string | undefined;
-  data: Buffer;
 }
+
+/** A part begins (with its headers), or a piece of the current part's bytes. */
+export type MultipartEvent = { kind: 'part'; head: PartHead } | { kind: 'data'; data: Buffer };
+
+export class MalformedMultipart extends Error {}
 
 const MAX_PARTS = 16;
 const MAX_HEADER_BYTES = 8 * 1024;
 const CRLF = Buffer.from('\r\n');
+const DASHES = Buffer.from('--');
 
 /** The boundary of a multipart/form-data Content-Type, or null. */
 export function multipartBoundary(contentType: string): string | null {
@@ -17,36 +22,82 @@ export function multipartBoundary(contentType: string): string | null {
   return m ? (m[1] ?? m[2]) : null;
 }
 
-/** Splits a whole multipart body into its parts; null when it is malformed. */
-export function parseMultipart(body: Buffer, boundary: string): Part[] | null {
+/**
+ * The parts of a multipart body as it arrives (next() gives its chunks, null at the end): only a
+ * delimiter's length of bytes is held back, so a part's bytes pass straight through. Ends at the
+ * closing delimiter; throws MalformedMultipart on a body that is not well formed.
+ */
+export async function* multipartEvents(
+  next: () => Promise<Buffer | null>,
+  boundary: string,
+): AsyncGenerator<MultipartEvent> {
   const first = Buffer.from(`--${boundary}`);
-  const next = Buffer.from(`\r\n--${boundary}`);
-  let pos = body.indexOf(first);
-  if (pos < 0) return null;
-  pos += first.length;
-  const parts: Part[] = [];
-  for (;;) {
-    if (body[pos] === 0x2d && body[pos + 1] === 0x2d) return parts;
-    if (!body.subarray(pos, pos + 2).equals(CRLF)) return null;
-    pos += 2;
-    let headerText = '';
-    let start = pos + 2;
-    if (!body.subarray(pos, pos + 2).equals(CRLF)) {
-      const headEnd = body.indexOf('\r\n\r\n', pos);
-      if (headEnd < 0 || headEnd - pos > MAX_HEADER_BYTES) return null;
-      headerText = body.toString('latin1', pos, headEnd);
-      start = headEnd + 4;
+  const delimiter = Buffer.from(`\r\n--${boundary}`);
+  let buf: Buffer = Buffer.alloc(0);
+  let ended = false;
+  const more = async () => {
+    const c = ended ? null : await next();
+    if (!c) {
+      ended = true;
+      throw new MalformedMultipart();
     }
-    const end = body.indexOf(next, start);
-    if (end < 0) return null;
-    if (parts.length === MAX_PARTS) return null;
-    parts.push({ ...partHeaders(headerText), data: body.subarray(start, end) });
-    pos = end + next.length;
+    buf = buf.length ? Buffer.concat([buf, c]) : c;
+  };
+  const need = async (n: number) => {
+    while (buf.length < n) await more();
+  };
+
+  // Anything before the first delimiter is preamble.
+  for (;;) {
+    const at = buf.indexOf(first);
+    if (at >= 0) {
+      buf = buf.subarray(at + first.length);
+      break;
+    }
+    buf = buf.subarray(Math.max(0, buf.length - first.length + 1));
+    await more();
+  }
+  for (let parts = 0; ; parts++) {
+    await need(2);
+    if (buf.subarray(0, 2).equals(DASHES)) return;
+    if (!buf.subarray(0, 2).equals(CRLF)) throw new MalformedMultipart();
+    buf = buf.subarray(2);
+    let headerText = '';
+    await need(2);
+    if (buf.subarray(0, 2).equals(CRLF)) buf = buf.subarray(2);
+    else {
+      let headEnd = buf.indexOf('\r\n\r\n');
+      while (headEnd < 0) {
+        if (buf.length > MAX_HEADER_BYTES + 3) throw new MalformedMultipart();
+        await more();
+        headEnd = buf.indexOf('\r\n\r\n');
+      }
+      if (headEnd > MAX_HEADER_BYTES) throw new MalformedMultipart();
+      headerText = buf.toString('latin1', 0, headEnd);
+      buf = buf.subarray(headEnd + 4);
+    }
+    if (parts === MAX_PARTS) throw new MalformedMultipart();
+    yield { kind: 'part', head: partHead(headerText) };
+    for (;;) {
+      const end = buf.indexOf(delimiter);
+      if (end >= 0) {
+        if (end > 0) yield { kind: 'data', data: buf.subarray(0, end) };
+        buf = buf.subarray(end + delimiter.length);
+        break;
+      }
+      // The tail may be the start of a delimiter split across chunks.
+      const keep = delimiter.length - 1;
+      if (buf.length > keep) {
+        yield { kind: 'data', data: buf.subarray(0, buf.length - keep) };
+        buf = buf.subarray(buf.length - keep);
+      }
+      await more();
+    }
   }
 }
 
-function partHeaders(text: string): Omit<Part, 'data'> {
-  const out: Omit<Part, 'data'> = { name: undefined, filename: undefined, contentType: undefined };
+function partHead(text: string): PartHead {
+  const out: PartHead = { name: undefined, filename: undefined, contentType: undefined };
   for (const line of text.split('\r\n')) {
     const colon = line.indexOf(':');
     if (colon < 0) continue;

@@ -1,15 +1,15 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import ws from 'ws';
 import { signJwt } from '../jwt';
-import pg from 'pg';
 import { startBackend, type RunningBackend } from '../server';
-import { DATABASE_KINDS, startTestBackend, TEST_PG_URL } from '../testing';
+import { createTestDatabase, DATABASE_KINDS, startTestBackend } from '../testing';
 import { databaseStoreFolder } from './blobs';
 import { objectFile } from './keys';
 
@@ -146,6 +146,69 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
       const res2 = await fetch(alice.storage.from('photos').getPublicUrl(name).data.publicUrl);
       expect([res2.headers.get('content-type'), await res2.text()]).toEqual(['text/plain', 'four']);
     });
+
+    it.each(['raw', 'multipart'] as const)(
+      'streams a %s upload into the store as it arrives',
+      async (form) => {
+        const name = `${aliceId}/streamed-${form}.txt`;
+        const bytes = Buffer.from(Array.from({ length: 200 * 1024 }, (_, i) => 97 + (i % 26)));
+        const boundary = 'streamed-boundary';
+        const [head, tail] =
+          form === 'raw'
+            ? [Buffer.alloc(0), Buffer.alloc(0)]
+            : [
+                Buffer.from(
+                  `--${boundary}\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n60\r\n` +
+                    `--${boundary}\r\nContent-Disposition: form-data; name=""; filename="blob"\r\n` +
+                    `Content-Type: text/plain\r\n\r\n`,
+                ),
+                Buffer.from(`\r\n--${boundary}--\r\n`),
+              ];
+        const req = http.request(`${b.url}/storage/v1/object/records/${name}`, {
+          method: 'POST',
+          headers: {
+            apikey: b.anonKey,
+            Authorization: `Bearer ${aliceToken}`,
+            'Content-Type': form === 'raw' ? 'text/plain' : `multipart/form-data; boundary=${boundary}`,
+            'Content-Length': String(head.length + bytes.length + tail.length),
+          },
+        });
+        const answer = new Promise<number>((resolve, reject) => {
+          req.on('response', (res) => {
+            res.resume();
+            resolve(res.statusCode!);
+          });
+          req.on('error', reject);
+        });
+        const staged = async () => {
+          let size = 0;
+          for (const f of await filesUnder(storageDir))
+            if (f.endsWith('.upload')) size += (await stat(path.join(storageDir, f))).size;
+          return size;
+        };
+        req.write(Buffer.concat([head, bytes.subarray(0, 150 * 1024)]));
+        // the first bytes are in the store while the rest is still unsent: the body is never held whole
+        await vi.waitFor(async () => expect(await staged()).toBeGreaterThanOrEqual(100 * 1024), {
+          timeout: 10_000,
+          interval: 20,
+        });
+        req.end(Buffer.concat([bytes.subarray(150 * 1024), tail]));
+        expect(await answer).toBe(200);
+        const { data } = await alice.storage.from('records').download(name);
+        expect(Buffer.from(await data!.arrayBuffer()).equals(bytes)).toBe(true);
+        const row = await b.ctx.db.query<{ metadata: Record<string, unknown> }>(
+          `select metadata from storage.objects where bucket_id = 'records' and name = $1`,
+          [name],
+        );
+        expect(row.rows[0].metadata).toMatchObject({
+          size: bytes.length,
+          eTag: md5(bytes),
+          mimetype: 'text/plain',
+          cacheControl: form === 'raw' ? 'no-cache' : 'max-age=60',
+        });
+        expect(await staged()).toBe(0);
+      },
+    );
 
     it('lets the policies refuse writes to another user’s folder and over another user’s object', async () => {
       const name = `${aliceId}/mine.png`;
@@ -532,19 +595,8 @@ describe.each(DATABASE_KINDS)('the file store of a database on %s', (kind) => {
       await rm(path.join(dataDir, 'db'), { recursive: true, force: true });
       return { start: () => tracked(startTestBackend(kind, { ...settings, dataDir })) };
     }
-    const name = `tavilo_store_${randomUUID().replace(/-/g, '').slice(0, 12)}`;
-    const admin = new pg.Client({ connectionString: TEST_PG_URL });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    dropped.push(async () => {
-      const a = new pg.Client({ connectionString: TEST_PG_URL });
-      await a.connect();
-      await a.query(`drop database if exists ${name} with (force)`);
-      await a.end();
-    });
-    const url = new URL(TEST_PG_URL);
-    url.pathname = `/${name}`;
+    const db = await createTestDatabase('tavilo_store');
+    dropped.push(db.drop);
     return {
       start: () =>
         tracked(
@@ -552,7 +604,7 @@ describe.each(DATABASE_KINDS)('the file store of a database on %s', (kind) => {
             ...settings,
             port: 0,
             dataDir,
-            databaseUrl: url.toString(),
+            databaseUrl: db.url,
             requireEmailConfirmation: false,
           }),
         ),

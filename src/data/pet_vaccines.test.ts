@@ -2,7 +2,16 @@ import { randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, inject, it } from 'vitest';
 import type { Database } from './database.types';
-import { fetchPetVaccines } from './pet_vaccines';
+import { createClinic } from '../../test/accounts';
+import {
+  admin,
+  seedPets,
+  seedVaccine,
+  setUpAppBackend,
+  signedInOwner,
+  testBackend,
+} from '../../test/owner_home';
+import { fetchPetVaccines, resubmitVaccine, updateVaccine, VerifiedVaccineError } from './pet_vaccines';
 
 describe('fetchPetVaccines against the local backend', () => {
   it('reads a pet’s vaccines with both clinic embeds, oldest given first', async () => {
@@ -69,5 +78,41 @@ describe('fetchPetVaccines against the local backend', () => {
       [later, 'Verifier', null, 'verified'],
     ]);
     expect(vaccines[0].nextDue?.getTime()).toBe(new Date(2027, 0, 1).getTime());
+  });
+});
+
+describe("an owner's edit of a record that changed meanwhile", () => {
+  setUpAppBackend();
+  const correction = {
+    vaccineName: 'Rabies',
+    dose: null,
+    dateGiven: new Date(2025, 4, 1),
+    nextDue: null,
+    proofUrl: null,
+  };
+  const edits: [string, (id: string) => Promise<void>][] = [
+    ['the edit page', (id) => resubmitVaccine(id, correction)],
+    ['the card sheet', (id) => updateVaccine(id, { vaccine_name: 'Rabies', status: 'pending' })],
+  ];
+  it.each(edits)('from %s fails as verified, or as gone, and changes nothing', async (_from, edit) => {
+    const owner = await signedInOwner();
+    const clinic = await createClinic(testBackend, { approved: true });
+    const [pet] = await seedPets(owner.ownerId, [{ name: 'Bruno' }]);
+    const verified = await seedVaccine(String(pet.id), {
+      clinic_id: clinic.userId,
+      status: 'verified',
+      verified_by_clinic_id: clinic.userId,
+    });
+    await expect(edit(verified)).rejects.toBeInstanceOf(VerifiedVaccineError);
+    await expect(edit(verified)).rejects.toThrow('Verified vaccines cannot be edited');
+    const { data } = await admin()
+      .from('pet_vaccines')
+      .select('status, verified_by_clinic_id')
+      .eq('id', verified);
+    expect(data).toEqual([{ status: 'verified', verified_by_clinic_id: clinic.userId }]);
+
+    await expect(edit(randomUUID())).rejects.toThrow(
+      /^This vaccine record (no longer exists|was not updated)$/,
+    );
   });
 });

@@ -84,9 +84,24 @@ export async function insertVaccine(vaccine: TablesInsert<'pet_vaccines'>): Prom
   if (error) throw error;
 }
 
+/** The record was verified after the screen loaded it: its owner can no longer change it. */
+export class VerifiedVaccineError extends Error {
+  constructor() {
+    super('Verified vaccines cannot be edited');
+    this.name = 'VerifiedVaccineError';
+  }
+}
+
+/** Throws VerifiedVaccineError when the record is verified now, whatever the screen was shown. */
+export async function ensureVaccineEditable(vaccineId: string): Promise<void> {
+  const { data, error } = await backend().from('pet_vaccines').select('status').eq('id', vaccineId);
+  if (error) throw error;
+  if (data[0]?.status === 'verified') throw new VerifiedVaccineError();
+}
+
 /**
- * Changes a vaccine record; an update that matched nothing (the record is gone) throws, as does
- * the backend's error.
+ * Changes a vaccine record; an update that matched nothing throws: VerifiedVaccineError when the
+ * record was verified meanwhile, else as gone. The backend's error is thrown as it is.
  */
 export async function updateVaccine(vaccineId: string, columns: TablesUpdate<'pet_vaccines'>): Promise<void> {
   const { data, error } = await backend()
@@ -95,7 +110,10 @@ export async function updateVaccine(vaccineId: string, columns: TablesUpdate<'pe
     .eq('id', vaccineId)
     .select('id');
   if (error) throw error;
-  if (!data || data.length === 0) throw new Error('This vaccine record no longer exists');
+  if (!data || data.length === 0) {
+    await ensureVaccineEditable(vaccineId);
+    throw new Error('This vaccine record no longer exists');
+  }
 }
 
 export async function deleteVaccine(vaccineId: string): Promise<void> {
@@ -202,7 +220,8 @@ export interface VaccineCorrection {
 
 /**
  * Writes the owner's corrections and sends the record back to its clinic: pending, without reason or
- * verification. Throws when no row was changed (the record is gone or not the owner's).
+ * verification. Throws when no row was changed: VerifiedVaccineError when the record was verified
+ * meanwhile, else as not updated (gone or not the owner's).
  */
 export async function resubmitVaccine(id: string, c: VaccineCorrection): Promise<void> {
   const { data, error } = await backend()
@@ -221,7 +240,10 @@ export async function resubmitVaccine(id: string, c: VaccineCorrection): Promise
     .eq('id', id)
     .select('id');
   if (error) throw error;
-  if (!data.length) throw new Error('This vaccine record was not updated');
+  if (!data.length) {
+    await ensureVaccineEditable(id);
+    throw new Error('This vaccine record was not updated');
+  }
 }
 
 /** Deletes this record only; throws when no row went (gone, verified, or not the owner's). */

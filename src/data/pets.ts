@@ -58,9 +58,25 @@ export async function setPetImageUrl(petId: string, url: string | null): Promise
   if (error) throw error;
 }
 
+const petChangeListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` after every pet this app adds or changes, whichever screen saved it, so a list
+ * that keeps its own rows can reload; returns the remover.
+ */
+export function onPetsChanged(listener: () => void): () => void {
+  petChangeListeners.add(listener);
+  return () => void petChangeListeners.delete(listener);
+}
+
+function petsChanged(): void {
+  for (const l of [...petChangeListeners]) l();
+}
+
 export async function insertPet(pet: TablesInsert<'pets'>): Promise<void> {
   const { error } = await backend().from('pets').insert(pet);
   if (error) throw error;
+  petsChanged();
 }
 
 /** Changes one of the owner's pets. Throws the backend's error. */
@@ -71,6 +87,7 @@ export async function updateOwnerPet(
 ): Promise<void> {
   const { error } = await backend().from('pets').update(columns).eq('id', petId).eq('owner_id', ownerId);
   if (error) throw error;
+  petsChanged();
 }
 
 export async function deletePet(petId: string): Promise<void> {

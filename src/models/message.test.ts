@@ -101,4 +101,28 @@ describe('first load meets the rows shown meanwhile', () => {
       'still waiting for its echo',
     ]);
   });
+
+  it('lets a local row go when the load brings its stored row in place of a lost echo', () => {
+    const minute = toLocalIso(new Date());
+    const local = (message: string): MessageRow => ({ ...row(null, message), created_at: minute });
+    const stored = (id: string, message: string): MessageRow => ({
+      ...row(id, message),
+      created_at: new Date().toISOString(),
+    });
+    const [first, twin, other] = [local('on my way'), local('on my way'), local('not stored yet')];
+    const pending = new Set([optimisticKey(first), optimisticKey(other)]);
+    const earlier = stored('1', 'on my way');
+    const echo = stored('2', 'on my way');
+    // The older row of the same text was shown already: only the new stored row answers the send.
+    const merged = mergeLoaded([earlier, echo], [earlier, first, twin, other], pending);
+    expect(merged.map((r) => [r.id, r.message])).toEqual([
+      ['1', 'on my way'],
+      ['2', 'on my way'],
+      // As with echoes on the channel: one key, the first local row; the twin stays until reopened.
+      [null, 'on my way'],
+      [null, 'not stored yet'],
+    ]);
+    expect(merged[2]).toBe(twin);
+    expect([...pending]).toEqual([optimisticKey(other)]);
+  });
 });

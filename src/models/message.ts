@@ -84,12 +84,42 @@ export function listTimeLabel(createdAt: string | null | undefined, now: Date = 
 }
 
 /**
- * The list after the first load: the loaded rows, then what the screen already showed that the load
- * did not return (rows delivered meanwhile, local rows still waiting for their echo).
+ * The list after a load: the loaded rows, then what the screen showed that the load did not return
+ * (rows delivered meanwhile, local rows still waiting for their echo). A local row whose stored row
+ * the load brings in place of its echo (lost while the channel was down) goes, and its key leaves
+ * `pending`.
  */
-export function mergeLoaded(loaded: readonly MessageRow[], shown: readonly MessageRow[]): MessageRow[] {
-  const ids = new Set(loaded.filter(isStored).map((r) => r.id));
-  return [...loaded, ...shown.filter((r) => !isStored(r) || !ids.has(r.id))];
+export function mergeLoaded(
+  loaded: readonly MessageRow[],
+  shown: readonly MessageRow[],
+  pending: Set<string> = new Set(),
+): MessageRow[] {
+  const loadedIds = new Set(loaded.filter(isStored).map((r) => r.id));
+  const shownIds = new Set(shown.filter(isStored).map((r) => r.id));
+  const echoed = new Set(
+    loaded
+      .filter((r) => isStored(r) && !shownIds.has(r.id))
+      .map(optimisticKey)
+      .filter((k) => pending.has(k)),
+  );
+  const kept = shown.filter((r) => {
+    if (isStored(r)) return !loadedIds.has(r.id);
+    const key = optimisticKey(r);
+    if (!echoed.has(key)) return true;
+    // As with an echo on the channel: the first local row of the key gives way.
+    echoed.delete(key);
+    pending.delete(key);
+    return false;
+  });
+  return [...loaded, ...kept];
+}
+
+/** The most characters a message may have (as the database counts them: code points). */
+export const MESSAGE_MAX_CHARS = 4000;
+
+export function isTooLong(message: string): boolean {
+  // Fewer UTF-16 units than the bound is fewer code points too.
+  return message.length > MESSAGE_MAX_CHARS && Array.from(message).length > MESSAGE_MAX_CHARS;
 }
 
 /** The first letter of a name, upper-cased; "?" for an empty name. */

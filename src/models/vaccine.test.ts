@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Vaccine, vaccineFromJoinedRow, VaccineStatus } from './vaccine';
+import { doseTooLarge, Vaccine, vaccineFromJoinedRow, VaccineStatus } from './vaccine';
 
 describe('VaccineStatus.fromString', () => {
   it.each([
@@ -15,6 +15,20 @@ describe('VaccineStatus.fromString', () => {
   ])('%j reads as %s', (text, status) => {
     expect(VaccineStatus.fromString(text)).toBe(status);
   });
+});
+
+describe('doseTooLarge', () => {
+  it.each([
+    ['2147483647', false],
+    [' -2147483647 ', false],
+    ['2147483648', true],
+    ['99999999999', true],
+    ['-99999999999', true],
+    ['9'.repeat(400), true],
+    ['', false],
+    ['two', false],
+    ['1e12', false],
+  ])('%j: %s', (text, tooLarge) => expect(doseTooLarge(text)).toBe(tooLarge));
 });
 
 describe('Vaccine.fromMap', () => {

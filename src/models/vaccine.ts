@@ -13,6 +13,21 @@ export const VaccineStatus = {
   },
 } as const;
 
+/** The largest number the `dose` column (a 4-byte integer) holds. */
+const DOSE_LIMIT = 2_147_483_647;
+
+/** The vaccine forms' message for a dose the record cannot hold. */
+export const DOSE_TOO_LARGE_TEXT = 'Dose number is too large';
+
+/**
+ * Whether the dose typed is a whole number past what the record holds. Other text that is not a
+ * whole number is saved as no dose, as the forms always did.
+ */
+export function doseTooLarge(text: string): boolean {
+  const t = text.trim();
+  return /^[+-]?\d+$/.test(t) && Math.abs(Number(t)) > DOSE_LIMIT;
+}
+
 export interface VaccineFields {
   id: string;
   vaccineName: string;

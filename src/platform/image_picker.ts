@@ -78,6 +78,11 @@ async function fitImage(file: File, opts: Omit<PickImageOptions, 'source'>): Pro
   return pickedFile(blob, file.name.replace(/\.[^.]*$/, '') + (png ? '.png' : '.jpg'));
 }
 
+/** What the browser's decoder throws for a text file or a PDF picked as a picture (for tests). */
+export const NOT_A_PICTURE = Object.assign(new Error('The source image could not be decoded.'), {
+  name: 'InvalidStateError',
+});
+
 export class FakeImagePicker implements ImagePicker {
   readonly requests: PickImageOptions[] = [];
   /** The next answers, in order; null stands for a cancel, an error for a file that cannot be read. */

@@ -82,19 +82,63 @@ describe('androidLauncher', () => {
 });
 
 describe('browserLauncher', () => {
+  const GEO = 'geo:0,0?q=Clifton%20Karachi';
+
   it('answers for the schemes the app opens, and only for well-formed addresses', async () => {
     const answers = await Promise.all(
-      [MAIL, 'tel:+923001234567', 'https://example.com', 'javascript:alert(1)', 'mailto'].map((u) =>
+      [MAIL, 'tel:+923001234567', 'https://example.com', 'javascript:alert(1)', 'mailto', GEO].map((u) =>
         browserLauncher.canOpen(u),
       ),
     );
-    expect(answers).toEqual([true, true, true, false, false]);
+    // No maps application takes "geo:" in a browser: callers fall back to the web map search.
+    expect(answers).toEqual([true, true, true, false, false, false]);
   });
 
-  it('opens web pages in a new tab', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    expect(await browserLauncher.open('https://example.com/terms.html')).toBe(true);
-    expect(open).toHaveBeenCalledWith('https://example.com/terms.html', '_blank', 'noopener');
+  it.each([
+    ['a tab opened', {} as Window, true],
+    ['a blocked pop-up', null, false],
+  ])('opens web pages in a new tab that cannot reach back: %s', async (_l, tab, result) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(tab);
+    if (tab) Object.assign(tab, { opener: window });
+    expect(await browserLauncher.open('https://example.com/terms.html')).toBe(result);
+    expect(open).toHaveBeenCalledWith('https://example.com/terms.html', '_blank');
+    if (tab) expect(tab.opener).toBeNull();
+    open.mockRestore();
+  });
+
+  it.each([
+    ['taken', false, true],
+    ['cancelled', true, false],
+  ])(
+    'hands a mail link to the browser by a link click, never by leaving the page: %s',
+    async (_l, cancel, result) => {
+      const clicked: string[] = [];
+      const onClick = (e: MouseEvent) => {
+        const link = e.target as HTMLAnchorElement;
+        clicked.push(link.href);
+        if (cancel) e.preventDefault();
+      };
+      document.addEventListener('click', onClick);
+      const open = vi.spyOn(window, 'open');
+      const before = window.location.href;
+      expect(await browserLauncher.open(MAIL)).toBe(result);
+      document.removeEventListener('click', onClick);
+      expect(clicked).toEqual([MAIL]);
+      expect(window.location.href).toBe(before);
+      expect(open).not.toHaveBeenCalled();
+      expect(document.querySelectorAll('a')).toHaveLength(0);
+      open.mockRestore();
+    },
+  );
+
+  it('refuses a map location, opening nothing', async () => {
+    const open = vi.spyOn(window, 'open');
+    const clicks = vi.fn();
+    document.addEventListener('click', clicks);
+    expect(await browserLauncher.open(GEO, { external: true })).toBe(false);
+    document.removeEventListener('click', clicks);
+    expect(open).not.toHaveBeenCalled();
+    expect(clicks).not.toHaveBeenCalled();
     open.mockRestore();
   });
 });

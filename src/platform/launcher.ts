@@ -29,23 +29,46 @@ function parse(url: string): URL | null {
 const isWeb = (u: URL) => u.protocol === 'http:' || u.protocol === 'https:';
 
 /**
- * A browser cannot ask whether an app handles a scheme, so `canOpen` answers for well-formed
- * addresses of the schemes used here.
+ * A browser never leaves the app's own page for a link. Web pages and documents open in a new tab;
+ * a browser has no maps application, so "geo:" is refused and callers fall back to the web map
+ * search; mail, phone and chat links go to the browser through a link click, which hands them to
+ * the system without unloading the page. A browser cannot ask whether an app handles a scheme, so
+ * `canOpen` answers for well-formed addresses of the schemes it hands on.
  */
 export const browserLauncher: Launcher = {
   async canOpen(url) {
     const u = parse(url);
-    return !!u && OPENABLE.has(u.protocol);
+    return !!u && OPENABLE.has(u.protocol) && u.protocol !== 'geo:';
   },
   async open(url) {
     const u = parse(url);
-    if (!u || !OPENABLE.has(u.protocol)) return false;
-    // With "noopener" window.open returns null even on success, so its result says nothing.
-    if (isWeb(u) || u.protocol === 'blob:') window.open(url, '_blank', 'noopener');
-    else window.location.href = url;
-    return true;
+    if (!u || !OPENABLE.has(u.protocol) || u.protocol === 'geo:') return false;
+    if (isWeb(u) || u.protocol === 'blob:') return openTab(url);
+    return clickLink(url);
   },
 };
+
+/** True when a tab opened (a blocked pop-up gives none); the page opened cannot reach back. */
+function openTab(url: string): boolean {
+  // "noopener" would make window.open return null even on success, so the opener is cut here.
+  const tab = window.open(url, '_blank');
+  if (!tab) return false;
+  tab.opener = null;
+  return true;
+}
+
+/** True when the browser took the link: nothing cancelled the click. */
+function clickLink(url: string): boolean {
+  const link = document.createElement('a');
+  link.href = url;
+  link.hidden = true;
+  document.body.append(link);
+  try {
+    return link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  } finally {
+    link.remove();
+  }
+}
 
 /** The native plugins the Android launcher talks to, loaded on first use. */
 export interface AndroidLinkPlugins {

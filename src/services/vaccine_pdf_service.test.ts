@@ -1,19 +1,19 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
+import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { createOwner, serviceClient, anonClient, type TestBackend } from '../../test/accounts';
+import { pdfPagesText, renderPdfPages } from '../../test/pdf_pages';
+import { launchChromium } from '../../scripts/chromium';
 import { config } from '../config';
+import { Pet } from '../models/pet';
 import { FakePrintDialog } from '../platform/print';
 import type { FontBytes } from './certificate_layout';
 import { VaccinePdfService, type CertificateInput, type CertificateVaccine } from './vaccine_pdf_service';
 
-// The document is read back as a viewer would: text with poppler's pdftotext, the QR code from a
-// page rendered by pdftoppm.
+// The document is read back as a viewer would, with pdf.js in Chromium: its text, and the QR code
+// from a drawn page.
 
 const fonts: FontBytes = {
   regular: new Uint8Array(readFileSync('assets/fonts/Roboto-Regular.ttf')),
@@ -21,28 +21,16 @@ const fonts: FontBytes = {
 };
 const loadFonts = async () => fonts;
 
-const work = mkdtempSync(join(tmpdir(), 'certificate-test-'));
-afterAll(() => rmSync(work, { recursive: true, force: true }));
-
-function savePdf(bytes: Uint8Array): string {
-  const file = join(work, `${randomUUID()}.pdf`);
-  writeFileSync(file, bytes);
-  return file;
-}
+let browser: Promise<Browser> | undefined;
+const chromium = () => (browser ??= launchChromium());
+afterAll(async () => (await browser)?.close());
 
 /** The text of each page, in reading order. */
-function pagesText(bytes: Uint8Array): string[] {
-  const out = execFileSync('pdftotext', ['-layout', savePdf(bytes), '-'], { encoding: 'utf8' });
-  return out.split('\f').slice(0, -1);
-}
+const pagesText = async (bytes: Uint8Array) => pdfPagesText(bytes, await chromium());
 
 /** The QR codes decoded from one page (1-based) rendered at 150 dpi. */
-function qrOnPage(bytes: Uint8Array, page: number): string | null {
-  const file = savePdf(bytes);
-  const prefix = file.replace(/\.pdf$/, '');
-  execFileSync('pdftoppm', ['-png', '-r', '150', '-f', String(page), '-l', String(page), file, prefix]);
-  const png = readdirSync(work).find((f) => join(work, f).startsWith(prefix) && f.endsWith('.png'))!;
-  const img = PNG.sync.read(readFileSync(join(work, png)));
+async function qrOnPage(bytes: Uint8Array, page: number): Promise<string | null> {
+  const img = (await renderPdfPages(bytes, 150, await chromium()))[page - 1];
   return jsQR(new Uint8ClampedArray(img.data), img.width, img.height)?.data ?? null;
 }
 
@@ -85,7 +73,7 @@ describe('certificate pages', () => {
     { count: 6, pages: 1 },
     { count: 7, pages: 2 },
   ])('$count vaccines give $pages page(s), the clinics and QR after the table', async ({ count, pages }) => {
-    const text = pagesText(await build(input(range(count).map((i) => vaccine(i)))));
+    const text = await pagesText(await build(input(range(count).map((i) => vaccine(i)))));
     expect(text).toHaveLength(pages);
     for (const page of text) {
       expect(page).toContain('Certificate of Vaccination');
@@ -105,7 +93,7 @@ describe('certificate pages', () => {
   });
 
   it('continues a long table on further pages with the header row repeated, losing no record', async () => {
-    const text = pagesText(await build(input(range(40).map((i) => vaccine(i)))));
+    const text = await pagesText(await build(input(range(40).map((i) => vaccine(i)))));
     expect(text.length).toBeGreaterThan(2);
     const all = text.join('\n');
     for (const i of range(40)) {
@@ -124,7 +112,7 @@ describe('certificate pages', () => {
 
   it('keeps six records on one page even with wrapped names; moves an overlong clinic list to a second', async () => {
     const long = 'Canine Distemper Adenovirus Parvovirus booster';
-    const wrapped = pagesText(
+    const wrapped = await pagesText(
       await build(input(range(6).map((i) => vaccine(i, { vaccineName: `${long} Shot0${i}` })))),
     );
     expect(wrapped).toHaveLength(1);
@@ -133,7 +121,7 @@ describe('certificate pages', () => {
     const sixClinics = range(6).map((i) =>
       vaccine(i, { clinicName: `Clinic0${i}`, clinicAddress: `Block ${i}, Main Boulevard, Lahore` }),
     );
-    const text = pagesText(await build(input(sixClinics)));
+    const text = await pagesText(await build(input(sixClinics)));
     expect(text).toHaveLength(2);
     expect(text[0]).toMatch(/Shot01[\s\S]*Shot06/);
     expect(text[1]).toMatch(/Vaccinating Clinics\s+Scan to Verify/);
@@ -143,7 +131,7 @@ describe('certificate pages', () => {
 
   it('spreads a clinic list longer than a page over further boxes without losing a clinic', async () => {
     const vaccines = range(30).map((i) => vaccine(i, { clinicName: `Clinic${String(i).padStart(2, '0')}` }));
-    const text = pagesText(await build(input(vaccines)));
+    const text = await pagesText(await build(input(vaccines)));
     const all = text.join('\n');
     for (const i of range(30))
       expect(all).toMatch(new RegExp(`\\b${i}\\. Clinic${String(i).padStart(2, '0')}\\b`));
@@ -152,7 +140,7 @@ describe('certificate pages', () => {
 
   it('wraps a long vaccine name inside its cell instead of running over', async () => {
     const long = 'Canine Distemper Adenovirus Parvovirus Parainfluenza Leptospirosis combined booster';
-    const [page] = pagesText(await build(input([vaccine(1, { vaccineName: long })])));
+    const [page] = await pagesText(await build(input([vaccine(1, { vaccineName: long })])));
     for (const word of long.split(' ')) expect(page).toContain(word);
     expect(page).not.toContain(long);
   });
@@ -160,13 +148,13 @@ describe('certificate pages', () => {
 
 describe('certificate contents', () => {
   it('prints the pet information as passed, labels in upper case', async () => {
-    const [page] = pagesText(await build(input([vaccine(1)], { breed: '', sex: 'N/A', age: '14' })));
+    const [page] = await pagesText(await build(input([vaccine(1)], { breed: '', sex: 'N/A', age: '14' })));
     expect(page).toMatch(/PET NAME\s+SPECIES\s+BREED\s+Rex\s+Dog\s+GENDER/);
     expect(page).toMatch(/GENDER\s+DATE OF BIRTH\s+AGE\s+N\/A\s+01\/04\/2023\s+14/);
   });
 
   it('prints dates as DD/MM/YYYY and "N/A" for a missing date or clinic', async () => {
-    const [page] = pagesText(
+    const [page] = await pagesText(
       await build(
         input([
           vaccine(1, {
@@ -209,7 +197,7 @@ describe('certificate contents', () => {
       expected: /Vaccinating Clinic\s+Scan to Verify/,
     },
   ])('names the clinics: $name', async ({ vaccines, expected }) => {
-    const [page] = pagesText(await build(input(vaccines)));
+    const [page] = await pagesText(await build(input(vaccines)));
     expect(page).toMatch(expected);
     expect(page).not.toContain('Second Street');
     expect(page).not.toContain('222');
@@ -246,8 +234,8 @@ describe('certificate contents', () => {
       ),
       id,
     );
-    expect(qrOnPage(bytes, 2)).toBe(qr);
-    expect(qrOnPage(bytes, 1)).toBeNull();
+    expect(await qrOnPage(bytes, 2)).toBe(qr);
+    expect(await qrOnPage(bytes, 1)).toBeNull();
   });
 });
 
@@ -263,7 +251,10 @@ describe('downloadCertificate against the local backend', () => {
     return r.data;
   };
 
-  /** An owner with a pet and two verified vaccines, and the certificate input an owner screen makes. */
+  /**
+   * An owner with a pet and two verified vaccines, and the certificate input an owner screen makes
+   * from that pet (the database keeps a certificate's pet fields to its pet's).
+   */
   async function ownerWithVerifiedVaccines() {
     const owner = await createOwner(b);
     const { id: ownerId } = must(
@@ -274,7 +265,7 @@ describe('downloadCertificate against the local backend', () => {
     const { id: petId } = must(
       await admin
         .from('pets')
-        .insert({ owner_id: ownerId, name: 'Max & Bella', species: 'Dog' })
+        .insert({ owner_id: ownerId, name: 'Max & Bella', species: 'Dog', sex: 'Male', dob: '2023-04-01' })
         .select('id')
         .single(),
     ) as { id: string };
@@ -293,7 +284,7 @@ describe('downloadCertificate against the local backend', () => {
     );
     const certificate = input(
       ids.map((id, i) => vaccine(i + 1, { id })),
-      { petName: 'Max & Bella', breed: 'N/A', ownerId },
+      { petName: 'Max & Bella', breed: 'N/A', ownerId, age: Pet.fromMap({ dob: '2023-04-01' }).ageDisplay() },
     );
     return { owner, ownerId, certificate };
   }
@@ -324,7 +315,7 @@ describe('downloadCertificate against the local backend', () => {
       breed: 'N/A',
       sex: 'Male',
       dob: '01/04/2023',
-      age: '2 years 8 months',
+      age: certificate.age,
       vaccine_ids: certificate.vaccines.map((v) => v.id),
       is_valid: true,
     });
@@ -332,8 +323,8 @@ describe('downloadCertificate against the local backend', () => {
       ['Tavilo_Max & Bella_Certificate.pdf', 'application/pdf'],
     ]);
     const bytes = new Uint8Array(await printer.printed[0].pdf.arrayBuffer());
-    expect(qrOnPage(bytes, 1)).toBe(`${config.certificateVerifyUrl}?ref=${rows[0].id as string}`);
-    expect(pagesText(bytes)[0]).toMatch(/BREED\s+Max & Bella\s+Dog\s+N\/A/);
+    expect(await qrOnPage(bytes, 1)).toBe(`${config.certificateVerifyUrl}?ref=${rows[0].id as string}`);
+    expect((await pagesText(bytes))[0]).toMatch(/BREED\s+Max & Bella\s+Dog\s+N\/A/);
 
     // Each call records its own row.
     await VaccinePdfService.downloadCertificate(certificate, { client: owner.client, printer, loadFonts });
@@ -358,7 +349,7 @@ describe('downloadCertificate against the local backend', () => {
     expect(log[0]).toMatch(/^Certificate save error \(non-critical\): \S/);
     expect(printer.printed).toHaveLength(1);
     const bytes = new Uint8Array(await printer.printed[0].pdf.arrayBuffer());
-    expect(qrOnPage(bytes, 1)).toBe(`Tavilo Certificate | Pet: Max & Bella | ${config.webDomain}`);
+    expect(await qrOnPage(bytes, 1)).toBe(`Tavilo Certificate | Pet: Max & Bella | ${config.webDomain}`);
   });
 
   it('ends with the error when the fonts cannot be loaded', async () => {

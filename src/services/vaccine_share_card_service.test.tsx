@@ -194,7 +194,8 @@ describe('sharing the card', () => {
 
     expect(await screen.findByText('Share failed: Error: canvas tainted')).toBeInTheDocument();
     expect(debug).toHaveBeenCalledWith('Share error: Error: canvas tainted');
-    expect(within(sheet()).getByRole('button', { name: 'Share Card' })).toBeEnabled();
+    // The bar and the button belong to two React roots, which may draw one after the other.
+    await waitFor(() => expect(within(sheet()).getByRole('button', { name: 'Share Card' })).toBeEnabled());
     expect(fakes.share.shared).toEqual([]);
   });
 });

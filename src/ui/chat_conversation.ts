@@ -2,10 +2,21 @@
 // kept from every inserted row delivered, local rows shown at once and replaced by their echo, and the
 // other side's messages marked read.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { fetchConversation, insertMessage, listenForMessages, markConversationRead } from '../data/messages';
 import { toLocalIso } from '../lib/dates';
-import { isStored, mergeLoaded, optimisticKey, type MessageRow, type MessageSender } from '../models/message';
-import { rawErrorText } from './errors';
+import {
+  isStored,
+  isTooLong,
+  MESSAGE_MAX_CHARS,
+  mergeLoaded,
+  optimisticKey,
+  type MessageRow,
+  type MessageSender,
+} from '../models/message';
+import { isNetworkError, NO_INTERNET_TEXT, rawErrorText } from './errors';
+import { useMountedRef } from './hooks';
+import { showSnack } from './snack';
 
 export interface ChatOptions {
   clinicId: string;
@@ -72,20 +83,25 @@ export function useChatConversation(opts: ChatOptions): ChatConversation {
       }
     };
 
-    const load = async () => {
-      setLoading(true);
+    // Loads the conversation and merges it by id with what is shown. Run at opening and on every
+    // (re)join of the channel: whatever was written while the channel was down (a lost connection,
+    // a backend restart) is delivered on no channel. Marking read waits for the rows to show.
+    const load = async (opening: boolean) => {
+      if (opening) setLoading(true);
       try {
         const loaded = await fetchConversation(clinicId, ownerId);
         if (!s.open) return;
-        // Rows delivered or sent while the load ran stay in view.
-        commit(mergeLoaded(loaded, list.current));
-        onRowsAdded.current();
-        // The load may show messages that arrived after the first marking and before the channel.
+        const shown = list.current;
+        const next = mergeLoaded(loaded, shown, pending.current);
+        const shownIds = new Set(shown.filter(isStored).map((r) => r.id));
+        const added = next.some((r) => isStored(r) && !shownIds.has(r.id));
+        if (opening || added || next.length !== shown.length) commit(next);
+        if (opening || added) onRowsAdded.current();
         void markRead();
       } catch (e) {
         console.debug('Load messages error: ' + rawErrorText(e));
       } finally {
-        if (s.open) setLoading(false);
+        if (opening && s.open) setLoading(false);
       }
     };
 
@@ -97,10 +113,7 @@ export function useChatConversation(opts: ChatOptions): ChatConversation {
       if (pending.current.has(key)) {
         pending.current.delete(key);
         const i = cur.findIndex((r) => !isStored(r) && optimisticKey(r) === key);
-        if (i < 0) return;
-        // The load may already have brought the stored row: the local one then just goes.
-        const loaded = cur.some((r) => isStored(r) && r.id === row.id);
-        commit(loaded ? cur.filter((_, j) => j !== i) : cur.map((r, j) => (j === i ? row : r)));
+        if (i >= 0) commit(cur.map((r, j) => (j === i ? row : r)));
         return;
       }
       if (isStored(row) && cur.some((r) => r.id === row.id)) return;
@@ -109,11 +122,10 @@ export function useChatConversation(opts: ChatOptions): ChatConversation {
       if (row.sender === other) void markRead();
     };
 
-    void load();
+    void load(true);
     const feed = listenForMessages(channelName, onInsert, (status, error) => {
       if (!s.open) return;
-      // Messages written before the channel joined are not delivered on it; mark them too.
-      if (status === 'SUBSCRIBED') void markRead();
+      if (status === 'SUBSCRIBED') void load(false);
       else if (error) console.debug(`Realtime ${status}: ${rawErrorText(error)}`);
     });
     void markRead();
@@ -158,4 +170,46 @@ export function useChatConversation(opts: ChatOptions): ChatConversation {
   );
 
   return { messages, loading, sending, send };
+}
+
+export const MESSAGE_TOO_LONG_TEXT = `Message is too long (at most ${MESSAGE_MAX_CHARS} characters)`;
+
+/** The database's check violation, which on `messages` is a text past its bound. */
+const isTooLongError = (e: unknown) =>
+  typeof e === 'object' && e !== null && (e as { code?: unknown }).code === '23514';
+
+/** The red bar's text for a send that failed or was refused. */
+export function sendFailedText(e: unknown): string {
+  const reason = isNetworkError(e)
+    ? NO_INTERNET_TEXT
+    : isTooLongError(e)
+      ? MESSAGE_TOO_LONG_TEXT
+      : rawErrorText(e);
+  return `Failed to send: ${reason}`;
+}
+
+/**
+ * The composer's text and its send button: blanks send nothing; a text past the bound stays in the
+ * field and is refused with a red bar; a failed send gives the typed text back with one.
+ */
+export function useChatComposer(chat: ChatConversation, toStored: (typed: string) => string) {
+  const mounted = useMountedRef();
+  const [text, setText] = useState('');
+  const send = useCallback(async () => {
+    const typed = text.trim();
+    if (!typed) return;
+    const message = toStored(typed);
+    if (isTooLong(message)) {
+      showSnack(`Failed to send: ${MESSAGE_TOO_LONG_TEXT}`, { color: 'red', durationMs: 4000 });
+      return;
+    }
+    setText('');
+    const outcome = await chat.send(message);
+    if (outcome && !outcome.ok && mounted.current) {
+      // The bar sits above the composer as drawn with the text back in it.
+      flushSync(() => setText(typed));
+      showSnack(sendFailedText(outcome.error), { color: 'red', durationMs: 4000 });
+    }
+  }, [text, toStored, chat, mounted]);
+  return { text, setText, send };
 }

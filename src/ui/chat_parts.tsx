@@ -1,6 +1,6 @@
-// Pieces both chats are drawn with: the two-line app bar, the message list's scrolling, the bubble
-// frame and the composer.
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+// Pieces both chats are drawn with: the two-line app bar, the message list and its scrolling, the
+// bubble frame and the composer.
+import { Fragment, memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -11,8 +11,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
+import type { MessageRow } from '../models/message';
 import { useNavigator } from './navigator';
 import { palette } from './palette';
+import { SNACK_FLOOR } from './snack';
 
 const SCROLL_MS = 300;
 
@@ -115,6 +117,32 @@ export function useChatScroll() {
   return { ref, onScroll: remember, scrollToBottom };
 }
 
+/**
+ * The conversation, oldest first. Drawn again only when its rows change, so a keystroke in the
+ * composer costs the same however long the conversation is; `bubble` must keep its identity.
+ */
+export const ChatMessageList = memo(function ChatMessageList({
+  messages,
+  bubble,
+}: {
+  messages: readonly MessageRow[];
+  bubble: (row: MessageRow) => ReactNode;
+}) {
+  return (
+    <Box
+      component="ul"
+      aria-label="Messages"
+      // Contained, the list is skipped when the page below it changes: each frame of typing would
+      // otherwise walk every bubble.
+      sx={{ listStyle: 'none', m: 0, p: 0, contain: 'content' }}
+    >
+      {messages.map((row) => (
+        <Fragment key={messageKey(row)}>{bubble(row)}</Fragment>
+      ))}
+    </Box>
+  );
+});
+
 /** One message: the bubble beside its speaker's avatar, own messages on the right. */
 export function ChatBubble({
   own,
@@ -205,6 +233,8 @@ export function ChatComposer({
 }) {
   return (
     <Box
+      // A message bar (a failed send) stands above the composer, leaving it and Send usable.
+      {...SNACK_FLOOR}
       sx={{
         flexShrink: 0,
         display: 'flex',
@@ -224,7 +254,12 @@ export function ChatComposer({
         value={value}
         onChange={(e) => onChange(e.target.value)}
         placeholder={placeholder}
-        inputProps={{ 'aria-label': 'Message', autoCapitalize: 'sentences', enterKeyHint: 'enter' }}
+        inputProps={{
+          'aria-label': 'Message',
+          autoCapitalize: 'sentences',
+          enterKeyHint: 'enter',
+          dir: 'auto',
+        }}
         sx={{ flex: 1, bgcolor: palette.inputGrey, borderRadius: '24px', px: 2, py: 1.1, fontSize: 15 }}
       />
       <IconButton

@@ -17,6 +17,7 @@ import { FakeTextRecognizer } from '../platform/text_recognition';
 import { FakeViewCapture } from '../platform/view_capture';
 import { dismissConfirm } from './confirm';
 import { getNavigator, type PageNavigator } from './navigator';
+import { dismissRefusedResetLink } from './refused_link_dialog';
 import { clearSnack } from './snack';
 
 export function fakePlatform() {
@@ -39,6 +40,7 @@ export function fakePlatform() {
 export function renderApp(home: ReactNode, overrides: Partial<ReturnType<typeof fakePlatform>> = {}) {
   clearSnack();
   dismissConfirm();
+  dismissRefusedResetLink();
   const fakes = { ...fakePlatform(), ...overrides };
   setPlatform(fakes);
   const user = userEvent.setup();

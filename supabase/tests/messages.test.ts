@@ -74,8 +74,26 @@ describe.each(DATABASE_KINDS)('messages on %s', (kind) => {
     [
       'ownerA',
       'writes to a clinic it is not linked to',
-      'allowed',
+      'refused',
       (w) => send(w, 'ownerA', 'A', w.clinicId.unlinked, 'owner'),
+    ],
+    [
+      'ownerA',
+      'writes to a linked clinic not yet approved',
+      'allowed',
+      (w) => send(w, 'ownerA', 'A', w.clinicId.unapproved, 'owner'),
+    ],
+    [
+      'ownerA',
+      'writes to a clinic it unlinked from after a conversation',
+      'refused',
+      async (w) => {
+        const link = [w.ownerId.A, w.clinicId.unlinked];
+        await w.sql(`insert into public.owner_clinic_links (owner_id, clinic_id) values ($1, $2)`, link);
+        await send(w, 'ownerA', 'A', w.clinicId.unlinked, 'owner');
+        await w.sql(`delete from public.owner_clinic_links where owner_id = $1 and clinic_id = $2`, link);
+        return send(w, 'ownerA', 'A', w.clinicId.unlinked, 'owner');
+      },
     ],
     [
       'ownerA',
@@ -248,6 +266,30 @@ describe.each(DATABASE_KINDS)('messages on %s', (kind) => {
     expectOutcome(outcome, await run(w));
   });
 
+  it.each([
+    ['ownerA', '4000 letters', true, 'a'.repeat(4000)],
+    ['ownerA', '4001 letters', false, 'a'.repeat(4001)],
+    // characters, not bytes or UTF-16 units: 4000 dogs are 16000 bytes
+    ['ownerA', '4000 dogs', true, '🐶'.repeat(4000)],
+    ['approvedClinic', '4001 letters', false, 'a'.repeat(4001)],
+  ] as const)('%s writes a message of %s: stored %s', async (actor, _length, stored, text) => {
+    const { error } = await w
+      .as(actor)
+      .from('messages')
+      .insert({
+        clinic_id: w.clinicId.approved,
+        owner_id: w.ownerId.A,
+        sender: actor === 'ownerA' ? 'owner' : 'clinic',
+        message: text,
+      });
+    if (stored) expect(error).toBeNull();
+    else
+      expect(error).toMatchObject({
+        code: '23514',
+        message: expect.stringContaining('messages_message_length'),
+      });
+  });
+
   it('leaves unread what a refused read marking aimed at', async () => {
     const own = await message(w, 'A', w.clinicId.approved, 'owner');
     const other = await message(w, 'A', w.clinicId.approved, 'clinic');
@@ -267,10 +309,13 @@ describe.each(DATABASE_KINDS)('messages on %s', (kind) => {
     expect(data).toMatchObject({ is_read: false, id: expect.any(String), created_at: expect.any(String) });
   });
 
-  it('shows a clinic the owners who wrote to it', async () => {
+  it('shows a clinic the owners who wrote to it, also once they unlinked', async () => {
     const clinic = w.as('approvedClinic');
     expect((await clinic.from('owners').select('id').eq('id', w.ownerId.B)).data).toEqual([]);
-    await send(w, 'ownerB', 'B', w.clinicId.approved, 'owner');
+    const link = [w.ownerId.B, w.clinicId.approved];
+    await w.sql(`insert into public.owner_clinic_links (owner_id, clinic_id) values ($1, $2)`, link);
+    expect((await send(w, 'ownerB', 'B', w.clinicId.approved, 'owner')).error).toBeNull();
+    await w.sql(`delete from public.owner_clinic_links where owner_id = $1 and clinic_id = $2`, link);
     expect((await clinic.from('owners').select('id, name, phone').eq('id', w.ownerId.B)).data).toEqual([
       { id: w.ownerId.B, name: 'Bo Owner', phone: '0300-2222222' },
     ]);

@@ -1,5 +1,10 @@
+import { copyFile, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_KINDS } from '../../backend/testing';
+import { applyMigrations } from '../../backend/migrate';
+import type { RunningBackend } from '../../backend/server';
+import { DATABASE_KINDS, startTestBackend } from '../../backend/testing';
 import { buildWorld, type World } from './world';
 
 // The fixed value sets and column types the app's rows rely on, checked as superuser.
@@ -152,6 +157,73 @@ describe.each(DATABASE_KINDS)('schema on %s', (kind) => {
         [w.petA],
       ],
     ],
+    // weights a screen can show: finite, above 0, at most 200 kg
+    ...(
+      [
+        ['200', true],
+        ['200.01', false],
+        ['1e308', false],
+        ['NaN', false],
+        ['Infinity', false],
+        ['-Infinity', false],
+      ] as const
+    ).map(([kg, ok]): ValueCase => [
+      'pet_weight_logs.weight_kg',
+      kg,
+      ok,
+      (w) => [
+        `insert into public.pet_weight_logs (pet_id, weight_kg, logged_at) values ($1, $2::double precision, '2025-01-01')`,
+        [w.petA, kg],
+      ],
+    ]),
+    // dates from 1900-01-01 up to, not including, 2100-01-01
+    ...(
+      [
+        [
+          'pets.dob',
+          (w: World, d: string) => [
+            `insert into public.pets (owner_id, name, species, dob) values ($1, 'p', 'Dog', $2::date)`,
+            [w.ownerId.A, d],
+          ],
+        ],
+        [
+          'pet_weight_logs.logged_at',
+          (w: World, d: string) => [
+            `insert into public.pet_weight_logs (pet_id, weight_kg, logged_at) values ($1, 1, $2::date)`,
+            [w.petA, d],
+          ],
+        ],
+        ['pet_vaccines.date_given', (w: World, d: string) => vaccine(w, 'date_given', d)],
+        ['pet_vaccines.next_due', (w: World, d: string) => vaccine(w, 'next_due', d)],
+        ['pet_vaccines.verified_at', (w: World, d: string) => vaccine(w, 'verified_at', d)],
+        ...['date_given', 'next_due'].map((c) => [
+          `pet_deworming.${c}`,
+          (w: World, d: string) => [
+            `insert into public.pet_deworming (id, pet_id, owner_id, product_name, ${c}) values (gen_random_uuid()::text, $1, $2, 'x', $3)`,
+            [w.petA, w.ownerId.A, d],
+          ],
+        ]),
+        [
+          'pet_health_records.visit_date',
+          (w: World, d: string) => [
+            `insert into public.pet_health_records (id, pet_id, owner_id, title, record_type, visit_date) values (gen_random_uuid()::text, $1, $2, 't', 'Checkup', $3)`,
+            [w.petA, w.ownerId.A, d],
+          ],
+        ],
+      ] as [string, (w: World, d: string) => [string, unknown[]]][]
+    ).flatMap(([column, write]) =>
+      (
+        [
+          ['1900-01-01', true],
+          ['2099-12-31', true],
+          ['1899-12-31', false],
+          ['2100-01-01', false],
+          ['99999-01-01', false],
+          ['infinity', false],
+          ['-infinity', false],
+        ] as const
+      ).map(([d, ok]): ValueCase => [column, d, ok, (w) => write(w, d)]),
+    ),
     [
       'vaccine_proof_data.risk_level',
       'severe',
@@ -227,5 +299,72 @@ describe.each(DATABASE_KINDS)('schema on %s', (kind) => {
       await w.sql(`select relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
                    where n.nspname = 'public' and c.relkind = 'r' and not c.relrowsecurity`),
     ).toEqual([]);
+  });
+});
+
+// A hosted project applied the earlier files long ago and may hold rows the later bounds refuse.
+describe.each(DATABASE_KINDS)('bounds added over stored rows on %s', (kind) => {
+  const bounds = ['20261227000300_messages_to_linked_clinics.sql', '20261227000400_plausible_values.sql'];
+  let b: RunningBackend;
+  let earlier: string;
+  beforeAll(async () => {
+    earlier = await mkdtemp(path.join(tmpdir(), 'migrations-'));
+    for (const f of await readdir('supabase/migrations'))
+      if (f.endsWith('.sql') && !bounds.includes(f))
+        await copyFile(path.join('supabase/migrations', f), path.join(earlier, f));
+    b = await startTestBackend(kind, { migrationsDir: earlier });
+  });
+  afterAll(async () => {
+    await b?.stop();
+    await rm(earlier, { recursive: true, force: true });
+  });
+  const sql = async <T = Record<string, unknown>>(text: string, params?: unknown[]) =>
+    (await b.ctx.db.query<T>(text, params)).rows;
+
+  it('keeps the rows stored before, refuses such values from then on, and validates where none was stored', async () => {
+    const [{ id: user }] = await sql<{ id: string }>(
+      `insert into auth.users (email, raw_user_meta_data) values ('old@example.com', '{"role":"owner","name":"Old"}') returning id::text`,
+    );
+    const [{ id: owner }] = await sql<{ id: string }>(`select id from public.owners where user_id = $1`, [
+      user,
+    ]);
+    await sql(`insert into public.clinics (id, code, name) values ('old-clinic', 'PK4321', 'Old Vets')`);
+    await sql(
+      `insert into public.pets (id, owner_id, name, species, dob) values ('old-pet', $1, 'Old', 'Dog', '99999-01-01')`,
+      [owner],
+    );
+    await sql(
+      `insert into public.pet_weight_logs (id, pet_id, weight_kg, logged_at) values ('old-weight', 'old-pet', 'NaN', 'infinity')`,
+    );
+    await sql(
+      `insert into public.messages (id, owner_id, clinic_id, sender, message) values ('old-message', $1, 'old-clinic', 'owner', $2)`,
+      [owner, 'x'.repeat(5000)],
+    );
+
+    expect(await applyMigrations(b.ctx.db, 'supabase/migrations')).toEqual(expect.arrayContaining(bounds));
+    expect(await sql(`select dob::text from public.pets where id = 'old-pet'`)).toEqual([
+      { dob: '99999-01-01' },
+    ]);
+    expect(
+      await sql(`select weight_kg::text as kg, logged_at::text as at from public.pet_weight_logs`),
+    ).toEqual([{ kg: 'NaN', at: 'infinity' }]);
+    expect(await sql(`select char_length(message) as n from public.messages`)).toEqual([{ n: 5000 }]);
+
+    const checks = await sql<{ conname: string; convalidated: boolean }>(
+      `select conname, convalidated from pg_constraint where conname in
+         ('pets_dob_plausible', 'pet_weight_logs_weight_kg_plausible', 'messages_message_length', 'pet_health_records_visit_date_plausible')
+       order by conname`,
+    );
+    expect(checks).toEqual([
+      { conname: 'messages_message_length', convalidated: false },
+      { conname: 'pet_health_records_visit_date_plausible', convalidated: true },
+      { conname: 'pet_weight_logs_weight_kg_plausible', convalidated: false },
+      { conname: 'pets_dob_plausible', convalidated: false },
+    ]);
+    await expect(
+      sql(
+        `insert into public.pet_weight_logs (pet_id, weight_kg, logged_at) values ('old-pet', 'Infinity', '2025-01-01')`,
+      ),
+    ).rejects.toMatchObject({ code: '23514' });
   });
 });

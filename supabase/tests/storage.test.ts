@@ -311,6 +311,14 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
       'image/png',
     ],
     [
+      'ownerA',
+      'uploads a logo under its own account id',
+      '403',
+      'clinic-logos',
+      () => `logos/${uidA}.png`,
+      'image/png',
+    ],
+    [
       'anon',
       'uploads a logo',
       '403',

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_KINDS } from '../../backend/testing';
+import { Pet } from '../../src/models/pet';
 import { buildWorld, expectOutcome, thenUndo, type AccessCase, type World } from './world';
 
 interface VaccineRow {
@@ -78,6 +79,21 @@ describe.each(DATABASE_KINDS)('vaccines on %s', (kind) => {
       'verifier:clinics!pet_vaccines_verified_by_clinic_id_fkey(id, name, address, phone)';
     const queue =
       'id, vaccine_name, dose, date_given, next_due, proof_url, pets(id, name, image_url, owners(id, name, phone))';
+
+    /** The owner's edit as the edit screens send it: back to pending, no reason or verification. */
+    const resubmit = async (w: World, status: 'verified' | 'rejected') =>
+      w
+        .as('ownerA')
+        .from('pet_vaccines')
+        .update({
+          vaccine_name: 'Rabies',
+          status: 'pending',
+          rejection_reason: null,
+          verified_by_clinic_id: null,
+          verified_at: null,
+        })
+        .eq('id', await vaccine(w, { status }))
+        .select('id');
 
     const cases: AccessCase[] = [
       [
@@ -168,22 +184,11 @@ describe.each(DATABASE_KINDS)('vaccines on %s', (kind) => {
       ],
       [
         'ownerA',
-        'resubmits its rejected vaccine as pending',
-        'allowed',
-        async (w) =>
-          w
-            .as('ownerA')
-            .from('pet_vaccines')
-            .update({
-              vaccine_name: 'Rabies',
-              status: 'pending',
-              rejection_reason: null,
-              verified_by_clinic_id: null,
-              verified_at: null,
-            })
-            .eq('id', await vaccine(w, { status: 'rejected' }))
-            .select('id'),
+        'resubmits its verified vaccine as pending, as a stale edit screen would',
+        'refused',
+        (w) => resubmit(w, 'verified'),
       ],
+      ['ownerA', 'resubmits its rejected vaccine as pending', 'allowed', (w) => resubmit(w, 'rejected')],
       [
         'ownerA',
         'sends its vaccine to another clinic',
@@ -473,7 +478,13 @@ describe.each(DATABASE_KINDS)('vaccines on %s', (kind) => {
       const pending = await vaccine(w);
       const rejected = await vaccine(w, { status: 'rejected' });
       const elsewhere = await vaccine(w, { clinic: w.clinicId.unapproved });
+      const verified = await vaccine(w, { status: 'verified' });
       await w.as('ownerA').from('pet_vaccines').update(verify(w.clinicId.approved)).eq('id', pending);
+      await w
+        .as('ownerA')
+        .from('pet_vaccines')
+        .update({ status: 'pending', verified_by_clinic_id: null, verified_at: null })
+        .eq('id', verified);
       await w
         .as('approvedClinic')
         .from('pet_vaccines')
@@ -502,6 +513,11 @@ describe.each(DATABASE_KINDS)('vaccines on %s', (kind) => {
       expect(await status(w, elsewhere)).toEqual({
         status: 'pending',
         verified_by_clinic_id: null,
+        rejection_reason: null,
+      });
+      expect(await status(w, verified)).toEqual({
+        status: 'verified',
+        verified_by_clinic_id: w.clinicId.approved,
         rejection_reason: null,
       });
     });
@@ -908,7 +924,7 @@ describe.each(DATABASE_KINDS)('vaccines on %s', (kind) => {
       [
         'unapprovedClinic',
         "certifies a linked owner's verified vaccines",
-        'allowed',
+        'refused',
         async (w) => issue(w, 'unapprovedClinic', [await verified(w)]),
       ],
       [
@@ -977,6 +993,94 @@ describe.each(DATABASE_KINDS)('vaccines on %s', (kind) => {
         await vaccine(w, { pet: otherPet, status: 'verified' }),
       ]);
       expect(r.error?.code).toBe('42501');
+    });
+
+    describe("the pet's own fields", () => {
+      const fields = ['pet_name', 'species', 'breed', 'sex', 'dob', 'age'] as const;
+      type Fields = Record<(typeof fields)[number], string>;
+      // Rex (world): a male dog born 2023-04-01, no breed. Bella: a cat of 14 months, nothing else known.
+      const rex = () => Pet.fromMap({ name: 'Rex', dob: '2023-04-01' });
+      const rexMonths = () => String(rex().ageInMonths());
+      const asOwnerWrites: () => Fields = () => ({
+        pet_name: 'Rex',
+        species: 'Dog',
+        breed: 'N/A',
+        sex: 'Male',
+        dob: '01/04/2023',
+        age: rex().ageDisplay(),
+      });
+      const forged = {
+        pet_name: 'Fluffy',
+        species: 'Cat',
+        breed: 'Persian',
+        sex: 'Female',
+        dob: '01/01/2020',
+        age: '5 years',
+      };
+      type Case = [string, 'ownerA' | 'approvedClinic', 'rex' | 'bella', () => Fields, () => Fields];
+      const cases: Case[] = [
+        [
+          'the owner names another pet',
+          'ownerA',
+          'rex',
+          () => forged,
+          () => ({ ...asOwnerWrites(), breed: '' }),
+        ],
+        ["the owner's screens write them", 'ownerA', 'rex', asOwnerWrites, asOwnerWrites],
+        [
+          "the clinic's pet view writes them",
+          'approvedClinic',
+          'rex',
+          () => ({ ...asOwnerWrites(), breed: '', age: rexMonths() }),
+          () => ({ ...asOwnerWrites(), breed: '', age: rexMonths() }),
+        ],
+        [
+          "the owner's screens write them for a pet known by its age",
+          'ownerA',
+          'bella',
+          () => ({
+            pet_name: 'Bella',
+            species: 'Cat',
+            breed: 'N/A',
+            sex: 'N/A',
+            dob: 'N/A',
+            age: '1 year 2 months',
+          }),
+          () => ({
+            pet_name: 'Bella',
+            species: 'Cat',
+            breed: 'N/A',
+            sex: 'N/A',
+            dob: 'N/A',
+            age: '1 year 2 months',
+          }),
+        ],
+        [
+          'the clinic names another pet',
+          'approvedClinic',
+          'bella',
+          () => ({ ...forged, age: '99' }),
+          () => ({ pet_name: 'Bella', species: 'Cat', breed: '', sex: '', dob: '', age: '14' }),
+        ],
+      ];
+      let bella: string;
+      beforeAll(async () => {
+        [{ id: bella }] = await w.sql<{ id: string }>(
+          `insert into public.pets (owner_id, name, species, age) values ($1, 'Bella', 'Cat', 14) returning id`,
+          [w.ownerId.A],
+        );
+      });
+      it.each(cases)('are stored when %s', async (_when, actor, pet, written, stored) => {
+        const ids = [await vaccine(w, { status: 'verified', pet: pet === 'rex' ? w.petA : bella })];
+        const { data, error } = await w
+          .as(actor)
+          .from('certificates')
+          .insert(certificate(ids, { ...written(), owner_id: actor === 'ownerA' ? w.ownerId.A : null }))
+          .select(fields.join(', '))
+          .single();
+        expect(error).toBeNull();
+        expect(data).toEqual(stored());
+      });
     });
 
     it('stores is_valid true and the issuing account, whatever the request says', async () => {

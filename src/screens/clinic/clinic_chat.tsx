@@ -1,23 +1,20 @@
 // The clinic's live chat with one owner, opened from the clinic's conversation list.
-import { useCallback, useState } from 'react';
+import { memo, useCallback } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import { chatTimeLabel, initialOf, type MessageRow } from '../../models/message';
-import { useChatConversation } from '../../ui/chat_conversation';
+import { useChatComposer, useChatConversation } from '../../ui/chat_conversation';
 import {
   BubbleAvatar,
   ChatAppBar,
   ChatBubble,
   ChatComposer,
-  messageKey,
+  ChatMessageList,
   useChatScroll,
 } from '../../ui/chat_parts';
-import { rawErrorText } from '../../ui/errors';
-import { useMountedRef } from '../../ui/hooks';
 import { RoleTheme } from '../../ui/role_theme';
-import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage, ownerGreen } from '../../ui/theme';
 import { palette } from '../../ui/palette';
 
@@ -30,8 +27,6 @@ export function ClinicChatScreen({
   ownerId: string;
   ownerName: string;
 }) {
-  const mounted = useMountedRef();
-  const [text, setText] = useState('');
   const scroll = useChatScroll();
   const chat = useChatConversation({
     clinicId,
@@ -43,16 +38,11 @@ export function ClinicChatScreen({
     onRowsAdded: scroll.scrollToBottom,
   });
 
-  const sendMessage = useCallback(async () => {
-    const typed = text.trim();
-    if (!typed) return;
-    setText('');
-    const outcome = await chat.send(typed);
-    if (outcome && !outcome.ok && mounted.current) {
-      setText(typed);
-      showSnack('Failed to send: ' + rawErrorText(outcome.error), { color: 'red' });
-    }
-  }, [text, chat, mounted]);
+  const composer = useChatComposer(chat, asTyped);
+  const bubble = useCallback(
+    (row: MessageRow) => <ClinicBubble row={row} ownerName={ownerName} />,
+    [ownerName],
+  );
 
   let body;
   if (chat.loading) {
@@ -74,11 +64,7 @@ export function ClinicChatScreen({
         onScroll={scroll.onScroll}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: 1 }}
       >
-        <Box component="ul" aria-label="Messages" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {chat.messages.map((row) => (
-            <ClinicBubble key={messageKey(row)} row={row} ownerName={ownerName} />
-          ))}
-        </Box>
+        <ChatMessageList messages={chat.messages} bubble={bubble} />
       </Box>
     );
   }
@@ -89,12 +75,12 @@ export function ClinicChatScreen({
         <ChatAppBar title={ownerName} subtitle="Pet Owner" color={clinicBlue} />
         {body}
         <ChatComposer
-          value={text}
-          onChange={setText}
+          value={composer.text}
+          onChange={composer.setText}
           placeholder={`Reply to ${ownerName}...`}
           color={clinicBlue}
           sending={chat.sending}
-          onSend={() => void sendMessage()}
+          onSend={() => void composer.send()}
           sendSize={46}
         />
       </Box>
@@ -102,7 +88,10 @@ export function ClinicChatScreen({
   );
 }
 
-function ClinicBubble({ row, ownerName }: { row: MessageRow; ownerName: string }) {
+// The clinic sends what it typed: no pet tag.
+const asTyped = (typed: string) => typed;
+
+const ClinicBubble = memo(function ClinicBubble({ row, ownerName }: { row: MessageRow; ownerName: string }) {
   const own = row.sender === 'clinic';
   return (
     <ChatBubble
@@ -122,7 +111,9 @@ function ClinicBubble({ row, ownerName }: { row: MessageRow; ownerName: string }
       }
     >
       {/* Shown as stored: an owner's pet tag stays part of the text. */}
-      <Typography sx={{ fontSize: 15, whiteSpace: 'inherit' }}>{row.message}</Typography>
+      <Typography dir="auto" sx={{ fontSize: 15, whiteSpace: 'inherit' }}>
+        {row.message}
+      </Typography>
     </ChatBubble>
   );
-}
+});

@@ -161,12 +161,14 @@ describe('ClinicDashboardScreen home', () => {
       within(screen.getByRole('tabpanel', { name: 'Home' })).getByText('Harbour Vets'),
     ).toBeInTheDocument();
 
-    const names = screen.getAllByText(/^(Sara Malik|bilal Ahmed)$/).map((e) => e.textContent);
+    // The Clients tab, mounted but hidden, lists the same owners once its own load is in.
+    const home = within(screen.getByRole('tabpanel', { name: 'Home' }));
+    const names = home.getAllByText(/^(Sara Malik|bilal Ahmed)$/).map((e) => e.textContent);
     expect(names).toEqual(['Sara Malik', 'bilal Ahmed']);
-    expect(screen.getByText('NEW')).toBeInTheDocument();
-    expect(screen.getByText('2 pets')).toBeInTheDocument();
-    expect(screen.getByText('0 pets')).toBeInTheDocument();
-    expect(screen.getByText('B')).toBeInTheDocument();
+    expect(home.getByText('NEW')).toBeInTheDocument();
+    expect(home.getByText('2 pets')).toBeInTheDocument();
+    expect(home.getByText('0 pets')).toBeInTheDocument();
+    expect(home.getByText('B')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'View all' })).toBeNull();
 
     await user.click(screen.getAllByRole('button', { name: 'Copy clinic code' })[0]);
@@ -174,7 +176,7 @@ describe('ClinicDashboardScreen home', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Clinic code copied!');
 
     // Two pets: the picker; none: the message.
-    await user.click(screen.getByText('Sara Malik'));
+    await user.click(home.getByText('Sara Malik'));
     const sheet = await screen.findByRole('dialog', { name: "Sara Malik's Pets" });
     await user.click(within(sheet).getByText('Milo'));
     expect(await screen.findByRole('heading', { name: "Milo's Health Records" })).toBeInTheDocument();

@@ -155,7 +155,8 @@ describe('ClinicMessagesScreen chat', () => {
     const { user, nav } = renderApp(<p>home</p>);
     await act(async () => void nav().open('ClinicMessagesScreen', { clinicId }));
     await user.click(await screen.findByRole('button', { name: 'Ayesha Khan' }));
-    await screen.findByText('Is Rex due?');
+    // In the chat: the list below it, hidden, shows the same text as its last message.
+    await waitFor(() => expect(bubbleTexts()).toEqual(['Is Rex due?']));
 
     const lost = gate().fail(restCall('POST', 'messages'), { once: true, held: true });
     await user.type(field(), 'Yes, next week');
@@ -168,7 +169,11 @@ describe('ClinicMessagesScreen chat', () => {
     await waitFor(() => expect(bubbles()).toHaveLength(2));
     expect(bubbleTexts()).toEqual(['Is Rex due?', 'Which day?']);
     expect(field()).toHaveValue('Yes, next week');
-    expect(screen.getByText(/^Failed to send: /).closest('.MuiSnackbarContent-root')).toHaveStyle({
+    expect(
+      screen
+        .getByText('Failed to send: No internet connection. Please check your network and try again.')
+        .closest('.MuiSnackbarContent-root'),
+    ).toHaveStyle({
       backgroundColor: RED,
     });
     await waitFor(async () => expect(await isRead(reply.id)).toBe(true));

@@ -195,7 +195,7 @@ function ConversationCard({ entry, onTap }: { entry: ConversationEntry; onTap: (
                   You:{' '}
                 </Box>
               )}
-              {entry.last_message}
+              <span dir="auto">{entry.last_message}</span>
             </Typography>
             {unread && (
               <Box

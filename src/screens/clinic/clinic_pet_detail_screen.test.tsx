@@ -285,7 +285,8 @@ describe('ClinicPetDetailScreen', () => {
       [corona.id, 'Harbour Vets'],
     ]);
 
-    // The linked clinic may record that certificate in its own name.
+    // Once approved, the linked clinic may record that certificate in its own name.
+    await must(svc().from('clinics').update({ is_verified: true }).eq('id', clinic.userId).select('id'));
     const log = vi.fn();
     const id = await VaccinePdfService.recordCertificate(input, backend(), log);
     expect(log).not.toHaveBeenCalled();

@@ -4,7 +4,7 @@ import { createClinic, serviceClient } from '../../../test/accounts';
 import { testBackend as b, setUpAppBackend, signInApp } from '../../../test/app_backend';
 import { logoExtension } from '../../data/clinic_logos';
 import { pickedFile } from '../../platform/files';
-import { FakeImagePicker } from '../../platform/image_picker';
+import { FakeImagePicker, NOT_A_PICTURE } from '../../platform/image_picker';
 import { renderApp } from '../../ui/testing';
 
 setUpAppBackend();
@@ -92,7 +92,13 @@ describe('ClinicProfileEditScreen', () => {
 
   it('uploads the logo under the clinic id with an allow-listed extension, a new address each time', async () => {
     const clinic = await createClinic(b);
-    const picker = new FakeImagePicker([photo('IMG_0042.JPG'), null, photo('logo.jpg'), photo('logo.svg')]);
+    const picker = new FakeImagePicker([
+      photo('IMG_0042.JPG'),
+      null,
+      photo('logo.jpg'),
+      photo('logo.svg'),
+      NOT_A_PICTURE,
+    ]);
     const { user } = await openEditor(clinic, picker);
     const camera = screen.getByRole('button', { name: 'Change logo' });
 
@@ -121,6 +127,13 @@ describe('ClinicProfileEditScreen', () => {
     expect(
       await screen.findByText(/^Failed to upload image: Unsupported image type: logo\.svg/),
     ).toBeInTheDocument();
+    expect((await clinicRow(clinic.userId)).logo_url).toBe(second);
+    expect(screen.getByRole('img', { name: 'Clinic logo' })).toHaveAttribute('src', second);
+
+    // A file that is not a picture is told of in the add-vaccine form's words; the logo stays.
+    await user.click(camera);
+    const message = await screen.findByText('Upload failed: The source image could not be decoded.');
+    expect(message.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: 'rgb(244, 67, 54)' });
     expect((await clinicRow(clinic.userId)).logo_url).toBe(second);
     expect(screen.getByRole('img', { name: 'Clinic logo' })).toHaveAttribute('src', second);
   });

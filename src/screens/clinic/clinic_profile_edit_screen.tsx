@@ -134,7 +134,9 @@ export function ClinicProfileEditScreen() {
     try {
       file = await getPlatform().imagePicker.pickImage({ source: 'gallery', quality: 80, maxWidth: 800 });
     } catch (e) {
+      // A file that is not a picture fails to decode; the logo stays as it was.
       console.debug('Pick logo error: ' + rawErrorText(e));
+      if (mounted.current) showSnackBar('Upload failed: ' + rawErrorText(e), true);
       return;
     }
     if (!file || !mounted.current) return;

@@ -159,16 +159,13 @@ describe('OwnerDashboardScreen', () => {
     expect(screen.getByRole('button', { name: /^My Pets: / })).not.toHaveAttribute('aria-label', first!);
   });
 
-  // Three record screens load for the first time here: allow for their modules on a busy machine.
   it('opens a pet’s records at once with one pet and through the picker with several', async () => {
     const owner = await signedInOwner();
     await seedPets(owner.ownerId, [{ name: 'Bruno', breed: 'Pug' }]);
     const { user, nav } = renderApp(<OwnerDashboardScreen />);
     await loaded();
     await user.click(screen.getByRole('button', { name: /^Vaccines: / }));
-    expect(
-      await screen.findByRole('heading', { name: "Bruno's Vaccines", level: 1 }, { timeout: 15000 }),
-    ).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: "Bruno's Vaccines", level: 1 })).toBeInTheDocument();
     await act(async () => void nav().pop());
     await reloaded();
 
@@ -180,9 +177,7 @@ describe('OwnerDashboardScreen', () => {
       within(choice).getByRole('button', { name: /^Deworming Records\s*Track deworming treatments/ }),
     );
     // Still the one pet of the last load: no picker.
-    expect(
-      await screen.findByRole('heading', { name: "Bruno's Deworming", level: 1 }, { timeout: 15000 }),
-    ).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: "Bruno's Deworming", level: 1 })).toBeInTheDocument();
     await act(async () => void nav().pop());
     await reloaded();
 
@@ -200,7 +195,7 @@ describe('OwnerDashboardScreen', () => {
     expect(rows.sort()).toEqual(['🐕BrunoDog · Pug', '🐱NalaCat']);
     await user.click(within(picker).getByRole('button', { name: /Nala/ }));
     expect(
-      await screen.findByRole('heading', { name: "Nala's Health Records", level: 1 }, { timeout: 15000 }),
+      await screen.findByRole('heading', { name: "Nala's Health Records", level: 1 }),
     ).toBeInTheDocument();
     expect(nav().depth).toBe(2);
   }, 60_000);
@@ -215,7 +210,7 @@ describe('OwnerDashboardScreen', () => {
 
     const loads = countLoads();
     await user.click(homeTab().getByRole('button', { name: /^Add New Pet/ }));
-    await screen.findByRole('heading', { name: 'Add Pet', level: 1 }, { timeout: 10000 });
+    await screen.findByRole('heading', { name: 'Add Pet', level: 1 });
     await seedPets(owner.ownerId, [{ name: 'Bruno' }]);
     // Closed without saving: the dashboard still reloads.
     await user.click(screen.getByRole('button', { name: 'Back' }));
@@ -226,7 +221,7 @@ describe('OwnerDashboardScreen', () => {
 
     await user.click(screen.getByRole('button', { name: 'Profile' }));
     await user.click(screen.getByRole('button', { name: 'Help & Support' }));
-    await screen.findByRole('heading', { name: 'Help & Support', level: 1 }, { timeout: 10000 });
+    await screen.findByRole('heading', { name: 'Help & Support', level: 1 });
     const requests = watchRequests();
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(nav().depth).toBe(1));
@@ -234,7 +229,7 @@ describe('OwnerDashboardScreen', () => {
     expect(loads.count).toBe(1);
 
     await user.click(screen.getByRole('button', { name: 'Edit Profile' }));
-    await screen.findByRole('heading', { name: 'Edit Profile', level: 1 }, { timeout: 10000 });
+    await screen.findByRole('heading', { name: 'Edit Profile', level: 1 });
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(loads.count).toBe(2));
     loads.stop();

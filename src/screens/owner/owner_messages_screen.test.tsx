@@ -4,13 +4,14 @@ import { backend } from '../../data/client';
 import { renderApp } from '../../ui/testing';
 import { OwnerMessagesScreen } from './owner_messages_screen';
 import { clinicFor, isRead, otherOwner, putMessage, storedMessages } from '../../../test/chat';
-import { restCall, gateAppNetwork } from '../../../test/network_gate';
+import { restCall, gateAppNetwork, type RequestInfo } from '../../../test/network_gate';
 import { seedPets, setUpAppBackend, signedInOwner } from '../../../test/owner_home';
 
 setUpAppBackend();
 const gate = gateAppNetwork();
 
 const RED = 'rgb(244, 67, 54)';
+const LOST_CONNECTION = 'No internet connection. Please check your network and try again.';
 const ORANGE = 'rgb(255, 152, 0)';
 
 const field = () => screen.getByRole('textbox', { name: 'Message' });
@@ -30,10 +31,18 @@ const joined = (topic: string) =>
     ).toBe('joined'),
   );
 const snackOf = (text: string | RegExp) => screen.getByText(text).closest('.MuiSnackbarContent-root');
+/** The first request that matches: the chat's load at opening, not its reload once the channel joins. */
+function firstOf(match: (r: RequestInfo) => boolean) {
+  let first: RequestInfo | undefined;
+  return (r: RequestInfo) => {
+    if (!first && match(r)) first = r;
+    return r === first;
+  };
+}
 
-async function openChat(clinicName = 'Paws Clinic', { linked = true } = {}) {
+async function openChat(clinicName = 'Paws Clinic') {
   const owner = await signedInOwner();
-  const clinic = await clinicFor(linked ? owner.ownerId : null, clinicName);
+  const clinic = await clinicFor(owner.ownerId, clinicName);
   const topic = `realtime:owner_chat_${owner.ownerId}_${clinic.userId}`;
   return { owner, clinic, topic };
 }
@@ -84,8 +93,7 @@ describe('OwnerMessagesScreen conversation', () => {
 
 describe('OwnerMessagesScreen sending', () => {
   it('shows a message at once, replaces it by the stored row, and tags it with the chosen pet', async () => {
-    // Not linked, as when a notification of an unknown clinic opens the chat: owners may write to any clinic.
-    const { owner, clinic, topic } = await openChat('Paws Clinic', { linked: false });
+    const { owner, clinic, topic } = await openChat();
     await seedPets(owner.ownerId, [
       { name: 'Rex', species: 'Dog' },
       { name: 'Tom', species: 'Cat' },
@@ -174,8 +182,47 @@ describe('OwnerMessagesScreen sending', () => {
     );
     // The typed text comes back without the tag.
     expect(field()).toHaveValue('Better today');
-    expect(snackOf(/^Failed to send: /)).toHaveStyle({ backgroundColor: RED });
+    // The gate drops the request as a lost connection does.
+    expect(snackOf(`Failed to send: ${LOST_CONNECTION}`)).toHaveStyle({ backgroundColor: RED });
     expect(await storedMessages(owner.ownerId, clinic.userId)).toHaveLength(2);
+  });
+});
+
+describe('OwnerMessagesScreen text bound', () => {
+  const tag = '[Pet: Rex] ';
+  it.each([
+    ['a character past 4000', 'x'.repeat(4001), false, false],
+    ['4000 characters of two UTF-16 units each', '🐾'.repeat(4000), false, true],
+    ['4000 characters with the pet tag before them', 'x'.repeat(4000 - tag.length + 1), true, false],
+  ])('%s', async (_case, typed, aboutRex, sent) => {
+    const { owner, clinic, topic } = await openChat();
+    await seedPets(owner.ownerId, [{ name: 'Rex', species: 'Dog' }]);
+    const { user } = show(owner.ownerId, clinic.userId);
+    await screen.findByText('No messages yet');
+    await joined(topic);
+    if (aboutRex) {
+      await user.click(screen.getByRole('button', { name: 'Choose a pet' }));
+      await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: /Rex/ }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    }
+    await user.click(field());
+    await user.paste(typed);
+    await user.click(sendButton());
+
+    if (sent) {
+      await waitFor(async () =>
+        expect((await storedMessages(owner.ownerId, clinic.userId)).map((m) => m.message)).toEqual([typed]),
+      );
+      expect(field()).toHaveValue('');
+      return;
+    }
+    expect(snackOf('Failed to send: Message is too long (at most 4000 characters)')).toHaveStyle({
+      backgroundColor: RED,
+    });
+    // Refused where it is: nothing sent, nothing shown, nothing taken from the field.
+    expect(field()).toHaveValue(typed);
+    expect(screen.getByText('No messages yet')).toBeInTheDocument();
+    expect(gate().log.filter(restCall('POST', 'messages'))).toEqual([]);
   });
 });
 
@@ -183,7 +230,7 @@ describe('OwnerMessagesScreen while its first load runs', () => {
   it('keeps rows delivered and sent before the load answers, once each', async () => {
     const { owner, clinic, topic } = await openChat();
     await putMessage(owner.ownerId, clinic.userId, 'clinic', 'Earlier');
-    const load = gate().hold(restCall('GET', 'messages'));
+    const load = gate().hold(firstOf(restCall('GET', 'messages')));
     const marks = () => gate().log.filter(restCall('PATCH', 'messages')).length;
     const { user } = show(owner.ownerId, clinic.userId);
     await waitFor(() => expect(load.seen()).toBe(1));
@@ -216,7 +263,7 @@ describe('OwnerMessagesScreen while its first load runs', () => {
   ])('marks the clinic read %s', async (_when, failUntilLoaded) => {
     const { owner, clinic, topic } = await openChat();
     const waiting = await putMessage(owner.ownerId, clinic.userId, 'clinic', 'Unread before opening');
-    const load = gate().hold(restCall('GET', 'messages'));
+    const load = gate().hold(firstOf(restCall('GET', 'messages')));
     // The mark at opening is lost; without a later one the message would stay unread.
     const marks = gate().fail(restCall('PATCH', 'messages'), { once: !failUntilLoaded });
     show(owner.ownerId, clinic.userId);

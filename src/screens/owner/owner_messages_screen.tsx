@@ -1,5 +1,5 @@
 // The owner's chat with one clinic, live while it is open, optionally about one of the owner's pets.
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -18,13 +18,13 @@ import { speciesEmoji } from '../../models/species';
 import { fetchPetChoices, type PetChoice } from '../../data/pets';
 import { chatTimeLabel, splitPetTag, withPetTag, type MessageRow } from '../../models/message';
 import type { PageParams } from '../../pages/page_params';
-import { useChatConversation } from '../../ui/chat_conversation';
+import { useChatComposer, useChatConversation } from '../../ui/chat_conversation';
 import {
   BubbleAvatar,
   ChatAppBar,
   ChatBubble,
   ChatComposer,
-  messageKey,
+  ChatMessageList,
   useChatScroll,
 } from '../../ui/chat_parts';
 import { rawErrorText } from '../../ui/errors';
@@ -41,7 +41,6 @@ export function OwnerMessagesScreen({ ownerId, clinicId, clinicName }: Props) {
   const mounted = useMountedRef();
   const [pets, setPets] = useState<PetChoice[]>([]);
   const [pet, setPet] = useState<PetChoice | null>(null);
-  const [text, setText] = useState('');
   const [selectorOpen, setSelectorOpen] = useState(false);
   const scroll = useChatScroll();
 
@@ -65,16 +64,8 @@ export function OwnerMessagesScreen({ ownerId, clinicId, clinicName }: Props) {
     onRowsAdded: scroll.scrollToBottom,
   });
 
-  const sendMessage = useCallback(async () => {
-    const typed = text.trim();
-    if (!typed) return;
-    setText('');
-    const outcome = await chat.send(withPetTag(typed, pet?.name ?? null));
-    if (outcome && !outcome.ok && mounted.current) {
-      setText(typed);
-      showSnack('Failed to send: ' + rawErrorText(outcome.error), { color: 'red', durationMs: 4000 });
-    }
-  }, [text, pet, chat, mounted]);
+  const tagged = useCallback((typed: string) => withPetTag(typed, pet?.name ?? null), [pet]);
+  const composer = useChatComposer(chat, tagged);
 
   function showPetSelector() {
     if (pets.length === 0) {
@@ -103,11 +94,7 @@ export function OwnerMessagesScreen({ ownerId, clinicId, clinicName }: Props) {
         onScroll={scroll.onScroll}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: 1 }}
       >
-        <Box component="ul" aria-label="Messages" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {chat.messages.map((row) => (
-            <MessageBubble key={messageKey(row)} row={row} own={row.sender === 'owner'} />
-          ))}
-        </Box>
+        <ChatMessageList messages={chat.messages} bubble={ownerBubble} />
       </Box>
     );
   } else {
@@ -183,12 +170,12 @@ export function OwnerMessagesScreen({ ownerId, clinicId, clinicName }: Props) {
         )}
         {body}
         <ChatComposer
-          value={text}
-          onChange={setText}
+          value={composer.text}
+          onChange={composer.setText}
           placeholder={pet ? `Message about ${pet.name}...` : 'Type your message...'}
           color={ownerGreen}
           sending={chat.sending}
-          onSend={() => void sendMessage()}
+          onSend={() => void composer.send()}
           sendSize={44}
           leading={
             <IconButton
@@ -248,7 +235,9 @@ export function OwnerMessagesScreen({ ownerId, clinicId, clinicName }: Props) {
   );
 }
 
-function MessageBubble({ row, own }: { row: MessageRow; own: boolean }) {
+const ownerBubble = (row: MessageRow) => <MessageBubble row={row} own={row.sender === 'owner'} />;
+
+const MessageBubble = memo(function MessageBubble({ row, own }: { row: MessageRow; own: boolean }) {
   const tagged = splitPetTag(row.message);
   return (
     <ChatBubble
@@ -289,9 +278,9 @@ function MessageBubble({ row, own }: { row: MessageRow; own: boolean }) {
           {tagged.chip}
         </Box>
       )}
-      <Typography sx={{ fontSize: 15, whiteSpace: 'inherit' }}>
+      <Typography dir="auto" sx={{ fontSize: 15, whiteSpace: 'inherit' }}>
         {tagged ? tagged.body : row.message}
       </Typography>
     </ChatBubble>
   );
-}
+});

@@ -163,156 +163,161 @@ export function PetShopScreen({ ownerId }: PageParams['PetShopScreen']) {
 
   return (
     <RoleTheme role="owner">
-      <Box sx={{ minHeight: '100%', bgcolor: ownerPage }}>
+      {/* The page scrolls inside the dashboard's tab panel, under its own bar. */}
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: ownerPage }}>
         <PageAppBar title="Pet Shop" color={ownerGreen} back={false} />
-        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: 4 }}>
-          <Box
-            sx={{
-              p: 2.5,
-              borderRadius: 4,
-              background: `linear-gradient(90deg, ${ownerGreen}, ${GRADIENT_END})`,
-              color: palette.white,
-            }}
-          >
-            <Typography sx={{ fontSize: 28 }} aria-hidden>
-              🐾
-            </Typography>
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
-              Pet Supplies
-            </Typography>
-            <Typography sx={{ opacity: 0.85, fontSize: 14 }}>Shop from trusted stores in Pakistan</Typography>
-          </Box>
-
-          <Paper elevation={0} sx={{ p: 2, borderRadius: 4, border: `1px solid ${PALE_GREEN}` }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <Box
-                sx={{
-                  width: 52,
-                  height: 52,
-                  borderRadius: 3,
-                  bgcolor: PALE_GREEN,
-                  display: 'grid',
-                  placeItems: 'center',
-                  overflow: 'hidden',
-                }}
-              >
-                <LogoImage src={config.makerStoreLogoUrl} fallback="🐾" size={40} alt="Tavilo Store logo" />
-              </Box>
-              <Box>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                  <Typography component="h3" sx={{ fontWeight: 700, fontSize: 17 }}>
-                    Tavilo Store
-                  </Typography>
-                  <NewBadge />
-                </Box>
-                <Typography sx={{ color: palette.grey600, fontSize: 13 }}>Trusted pet supplies.</Typography>
-              </Box>
-            </Box>
-            <Divider sx={{ my: 1.5 }} />
-            <Typography sx={{ fontSize: 14, color: palette.grey800, mb: 1.5 }}>
-              Shop quality pet food and accessories directly from Tavilo.
-            </Typography>
-            <Button
-              variant="contained"
-              fullWidth
-              onClick={openTaviloStore}
-              sx={{ bgcolor: ownerGreen, borderRadius: 24, minHeight: 48 }}
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: 4 }}>
+            <Box
+              sx={{
+                p: 2.5,
+                borderRadius: 4,
+                background: `linear-gradient(90deg, ${ownerGreen}, ${GRADIENT_END})`,
+                color: palette.white,
+              }}
             >
-              🛒 Browse Tavilo Store
-            </Button>
-          </Paper>
+              <Typography sx={{ fontSize: 28 }} aria-hidden>
+                🐾
+              </Typography>
+              <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
+                Pet Supplies
+              </Typography>
+              <Typography sx={{ opacity: 0.85, fontSize: 14 }}>
+                Shop from trusted stores in Pakistan
+              </Typography>
+            </Box>
 
-          <Box>
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-              More Stores
-            </Typography>
-            <Typography sx={{ color: palette.grey600, fontSize: 13 }}>
-              {"Tapping a category will open the store's website"}
-            </Typography>
-          </Box>
-
-          {EXTERNAL_STORES.map((store) => (
-            <Box key={store.name} component="section" aria-label={store.name}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
+            <Paper elevation={0} sx={{ p: 2, borderRadius: 4, border: `1px solid ${PALE_GREEN}` }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
                 <Box
                   sx={{
-                    width: 44,
-                    height: 44,
-                    borderRadius: 2,
-                    bgcolor: palette.white,
+                    width: 52,
+                    height: 52,
+                    borderRadius: 3,
+                    bgcolor: PALE_GREEN,
                     display: 'grid',
                     placeItems: 'center',
                     overflow: 'hidden',
                   }}
                 >
-                  <LogoImage
-                    src={store.logoUrl}
-                    fallback={store.emoji}
-                    size={36}
-                    alt={`${store.name} logo`}
-                  />
+                  <LogoImage src={config.makerStoreLogoUrl} fallback="🐾" size={40} alt="Tavilo Store logo" />
                 </Box>
                 <Box>
-                  <Typography component="h3" sx={{ fontWeight: 700 }}>
-                    {store.name}
-                  </Typography>
-                  <Typography sx={{ color: palette.grey600, fontSize: 13 }}>{store.tagline}</Typography>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                    <Typography component="h3" sx={{ fontWeight: 700, fontSize: 17 }}>
+                      Tavilo Store
+                    </Typography>
+                    <NewBadge />
+                  </Box>
+                  <Typography sx={{ color: palette.grey600, fontSize: 13 }}>Trusted pet supplies.</Typography>
                 </Box>
               </Box>
-              <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-                {store.categories.map((c) => (
-                  <ButtonBase
-                    key={c.title}
-                    onClick={() => void openExternalUrl(c.url, c.title, store)}
-                    aria-label={c.title}
+              <Divider sx={{ my: 1.5 }} />
+              <Typography sx={{ fontSize: 14, color: palette.grey800, mb: 1.5 }}>
+                Shop quality pet food and accessories directly from Tavilo.
+              </Typography>
+              <Button
+                variant="contained"
+                fullWidth
+                onClick={openTaviloStore}
+                sx={{ bgcolor: ownerGreen, borderRadius: 24, minHeight: 48 }}
+              >
+                🛒 Browse Tavilo Store
+              </Button>
+            </Paper>
+
+            <Box>
+              <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+                More Stores
+              </Typography>
+              <Typography sx={{ color: palette.grey600, fontSize: 13 }}>
+                {"Tapping a category will open the store's website"}
+              </Typography>
+            </Box>
+
+            {EXTERNAL_STORES.map((store) => (
+              <Box key={store.name} component="section" aria-label={store.name}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
+                  <Box
                     sx={{
-                      aspectRatio: '1.4',
-                      borderRadius: 3,
+                      width: 44,
+                      height: 44,
+                      borderRadius: 2,
                       bgcolor: palette.white,
-                      boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
-                      p: 1.5,
-                      display: 'flex',
-                      flexDirection: 'column',
-                      alignItems: 'flex-start',
-                      justifyContent: 'space-between',
-                      textAlign: 'left',
-                      minWidth: 0,
+                      display: 'grid',
+                      placeItems: 'center',
+                      overflow: 'hidden',
                     }}
                   >
-                    {c.image ? (
-                      <Box component="img" src={c.image} alt="" sx={{ width: 32, height: 32 }} />
-                    ) : (
-                      <Typography aria-hidden sx={{ fontSize: 28, lineHeight: 1 }}>
-                        {c.emoji}
-                      </Typography>
-                    )}
-                    <Box sx={{ width: '100%', minWidth: 0 }}>
-                      <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{c.title}</Typography>
-                      <Typography noWrap sx={{ color: palette.grey600, fontSize: 12 }}>
-                        {c.subtitle}
-                      </Typography>
-                    </Box>
-                  </ButtonBase>
-                ))}
+                    <LogoImage
+                      src={store.logoUrl}
+                      fallback={store.emoji}
+                      size={36}
+                      alt={`${store.name} logo`}
+                    />
+                  </Box>
+                  <Box>
+                    <Typography component="h3" sx={{ fontWeight: 700 }}>
+                      {store.name}
+                    </Typography>
+                    <Typography sx={{ color: palette.grey600, fontSize: 13 }}>{store.tagline}</Typography>
+                  </Box>
+                </Box>
+                <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+                  {store.categories.map((c) => (
+                    <ButtonBase
+                      key={c.title}
+                      onClick={() => void openExternalUrl(c.url, c.title, store)}
+                      aria-label={c.title}
+                      sx={{
+                        aspectRatio: '1.4',
+                        borderRadius: 3,
+                        bgcolor: palette.white,
+                        boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
+                        p: 1.5,
+                        display: 'flex',
+                        flexDirection: 'column',
+                        alignItems: 'flex-start',
+                        justifyContent: 'space-between',
+                        textAlign: 'left',
+                        minWidth: 0,
+                      }}
+                    >
+                      {c.image ? (
+                        <Box component="img" src={c.image} alt="" sx={{ width: 32, height: 32 }} />
+                      ) : (
+                        <Typography aria-hidden sx={{ fontSize: 28, lineHeight: 1 }}>
+                          {c.emoji}
+                        </Typography>
+                      )}
+                      <Box sx={{ width: '100%', minWidth: 0 }}>
+                        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{c.title}</Typography>
+                        <Typography noWrap sx={{ color: palette.grey600, fontSize: 12 }}>
+                          {c.subtitle}
+                        </Typography>
+                      </Box>
+                    </ButtonBase>
+                  ))}
+                </Box>
               </Box>
-            </Box>
-          ))}
+            ))}
 
-          <Box
-            sx={{
-              alignSelf: 'center',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 0.75,
-              px: 2,
-              py: 0.75,
-              borderRadius: 8,
-              bgcolor: palette.grey200,
-              color: palette.grey600,
-            }}
-          >
-            <OpenInNewIcon sx={{ fontSize: 16 }} aria-hidden />
-            <Typography sx={{ fontSize: 12 }}>External stores open in your browser</Typography>
+            <Box
+              sx={{
+                alignSelf: 'center',
+                display: 'flex',
+                alignItems: 'center',
+                gap: 0.75,
+                px: 2,
+                py: 0.75,
+                borderRadius: 8,
+                bgcolor: palette.grey200,
+                color: palette.grey600,
+              }}
+            >
+              <OpenInNewIcon sx={{ fontSize: 16 }} aria-hidden />
+              <Typography sx={{ fontSize: 12 }}>External stores open in your browser</Typography>
+            </Box>
           </Box>
         </Box>
       </Box>

@@ -103,7 +103,7 @@ describe('PetDewormingScreen', () => {
 
     // A row written while a form is open shows once it closes, whatever it returns.
     await user.click(screen.getByRole('button', { name: 'Add Deworming Record' }));
-    await screen.findByRole('heading', { name: 'Add Deworming', level: 1 }, { timeout: 15000 });
+    await screen.findByRole('heading', { name: 'Add Deworming', level: 1 });
     await seedDeworming(petId, owner.ownerId, {
       product_name: 'Panacur',
       date_given: dueIn(-1),
@@ -113,7 +113,7 @@ describe('PetDewormingScreen', () => {
     await waitFor(() => expect(cardNames()).toEqual(['Panacur', 'Cazitel']));
 
     await user.click(within(card('Cazitel')).getByRole('button', { name: 'Edit' }));
-    await screen.findByRole('heading', { name: 'Edit Deworming', level: 1 }, { timeout: 15000 });
+    await screen.findByRole('heading', { name: 'Edit Deworming', level: 1 });
     expect(screen.getByRole('combobox', { name: 'Product Name *' })).toHaveTextContent('Cazitel');
     await seedDeworming(petId, owner.ownerId, {
       product_name: 'Milbemax',

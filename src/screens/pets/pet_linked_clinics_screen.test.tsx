@@ -67,7 +67,7 @@ describe('PetLinkedClinicsScreen', () => {
     });
 
     await user.click(within(card('Paws Lahore')).getByRole('button', { name: 'Open Paws Lahore' }));
-    await screen.findByRole('heading', { name: 'Clinic Details', level: 1 }, { timeout: 15000 });
+    await screen.findByRole('heading', { name: 'Clinic Details', level: 1 });
     await linkClinic(owner.ownerId, 'Green Valley', { address: '1 Canal Road' });
     nav().pop();
     expect(await screen.findByRole('article', { name: 'Green Valley' })).toBeInTheDocument();
@@ -95,7 +95,7 @@ describe('PetLinkedClinicsScreen', () => {
     await user.click(
       await screen.findByRole('button', { name: /No clinic linked yet\. Tap to link a clinic\./ }),
     );
-    await screen.findByRole('heading', { name: 'My Clinics', level: 1 }, { timeout: 15000 });
+    await screen.findByRole('heading', { name: 'My Clinics', level: 1 });
     await linkClinic(owner.ownerId, 'Green Valley', { address: '1 Canal Road' });
     nav().pop();
     expect(await screen.findByRole('article', { name: 'Green Valley' })).toBeInTheDocument();

@@ -101,7 +101,7 @@ export function PetLinkedClinicsScreen({ pet }: { pet: Pet }) {
             p: 2,
             borderRadius: '14px',
             bgcolor: palette.orange50,
-            border: '1px solid ${palette.orange200}',
+            border: `1px solid ${palette.orange200}`,
             color: palette.orange900,
             textAlign: 'left',
           }}

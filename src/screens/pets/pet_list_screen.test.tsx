@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import { backend } from '../../data/client';
 import { renderApp } from '../../ui/testing';
+import { Pet } from '../../models/pet';
 import { formatAge, PetListScreen } from './pet_list_screen';
 import { petRow, seedPets, signedInOwner, testBackend, setUpAppBackend } from '../../../test/owner_home';
 
@@ -122,5 +123,39 @@ describe('PetListScreen', () => {
     await screen.findByRole('heading', { name: 'Bruno', level: 1 }, { timeout: 5000 });
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(async () => expect(await petButtons()).toHaveLength(3));
+  });
+
+  it('lists a pet added, or renamed, by a form that another page opened', async () => {
+    const owner = await signedInOwner();
+    const [bruno] = await seedPets(owner.ownerId, [{ name: 'Bruno', breed: 'Pug', age: 24 }]);
+    const { user, nav } = renderApp(<PetListScreen />);
+    expect(await petButtons()).toEqual([expect.stringContaining('Bruno')]);
+
+    // As the dashboard's home tab opens the form: the list is not the opener.
+    let closed!: Promise<unknown>;
+    act(() => void (closed = nav().open('AddPetScreen')));
+    await screen.findByRole('heading', { name: 'Add Pet', level: 1 }, { timeout: 5000 });
+    await user.type(screen.getByRole('textbox', { name: 'Pet Name *' }), 'Luna');
+    await user.click(screen.getByRole('combobox', { name: /^Breed \*/ }));
+    await user.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'Pug' }));
+    await user.type(screen.getByRole('textbox', { name: 'Age *' }), '1');
+    await user.click(screen.getByRole('button', { name: 'Save Pet' }));
+    expect(await closed).toBe(true);
+    await waitFor(async () =>
+      expect(await petButtons()).toEqual([expect.stringContaining('Luna'), expect.stringContaining('Bruno')]),
+    );
+
+    act(() => void (closed = nav().open('AddPetScreen', { pet: Pet.fromMap(bruno) })));
+    const name = await screen.findByRole('textbox', { name: 'Pet Name *' }, { timeout: 5000 });
+    await user.clear(name);
+    await user.type(name, 'Brutus');
+    await user.click(screen.getByRole('button', { name: 'Update Pet' }));
+    expect(await closed).toBe(true);
+    await waitFor(async () =>
+      expect(await petButtons()).toEqual([
+        expect.stringContaining('Luna'),
+        expect.stringContaining('Brutus'),
+      ]),
+    );
   });
 });

@@ -17,7 +17,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { Pet } from '../../models/pet';
 import { currentAccount } from '../../data/auth';
 import { findOwnerOfAccount } from '../../data/owners';
-import { deletePet as deletePetRow, fetchOwnerPetsNewestFirst } from '../../data/pets';
+import { deletePet as deletePetRow, fetchOwnerPetsNewestFirst, onPetsChanged } from '../../data/pets';
 import { speciesEmoji } from '../../models/species';
 import { PageAppBar } from '../../ui/app_bar';
 import { confirm } from '../../ui/confirm';
@@ -73,6 +73,9 @@ export function PetListScreen() {
   useEffect(() => {
     void fetchPets();
   }, [fetchPets]);
+
+  // As the dashboard's My Pets tab the list stays open while pets are added on other tabs.
+  useEffect(() => onPetsChanged(() => void fetchPets()), [fetchPets]);
 
   async function openPetOverview(pet: Pet) {
     await nav.open('PetOverviewScreen', { pet });

@@ -108,7 +108,6 @@ describe('PetOverviewScreen', () => {
     expect(section('Weight & Growth')).toHaveTextContent('1 entry logged1');
   });
 
-  // Three record pages load for the first time here: allow for their modules on a busy machine.
   it('reloads only the counts when a record screen closes, and nothing after the QR tag', async () => {
     const owner = await signedInOwner();
     const [row] = await seedPets(owner.ownerId, [{ name: 'Bruno', image_url: 'http://img.test/a.png?t=1' }]);
@@ -121,17 +120,16 @@ describe('PetOverviewScreen', () => {
     expect(await screen.findByAltText('Bruno photo')).toHaveAttribute('src', 'http://img.test/a.png?t=1');
 
     await user.click(section('Lost & Found TagS'));
-    // The first visit to a page loads its module, which can be slow on a busy machine.
-    await screen.findByRole('heading', { name: "Bruno's Lost & Found Tag", level: 1 }, { timeout: 15000 });
+    await screen.findByRole('heading', { name: "Bruno's Lost & Found Tag", level: 1 });
     await seedDeworming(id, owner.ownerId);
     const requests = watchRequests();
     await user.click(screen.getByRole('button', { name: 'Back' }));
-    await screen.findByRole('heading', { name: 'Bruno', level: 1 }, { timeout: 15000 });
+    await screen.findByRole('heading', { name: 'Bruno', level: 1 });
     await requests.idle();
     expect(section('Deworming Records')).toHaveTextContent('0 records');
 
     await user.click(section('Deworming Records'));
-    await screen.findByRole('heading', { name: "Bruno's Deworming", level: 1 }, { timeout: 15000 });
+    await screen.findByRole('heading', { name: "Bruno's Deworming", level: 1 });
     await admin().from('pets').update({ image_url: 'http://img.test/b.png?t=2' }).eq('id', id);
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(section('Deworming Records')).toHaveTextContent('1 record'));
@@ -139,7 +137,7 @@ describe('PetOverviewScreen', () => {
 
     await seedVaccine(id);
     await user.click(section('Vaccination History'));
-    await screen.findByRole('heading', { name: "Bruno's Vaccination Card", level: 1 }, { timeout: 15000 });
+    await screen.findByRole('heading', { name: "Bruno's Vaccination Card", level: 1 });
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(section('Vaccination History')).toHaveTextContent('1 vaccine recorded'));
   }, 60_000);

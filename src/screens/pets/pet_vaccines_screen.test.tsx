@@ -167,7 +167,7 @@ describe('PetVaccinesScreen', () => {
     expect((await admin().from('pet_vaccines').select('id').eq('id', id)).data).toEqual([]);
 
     await user.click(within(card('Leptospirosis')).getByRole('button', { name: 'Fix & Resubmit' }));
-    await screen.findByRole('heading', { name: "Bruno's Vaccination Card", level: 1 }, { timeout: 15000 });
+    await screen.findByRole('heading', { name: "Bruno's Vaccination Card", level: 1 });
     expect(await screen.findByRole('button', { name: 'Edit & Resubmit' })).toBeInTheDocument();
     nav().pop();
     await screen.findByRole('article', { name: 'Leptospirosis' });

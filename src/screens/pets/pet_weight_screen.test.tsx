@@ -90,11 +90,11 @@ describe('PetWeightScreen', () => {
     expect(metric('Entries')).toHaveTextContent('3logged');
   });
 
-  it('refuses weights that are not a number above 0 and writes nothing', async () => {
+  it('refuses weights that are not a plain decimal above 0 and up to 200 kg in hundredths, and writes nothing', async () => {
     const { pet, petId } = await arrange();
     const { user } = renderApp(<PetWeightScreen pet={pet} />);
     await loaded();
-    for (const bad of ['0', '-2', 'abc', 'Infinity', '12abc', '0x10']) {
+    for (const bad of ['0', '-2', 'abc', 'Infinity', '12abc', '0x10', '0.0000001', '200.5', '12.345']) {
       const sheet = await logWeight(user, bad);
       expect(await screen.findByText('Enter a valid weight')).toBeInTheDocument();
       expect(sheet).toBeVisible();
@@ -103,6 +103,43 @@ describe('PetWeightScreen', () => {
       await sheetClosed();
     }
     expect(await rows(petId)).toEqual([]);
+  });
+
+  it('shows stored weights with more decimals rounded, in plain decimals, and edits them as shown', async () => {
+    const { pet, petId } = await arrange([
+      [1e-7, '2026-01-02'],
+      [12.3456, '2026-01-03'],
+    ]);
+    const { user } = renderApp(<PetWeightScreen pet={pet} />);
+    await loaded();
+    expect(entryCards()).toEqual(['12.35 kg03/01/2026+12.3 kg', '0.0 kg02/01/2026first entry']);
+    expect(metric('Current')).toHaveTextContent('12.35 kg03/01/2026');
+
+    // Saved as shown, with only the note changed.
+    await user.click(entry(/^12\.35 kg/));
+    let sheet = await screen.findByRole('dialog', { name: 'Edit Weight Entry' });
+    expect(within(sheet).getByRole('textbox', { name: 'Weight (kg) *' })).toHaveValue('12.35');
+    await user.type(within(sheet).getByRole('textbox', { name: 'Notes (optional)' }), 'Rechecked');
+    await user.click(within(sheet).getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Weight updated')).toBeInTheDocument();
+    await sheetClosed();
+
+    // A weight below what the log shows is refused as shown, and saves once corrected.
+    await user.click(entry(/^0\.0 kg/));
+    sheet = await screen.findByRole('dialog', { name: 'Edit Weight Entry' });
+    const field = within(sheet).getByRole('textbox', { name: 'Weight (kg) *' });
+    expect(field).toHaveValue('0.0');
+    await user.click(within(sheet).getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Enter a valid weight')).toBeInTheDocument();
+    await user.clear(field);
+    await user.type(field, '0.45');
+    await user.click(within(sheet).getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Weight updated')).toBeInTheDocument();
+    await sheetClosed();
+    expect(await rows(petId)).toEqual([
+      { weight_kg: 0.45, logged_at: '2026-01-02', notes: null },
+      { weight_kg: 12.35, logged_at: '2026-01-03', notes: 'Rechecked' },
+    ]);
   });
 
   it('logs, edits and deletes entries through the sheet', async () => {

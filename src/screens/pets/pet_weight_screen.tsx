@@ -208,10 +208,26 @@ function MetricCard({ label, m }: { label: string; m: MetricTexts }) {
         bgcolor: palette.white,
         boxShadow: '0 2px 8px rgba(0,0,0,0.05)',
         textAlign: 'center',
+        containerType: 'inline-size',
       }}
     >
       <Typography sx={{ fontSize: 12, color: palette.grey700, fontWeight: 600 }}>{label}</Typography>
-      <Typography sx={{ fontSize: 18, fontWeight: 800, color: m.color, my: 0.25, whiteSpace: 'nowrap' }}>
+      <Typography
+        sx={{
+          fontSize: 18,
+          // Long values ("199.99 kg", "-104.8 kg") shrink to the card's width; a bold digit is about
+          // two thirds of the font size wide in the widest fonts.
+          '@supports (font-size: 1cqi)': { fontSize: `min(18px, ${100 / (0.66 * m.value.length)}cqi)` },
+          // The line keeps its height, so the captions of all three cards stay level.
+          lineHeight: '27px',
+          fontWeight: 800,
+          color: m.color,
+          my: 0.25,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
         {m.value}
       </Typography>
       <Typography sx={{ fontSize: 11, color: palette.grey500 }}>{m.caption}</Typography>
@@ -367,7 +383,7 @@ function WeightSheet({
               gap: 1.25,
               p: 1.5,
               borderRadius: '10px',
-              border: '1px solid ${palette.grey300}',
+              border: `1px solid ${palette.grey300}`,
               bgcolor: palette.white,
             }}
           >

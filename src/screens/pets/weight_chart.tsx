@@ -154,7 +154,7 @@ function ChartArea({ entries }: { entries: readonly PetWeightLog[] }) {
           />
           {g.points.map((p, i) => (
             <g key={i} data-part="dot">
-              <circle cx={p.x} cy={p.y} r={5} fill="${palette.white}" />
+              <circle cx={p.x} cy={p.y} r={5} fill={palette.white} />
               <circle cx={p.x} cy={p.y} r={3.5} fill={GREEN} />
             </g>
           ))}

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PetWeightLog } from '../../models/pet_weight_log';
 import { fmtDob } from '../../ui/form_helpers';
@@ -20,6 +21,11 @@ describe('parseWeightText', () => {
     ['0.25', 0.25],
     ['.5', 0.5],
     ['12.', 12],
+    ['0.01', 0.01],
+    ['199.99', 199.99],
+    ['200', 200],
+    ['200.00', 200],
+    ['12.500', 12.5],
   ])('accepts %j as %d', (text, kg) => expect(parseWeightText(text)).toBe(kg));
 
   it.each([
@@ -35,10 +41,40 @@ describe('parseWeightText', () => {
     'NaN',
     '0x1A',
     '1e3',
+    '1e-7',
+    '0.0000001',
+    '12.251',
+    '0.001',
+    '200.01',
+    '250',
     '1,5',
     '1.2.3',
     '9'.repeat(400),
   ])('refuses %j', (text) => expect(parseWeightText(text)).toBeNull());
+});
+
+describe('the weight the form takes and the log shows', () => {
+  const hundredths = fc.integer({ min: 1, max: 20_000 }).map((h) => h / 100);
+
+  it('shows every weight the form takes as a text the form takes back as that weight', () => {
+    fc.assert(
+      fc.property(hundredths, (kg) => {
+        const shown = weightText(kg);
+        expect(shown).toMatch(/^\d+\.\d{1,2}$/);
+        expect(parseWeightText(shown)).toBe(kg);
+      }),
+    );
+  });
+
+  it('shows any stored weight in plain decimals, and one with more decimals as its rounded value', () => {
+    fc.assert(
+      fc.property(fc.double({ min: Number.MIN_VALUE, max: 1e30, noNaN: true }), (kg) => {
+        const shown = weightText(kg);
+        expect(shown).toMatch(/^\d+\.\d{1,2}$/);
+        if (kg <= 200) expect(Math.abs(Number(shown) - kg)).toBeLessThanOrEqual(0.005 + 1e-9);
+      }),
+    );
+  });
 });
 
 describe('weightLogsFromRows', () => {
@@ -64,6 +100,10 @@ describe('weight texts', () => {
     [12.25, '12.25'],
     [0.1, '0.1'],
     [7.5, '7.5'],
+    [199.99, '199.99'],
+    [1e-7, '0.0'],
+    [12.3456, '12.35'],
+    [1e23, '100000000000000000000000.0'],
   ])('shows %d kg as %s', (kg, text) => expect(weightText(kg)).toBe(text));
 
   it('summarises an empty log', () => {

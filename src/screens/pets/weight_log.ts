@@ -4,15 +4,24 @@ import { PetWeightLog } from '../../models/pet_weight_log';
 import type { Row } from '../../models/values';
 import { palette } from '../../ui/palette';
 
-// Digits with at most one decimal point: no sign, exponent, hexadecimal or trailing letters.
-const DECIMAL = /^(\d+\.?\d*|\.\d+)$/;
+/** The heaviest weight a pet's entry may hold, in kilograms (the table's check holds the same). */
+const MAX_WEIGHT_KG = 200;
+/** Weights are kept to hundredths of a kilogram: what the form takes is what the log shows. */
+const WEIGHT_DECIMALS = 2;
 
-/** The weight typed, trimmed, as a finite number above 0; null for anything else. */
+// Plain digits with at most one decimal point and `WEIGHT_DECIMALS` decimals (zeros after them do
+// not count): no sign, exponent, hexadecimal or trailing letters.
+const DECIMAL = /^(\d+(\.\d{0,2})?|\.\d{1,2})0*$/;
+
+/**
+ * The weight typed, trimmed: a plain decimal above 0 and at most `MAX_WEIGHT_KG`, with at most
+ * `WEIGHT_DECIMALS` decimals; null for anything else.
+ */
 export function parseWeightText(text: string): number | null {
   const t = text.trim();
   if (!DECIMAL.test(t)) return null;
   const n = Number(t);
-  return Number.isFinite(n) && n > 0 ? n : null;
+  return n > 0 && n <= MAX_WEIGHT_KG ? n : null;
 }
 
 /** The rows as entries in the order given; a row that cannot be read is left out, not the log. */
@@ -31,11 +40,19 @@ export function weightLogsFromRows(
   return out;
 }
 
-/** The shortest decimal text that reads back as the number, with at least one decimal. */
-export function weightText(kg: number): string {
-  const s = String(kg);
-  return /[.e]/.test(s) ? s : `${s}.0`;
-}
+const WEIGHT_FORMAT = new Intl.NumberFormat('en-US', {
+  useGrouping: false,
+  minimumFractionDigits: 1,
+  maximumFractionDigits: WEIGHT_DECIMALS,
+});
+
+/**
+ * The weight in plain decimals with at least one decimal and at most `WEIGHT_DECIMALS`: for a
+ * weight the form takes, the shortest text that reads back as it (12 as 12.0, 12.25 as 12.25).
+ * Older rows with more decimals show rounded, never in exponent form, and the edit sheet starts
+ * from that text.
+ */
+export const weightText = (kg: number): string => WEIGHT_FORMAT.format(kg);
 
 /** A change with exactly one decimal; its minus sign, if any, comes with the number. */
 export const changeText = (change: number) => change.toFixed(1);

@@ -170,11 +170,7 @@ describe('AddHealthRecordScreen', () => {
     expect(status()).toHaveTextContent('Document attached');
     await user.click(fileButton());
     expect(
-      await screen.findByText(
-        'Upload failed: The object exceeded the maximum allowed size',
-        {},
-        { timeout: 15000 },
-      ),
+      await screen.findByText('Upload failed: The object exceeded the maximum allowed size'),
     ).toBeInTheDocument();
     await waitFor(() => expect(fileButton()).toHaveTextContent('Replace File'));
     expect(status()).toHaveTextContent('Document attached');

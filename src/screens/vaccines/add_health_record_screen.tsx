@@ -238,7 +238,7 @@ export function AddHealthRecordScreen({
                 gap: 1.5,
                 p: 1.5,
                 borderRadius: '10px',
-                border: '1px solid ${palette.grey300}',
+                border: `1px solid ${palette.grey300}`,
                 bgcolor: palette.white,
                 textAlign: 'left',
               }}
@@ -368,7 +368,7 @@ function PdfBox({ text, open }: { text: string; open?: boolean }) {
         p: 1.5,
         borderRadius: '12px',
         bgcolor: palette.red50,
-        border: '1px solid ${palette.red200}',
+        border: `1px solid ${palette.red200}`,
         color: PDF_RED,
         textAlign: 'left',
       }}

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import type { Row } from '../../models/values';
 import { pickedFile } from '../../platform/files';
-import { FakeImagePicker } from '../../platform/image_picker';
+import { FakeImagePicker, NOT_A_PICTURE } from '../../platform/image_picker';
 import { resetPlatform } from '../../platform/registry';
 import { FakeTextRecognizer } from '../../platform/text_recognition';
 import { renderApp } from '../../ui/testing';
@@ -14,10 +14,6 @@ setUpAppBackend();
 afterEach(() => resetPlatform());
 
 const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
-/** What the browser's decoder throws for a text file or a PDF picked as a picture. */
-const NOT_A_PICTURE = Object.assign(new Error('The source image could not be decoded.'), {
-  name: 'InvalidStateError',
-});
 const photo = (name: string) => pickedFile(new Blob([PNG_BYTES.slice()], { type: 'image/png' }), name);
 
 /** A signed-in owner with one pet, linked to the given number of clinics. */
@@ -212,6 +208,30 @@ describe('AddVaccineScreen', () => {
     await expect(result).resolves.toBe(true);
     const { data } = await admin().from('pet_vaccines').select('dose').eq('pet_id', petId);
     expect(data).toEqual([{ dose: null }]);
+  });
+
+  it('refuses a dose the record cannot hold in plain words, and saves it once corrected', async () => {
+    const { petId, clinics } = await arrange({ clinics: 1 });
+    const picker = new FakeImagePicker([photo('s.jpg')]);
+    const { user, result } = openForm(petId, { imagePicker: picker });
+    await loaded();
+    await choose(user, /Vaccine Name/, 'Rabies');
+    const dose = screen.getByRole('textbox', { name: 'Dose Number (optional)' });
+    await user.type(dose, '99999999999');
+    await pickToday(user, /^Date Given \*/);
+    await pickToday(user, /^Next Due Date \*/);
+    await choose(user, /Select Clinic/, `Clinic 1 (${clinics[0].code})`);
+    await user.click(screen.getByRole('button', { name: 'Upload Sticker Photo' }));
+    await screen.findByRole('button', { name: 'Replace Photo' });
+    await waitFor(() => expect(submit()).toBeEnabled());
+    await user.click(submit());
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Dose number is too large$/);
+    await user.clear(dose);
+    await user.type(dose, '2147483647');
+    await user.click(submit());
+    await expect(result).resolves.toBe(true);
+    const { data } = await admin().from('pet_vaccines').select('dose').eq('pet_id', petId);
+    expect(data).toEqual([{ dose: 2147483647 }]);
   });
 
   it('keeps the form and its input when the insert is refused, and starts no analysis', async () => {

@@ -27,6 +27,7 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import dayjs from 'dayjs';
 import { addDays, toIsoDate, toLocalIso } from '../../lib/dates';
 import { parseWholeNumber } from '../../models/values';
+import { doseTooLarge, DOSE_TOO_LARGE_TEXT } from '../../models/vaccine';
 import type { PickedFile } from '../../platform/files';
 import { getPlatform } from '../../platform/registry';
 import { currentAccount } from '../../data/auth';
@@ -176,6 +177,7 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
   async function save() {
     const name = isOther ? customName.trim() : vaccineName;
     if (!name) return showError('Please select or enter a vaccine name');
+    if (doseTooLarge(doseText)) return showError(DOSE_TOO_LARGE_TEXT);
     if (!dateGiven) return showError('Please select the date the vaccine was given');
     if (!nextDue) return showError('Next due date is required');
     if (!clinicId) return showError('Please select a clinic to send for verification');

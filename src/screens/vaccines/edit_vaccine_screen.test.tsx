@@ -8,7 +8,7 @@ import type { Vaccine } from '../../models/vaccine';
 import type { Row } from '../../models/values';
 import { toIsoDate } from '../../lib/dates';
 import { pickedFile } from '../../platform/files';
-import { FakeImagePicker } from '../../platform/image_picker';
+import { FakeImagePicker, NOT_A_PICTURE } from '../../platform/image_picker';
 import { renderApp } from '../../ui/testing';
 import {
   admin,
@@ -169,6 +169,18 @@ describe('EditVaccineScreen', () => {
     },
   );
 
+  it('refuses a dose the record cannot hold in plain words, and changes nothing', async () => {
+    const { id, vaccine } = await arrange({ status: 'pending' });
+    const { user } = await openEdit(vaccine);
+    await user.clear(field('Dose'));
+    await user.type(field('Dose'), '99999999999');
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    const message = await screen.findByText('Dose number is too large');
+    expect(message.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: DEFAULT_BAR });
+    expect(screen.getByRole('heading', { name: 'Edit Vaccine', level: 1 })).toBeInTheDocument();
+    expect(await row(id)).toMatchObject({ dose: 1, status: 'pending' });
+  });
+
   it('fails the whole save on a photo type it cannot store, and changes nothing', async () => {
     const { id, vaccine } = await arrange({ status: 'pending' });
     const gif = pickedFile(new Blob([new Uint8Array([0x47, 0x49, 0x46])], { type: 'image/gif' }), 'a.gif');
@@ -181,6 +193,57 @@ describe('EditVaccineScreen', () => {
     const message = await screen.findByText(/^Failed to update vaccine: Unsupported photo type "\.gif"/);
     expect(message.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: DEFAULT_BAR });
     expect(await row(id)).toMatchObject({ vaccine_name: 'Rabies', proof_url: OLD_PROOF });
+  });
+
+  it('tells of a picked file that is not a picture as the add form does, keeping the proof picked before', async () => {
+    const { vaccine } = await arrange({ status: 'rejected' });
+    const png = new Uint8Array(PNG.sync.write(new PNG({ width: 4, height: 3 })));
+    const picker = new FakeImagePicker([
+      pickedFile(new Blob([png], { type: 'image/png' }), 'p.png'),
+      NOT_A_PICTURE,
+    ]);
+    const { user } = await openEdit(vaccine, { imagePicker: picker });
+    await user.click(screen.getByRole('button', { name: 'Replace proof' }));
+    const picked = await screen.findByRole('img', { name: 'New proof photo' });
+    await user.click(screen.getByRole('button', { name: 'Replace proof' }));
+    const message = await screen.findByText('Upload failed: The source image could not be decoded.');
+    expect(message.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: DEFAULT_BAR });
+    expect(screen.getByRole('img', { name: 'New proof photo' })).toBe(picked);
+  });
+
+  it('finds the record verified since the page opened: saves and uploads nothing, says so, turns read-only', async () => {
+    const { id, vaccine, clinic } = await arrange({ status: 'rejected', rejection_reason: 'Other' });
+    const png = new Uint8Array(PNG.sync.write(new PNG({ width: 2, height: 2 })));
+    const picker = new FakeImagePicker([pickedFile(new Blob([png], { type: 'image/png' }), 'photo.png')]);
+    const { user } = await openEdit(vaccine, { imagePicker: picker });
+    await user.clear(field('Vaccine name'));
+    await user.type(field('Vaccine name'), 'Changed');
+    await user.click(screen.getByRole('button', { name: 'Replace proof' }));
+    await screen.findByRole('img', { name: 'New proof photo' });
+    const verified = {
+      status: 'verified',
+      rejection_reason: null,
+      verified_by_clinic_id: clinic.userId,
+      verified_at: '2025-05-03T10:00:00',
+    };
+    await admin().from('pet_vaccines').update(verified).eq('id', id);
+
+    const requests = watchRequests();
+    await user.click(screen.getByRole('button', { name: 'Save & Resubmit' }));
+    await requests.idle();
+    // the page's red line, and the message bar in the page's default colour
+    const shown = screen.getAllByText('Verified vaccines cannot be edited');
+    const inBar = (e: HTMLElement) => e.closest('.MuiSnackbarContent-root');
+    expect(shown.filter((e) => !inBar(e))).toHaveLength(1);
+    expect(shown.filter(inBar)).toHaveLength(1);
+    expect(inBar(shown.find(inBar)!)).toHaveStyle({ backgroundColor: DEFAULT_BAR });
+    expect(requests.sent.filter((r) => r.includes('/storage/'))).toEqual([]);
+    expect(screen.queryByRole('note', { name: 'Vaccine Rejected' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Delete vaccine' })).toBeNull();
+    expect(field('Vaccine name')).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Save Changes' })).toBeDisabled();
+    expect(screen.getByRole('heading', { name: 'Edit Vaccine', level: 1 })).toBeInTheDocument();
+    expect(await row(id)).toMatchObject({ ...verified, vaccine_name: 'Rabies', proof_url: OLD_PROOF });
   });
 
   it('reports an edit that changed no row as a failure and stays open', async () => {

@@ -17,10 +17,15 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import ImageIcon from '@mui/icons-material/Image';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import dayjs from 'dayjs';
-import { deletePetVaccine, resubmitVaccine } from '../../data/pet_vaccines';
+import {
+  deletePetVaccine,
+  ensureVaccineEditable,
+  resubmitVaccine,
+  VerifiedVaccineError,
+} from '../../data/pet_vaccines';
 import { uploadReplacementProof } from '../../data/vaccine_proof_files';
 import { addDays, toIsoDate } from '../../lib/dates';
-import type { Vaccine } from '../../models/vaccine';
+import { doseTooLarge, DOSE_TOO_LARGE_TEXT, type Vaccine } from '../../models/vaccine';
 import { parseWholeNumber } from '../../models/values';
 import type { PickedFile } from '../../platform/files';
 import { getPlatform } from '../../platform/registry';
@@ -43,8 +48,11 @@ const PICKER_DAYS_AHEAD = 3650;
 export function EditVaccineScreen({ vaccine }: { vaccine: Vaccine; petId?: string }) {
   const nav = useNavigator();
   const mounted = useMountedRef();
-  const isVerified = vaccine.status === 'verified';
-  const rejected = vaccine.status === 'rejected';
+  // A clinic may verify the record while the page is open; the save finds out and the page turns read-only.
+  const [verifiedSince, setVerifiedSince] = useState(false);
+  const isVerified = vaccine.status === 'verified' || verifiedSince;
+  const rejected = vaccine.status === 'rejected' && !verifiedSince;
+  const canDelete = vaccine.canDelete && !verifiedSince;
   const [name, setName] = useState(vaccine.vaccineName);
   const [doseText, setDoseText] = useState(vaccine.dose === null ? '' : String(vaccine.dose));
   const [dateGiven, setDateGiven] = useState<Date | null>(vaccine.dateGiven);
@@ -65,7 +73,9 @@ export function EditVaccineScreen({ vaccine }: { vaccine: Vaccine; petId?: strin
       const file = await getPlatform().imagePicker.pickImage({ source: 'gallery', quality: 80 });
       if (file && mounted.current) setProofFile(file);
     } catch (e) {
+      // A file that is not a picture fails to decode; the proof picked before stays.
       console.debug('Image pick error: ' + rawErrorText(e));
+      if (mounted.current) showSnack('Upload failed: ' + rawErrorText(e));
     }
   }
 
@@ -81,8 +91,10 @@ export function EditVaccineScreen({ vaccine }: { vaccine: Vaccine; petId?: strin
       showSnack('Vaccine name and date given are required', { durationMs: 4000 });
       return;
     }
+    if (doseTooLarge(doseText)) return showSnack(DOSE_TOO_LARGE_TEXT, { durationMs: 4000 });
     setSaving(true);
     try {
+      await ensureVaccineEditable(vaccine.id);
       const proof = await uploadProof();
       const dose = doseText.trim();
       await resubmitVaccine(vaccine.id, {
@@ -94,7 +106,10 @@ export function EditVaccineScreen({ vaccine }: { vaccine: Vaccine; petId?: strin
       });
       if (mounted.current) nav.pop(true);
     } catch (e) {
-      if (mounted.current) showSnack('Failed to update vaccine: ' + rawErrorText(e));
+      if (mounted.current && e instanceof VerifiedVaccineError) {
+        setVerifiedSince(true);
+        showSnack(e.message);
+      } else if (mounted.current) showSnack('Failed to update vaccine: ' + rawErrorText(e));
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -118,7 +133,7 @@ export function EditVaccineScreen({ vaccine }: { vaccine: Vaccine; petId?: strin
     }
   }
 
-  const deleteAction = vaccine.canDelete ? (
+  const deleteAction = canDelete ? (
     <Tooltip title="Delete vaccine">
       <span>
         <IconButton

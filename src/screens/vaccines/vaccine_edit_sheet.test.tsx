@@ -5,7 +5,7 @@ import { fetchPetVaccines } from '../../data/pet_vaccines';
 import type { Vaccine } from '../../models/vaccine';
 import type { Row } from '../../models/values';
 import { pickedFile } from '../../platform/files';
-import { FakeImagePicker } from '../../platform/image_picker';
+import { FakeImagePicker, NOT_A_PICTURE } from '../../platform/image_picker';
 import { resetPlatform } from '../../platform/registry';
 import { renderApp } from '../../ui/testing';
 import {
@@ -23,6 +23,7 @@ setUpAppBackend();
 afterEach(() => resetPlatform());
 
 const OLD_PROOF = 'http://127.0.0.1/storage/v1/object/public/vaccine-proofs/proof_old.jpg';
+const RED_BAR = 'rgb(244, 67, 54)';
 
 /** A signed-in owner's pet with one vaccine row of the given columns, read back as the card reads it. */
 async function arrange(fields: Row) {
@@ -64,10 +65,6 @@ async function row(id: string): Promise<Row> {
   return data as Row;
 }
 
-/** What the browser's decoder throws for a text file or a PDF picked as a picture. */
-const NOT_A_PICTURE = Object.assign(new Error('The source image could not be decoded.'), {
-  name: 'InvalidStateError',
-});
 const sheet = (name: string) => screen.findByRole('dialog', { name });
 
 describe('VaccineEditSheet', () => {
@@ -120,6 +117,12 @@ describe('VaccineEditSheet', () => {
 
     await user.clear(nameField);
     await user.type(nameField, ' Nobivac Rabies ');
+    await user.clear(doseField);
+    await user.type(doseField, '99999999999');
+    await user.click(s.getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Dose number is too large')).toBeInTheDocument();
+    expect(await row(id)).toMatchObject({ vaccine_name: 'Rabies', dose: 1 });
+
     await user.clear(doseField);
     await user.type(doseField, ' 2 ');
     await user.click(s.getByRole('button', { name: 'Save Changes' }));
@@ -206,6 +209,25 @@ describe('VaccineEditSheet', () => {
     expect(await screen.findByText('Error: This vaccine record no longer exists')).toBeInTheDocument();
     await waitFor(() => expect(s.getByRole('button', { name: 'Save Changes' })).toBeEnabled());
     expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it('finds the record verified since the sheet opened: writes nothing, closes for the page to reload, says so', async () => {
+    const { id, vaccine } = await arrange({ status: 'pending' });
+    const { user, refresh, closed } = openSheet(vaccine);
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    const s = within(await sheet('Edit Vaccine'));
+    await user.clear(s.getByRole('textbox', { name: 'Vaccine Name' }));
+    await user.type(s.getByRole('textbox', { name: 'Vaccine Name' }), 'Changed');
+    await admin()
+      .from('pet_vaccines')
+      .update({ status: 'verified', verified_at: dueIn(-1) })
+      .eq('id', id);
+    await user.click(s.getByRole('button', { name: 'Save Changes' }));
+    await closed();
+    const message = await screen.findByText('Verified vaccines cannot be edited');
+    expect(message.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: RED_BAR });
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(await row(id)).toMatchObject({ status: 'verified', vaccine_name: 'Rabies' });
   });
 
   it('closes and hands the record to the page delete', async () => {

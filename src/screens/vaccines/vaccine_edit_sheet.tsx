@@ -35,11 +35,11 @@ import SendIcon from '@mui/icons-material/Send';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import dayjs from 'dayjs';
 import { addDays, toIsoDate, toLocalIso } from '../../lib/dates';
-import type { Vaccine } from '../../models/vaccine';
+import { doseTooLarge, DOSE_TOO_LARGE_TEXT, type Vaccine } from '../../models/vaccine';
 import { parseWholeNumber } from '../../models/values';
 import type { PickedFile } from '../../platform/files';
 import { getPlatform } from '../../platform/registry';
-import { updateVaccine } from '../../data/pet_vaccines';
+import { ensureVaccineEditable, updateVaccine, VerifiedVaccineError } from '../../data/pet_vaccines';
 import { uploadVaccineProof } from '../../data/vaccine_proof_files';
 import { extensionOf, proofContentType } from '../../services/vaccine_proofs';
 import { rawErrorText } from '../../ui/errors';
@@ -148,8 +148,10 @@ export function VaccineEditSheet({
       showSnack('Vaccine name and date given are required', { color: 'red' });
       return;
     }
+    if (doseTooLarge(doseText)) return showSnack(DOSE_TOO_LARGE_TEXT, { color: 'red' });
     setSaving(true);
     try {
+      await ensureVaccineEditable(vaccine.id);
       let proofUrl = vaccine.proofUrl;
       if (photo) {
         setUploading(true);
@@ -176,6 +178,13 @@ export function VaccineEditSheet({
       if (mounted.current) {
         setUploading(false);
         setSaving(false);
+      }
+      if (e instanceof VerifiedVaccineError) {
+        // Verified while the sheet was open: nothing is left to edit, the page shows the record as it is.
+        if (openRef.current) onClose();
+        await refresh();
+        if (isPageOpen()) showSnack(e.message, { color: 'red' });
+        return;
       }
       if (isPageOpen()) showSnack('Error: ' + rawErrorText(e), { color: 'red' });
       return;

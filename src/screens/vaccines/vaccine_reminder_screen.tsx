@@ -227,12 +227,33 @@ function ReminderCard({ vaccine }: { vaccine: Vaccine }) {
       <Box sx={{ color: status.color, display: 'flex' }}>{STATUS_ICONS[status.text]}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{vaccine.vaccineName}</Typography>
-        {given && <Typography sx={{ fontSize: 14, color: palette.grey700 }}>{`Given: ${given}`}</Typography>}
-        {due && <Typography sx={{ fontSize: 14, color: palette.grey700 }}>{`Next due: ${due}`}</Typography>}
+        {given && <DateLine label="Given:" date={given} />}
+        {due && <DateLine label="Next due:" date={due} />}
       </Box>
-      <Typography sx={{ fontWeight: 700, color: status.color, fontSize: 14, textAlign: 'right' }}>
+      {/* A status of two words takes two lines, leaving the dates beside it room for one each. */}
+      <Typography
+        sx={{
+          fontWeight: 700,
+          color: status.color,
+          fontSize: 14,
+          textAlign: 'right',
+          maxWidth: 'min-content',
+        }}
+      >
         {status.text}
       </Typography>
     </Box>
+  );
+}
+
+/** A labelled date; a narrow column breaks the line after the label, never inside the date. */
+function DateLine({ label, date }: { label: string; date: string }) {
+  return (
+    <Typography sx={{ fontSize: 14, color: palette.grey700 }}>
+      {label}{' '}
+      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+        {date}
+      </Box>
+    </Typography>
   );
 }
