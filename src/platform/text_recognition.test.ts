@@ -130,21 +130,23 @@ describe('mlKitTextRecognizer', () => {
       },
     ],
   };
+  // Capacitor keeps the object it found (or made) when first loaded: the bridge's parts go onto it.
+  const bridge = {
+    PluginHeaders: [
+      { name: 'CapacitorPluginMlKitTextRecognition', methods: [{ name: 'detectText', rtype: 'promise' }] },
+    ],
+    nativePromise: async (...args: unknown[]) => {
+      calls.push(args);
+      return detected;
+    },
+  };
   beforeAll(() => {
     native.androidBridge = {};
-    native.Capacitor = {
-      PluginHeaders: [
-        { name: 'CapacitorPluginMlKitTextRecognition', methods: [{ name: 'detectText', rtype: 'promise' }] },
-      ],
-      nativePromise: async (...args: unknown[]) => {
-        calls.push(args);
-        return detected;
-      },
-    };
+    Object.assign((native.Capacitor ??= {}), bridge);
   });
   afterAll(() => {
     delete native.androidBridge;
-    delete native.Capacitor;
+    for (const key of Object.keys(bridge)) delete native.Capacitor?.[key];
   });
 
   it('reads the photo through the registered native plugin', async () => {
