@@ -2,8 +2,9 @@
 // engine is warm (worker, core and language data loaded by a first read), and how often the sticker
 // parser then finds the brand, batch and expiry printed on them. The stickers are drawn here in
 // several faces and layouts, then photographed as a phone might: upright, turned by a quarter,
-// tilted a few degrees, out of focus, in colour, small within a larger scene. Each photo reaches the
-// recogniser as the add-vaccine form hands it over: a JPEG at quality 0.8.
+// tilted a few degrees, out of focus, in colour, small within a larger scene, in a 12-megapixel
+// photo, and all at once. Each photo reaches the recogniser as the add-vaccine form hands it over:
+// a JPEG at quality 0.8.
 // Goal: batch and expiry read on every sticker; ≤ 3 s for an upright one. A benchmark, not a test:
 // it prints the figures. `-- --only <variant>` runs one variant; `-- --keep` leaves the photos in
 // node_modules/.cache/tavilo-bench-ocr/public.
@@ -158,6 +159,8 @@ const TILTS = [3, -4, 5, -3, 4, -5, 2];
 const NOISE = 8;
 /** A phone photo's size, in which the label covers about a third of the width. */
 const SCENE = { width: 2400, height: 1800, scale: 0.36, background: [0x8a, 0x7f, 0x70] as Rgb };
+/** A 12-megapixel phone photo, as a gallery pick hands it over, the label about a quarter of it. */
+const PHONE = { width: 4000, height: 3000, scale: 1, background: [0x8a, 0x7f, 0x70] as Rgb };
 
 export interface Variant {
   name: string;
@@ -184,6 +187,7 @@ export const VARIANTS: Variant[] = [
   { name: 'blurred', layout: 'stacked', shot: () => ({ blur: 2.2 }) },
   { name: 'coloured', layout: 'stacked', shot: () => ({}), colours: true },
   { name: 'small in photo', layout: 'stacked', shot: () => ({ frame: SCENE }) },
+  { name: 'full-size photo', layout: 'stacked', shot: () => ({ frame: PHONE }) },
   {
     name: 'all at once',
     layout: 'above',
