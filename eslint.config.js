@@ -3,21 +3,23 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Screens are opened by name through the page registry, never imported by one another.
-const SCREEN_MODULE = {
-  regex: '(^|/)(\\w+_screen(_\\w+)?|auth_gate|\\w+_viewer)(\\.tsx?)?$',
-  message: 'Open screens by name (nav.open / PageView); only src/pages/registry.tsx imports screen modules.',
-};
-// The backend client is reached only through the data modules beside it; a type import names it
-// without using it. Tests and the seeding kits may set it up.
-const BACKEND_CLIENT_MODULE = {
-  regex: '(^|/)data/client(\\.tsx?)?$',
-  allowTypeImports: true,
-  message: 'Call a function of a src/data/ module; only src/data/ uses the backend client.',
-};
-const REGISTRY_MODULE = {
-  regex: '(^|/)pages/registry(\\.tsx?)?$',
-  message: 'Only the app shell uses the registry; screens open pages through the navigator.',
+import tavilo from './eslint/local_rules.js';
+
+// The layers of src/, from the top: a layer imports only the layers after it.
+const LAYERS = {
+  order: ['pages', 'screens', 'services', 'ui', 'data', 'models', ['lib', 'platform']],
+  // The app shell puts the layers together.
+  shell: ['app.tsx', 'main.tsx'],
+  // Build settings and bundled files, read by any layer.
+  base: ['config.ts', 'assets'],
+  exceptions: [
+    {
+      // Names and parameter types of pages and the role homes, no page code: screens and the
+      // navigator open pages by them, and the registry (pages) imports the screens.
+      from: ['screens', 'ui'],
+      to: ['pages/page_params.ts', 'pages/routes.ts'],
+    },
+  ],
 };
 
 export default tseslint.config(
@@ -46,20 +48,19 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/pages/registry.tsx', 'src/app.tsx'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [SCREEN_MODULE, REGISTRY_MODULE] }],
-    },
-  },
-  {
-    files: ['src/pages/registry.tsx', 'src/app.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [] }] },
-  },
-  {
+    // Screens are opened by name through the page registry, never imported by one another; the
+    // backend client is reached only through the data modules beside it. Tests and the seeding kits
+    // may set either up.
     files: ['**/*.{ts,tsx}'],
-    ignores: ['src/data/**', '**/*.test.{ts,tsx}', 'test/**'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [BACKEND_CLIENT_MODULE] }] },
+    ignores: ['**/*.test.{ts,tsx}', 'test/**'],
+    plugins: { tavilo },
+    rules: { 'tavilo/pages-by-name': 'error', 'tavilo/backend-client': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    plugins: { tavilo },
+    rules: { 'tavilo/layer-order': ['error', LAYERS] },
   },
   {
     // Colours are named in src/ui/palette.ts; everything else uses the names.

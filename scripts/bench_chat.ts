@@ -12,16 +12,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import WebSocket from 'ws';
-import { startBackend } from '../backend/server';
-import { NO_RATE_LIMITS } from '../backend/settings';
-import { launchChromium } from '../e2e/browser';
 import { createClinic, createOwner, serviceClient, type TestBackend } from '../test/accounts';
-import { serveStatic } from './static_server';
-
-// Node 20 has no WebSocket of its own, which supabase-js needs to make a client.
-(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+import { must, phoneContext, withBuiltApp } from './bench_app';
 
 const OUT = path.resolve('bench-results');
 const BUILD = path.resolve('node_modules/.cache/tavilo-bench/chat');
@@ -53,12 +45,6 @@ const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 };
-
-async function must<T>(q: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
-  const { data, error } = await q;
-  if (error) throw error;
-  return data as NonNullable<T>;
-}
 
 /** An owner linked to one clinic, with a conversation of `count` messages over the past days. */
 async function conversation(b: TestBackend, count: number) {
@@ -175,13 +161,7 @@ async function run(
   count: number,
 ): Promise<Result> {
   const { owner, clinic, password } = await conversation(b, count);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.goto(appUrl);
@@ -205,57 +185,38 @@ async function run(
   }
 }
 
-const backend = await startBackend({
-  port: 0,
-  dataDir: null,
-  requireEmailConfirmation: true,
-  rateLimits: NO_RATE_LIMITS,
-});
-const b: TestBackend = { url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey };
-try {
-  console.log('Building the app…');
-  process.env.VITE_SUPABASE_URL = backend.url;
-  process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey;
-  await build({ logLevel: 'warn', build: { outDir: BUILD, emptyOutDir: true } });
-  const web = await serveStatic(BUILD);
-  const browser = await launchChromium();
+const { load, results } = await withBuiltApp(BUILD, async ({ b, appUrl, browser }) => {
   const load = loadavg()[0];
   const results: Result[] = [];
-  try {
-    for (const [side, count] of [
-      ['owner', 5],
-      ['owner', 1000],
-      ['owner', 1500],
-      ['clinic', 1500],
-    ] as const) {
-      results.push(await run(browser, web.url + '/', b, side, count));
-    }
-  } finally {
-    await browser.close();
-    await web.stop();
+  for (const [side, count] of [
+    ['owner', 5],
+    ['owner', 1000],
+    ['owner', 1500],
+    ['clinic', 1500],
+  ] as const) {
+    results.push(await run(browser, appUrl, b, side, count));
   }
-  const ms = (n: number) => `${n.toFixed(1)} ms`.padStart(9);
-  console.log('');
-  console.log(`Keystroke in the chat's field (${KEYS} keys; load average ${load.toFixed(2)} at start)`);
-  console.log('  chat     messages     median       p95       max   latency median/p95');
-  for (const r of results) {
-    console.log(
-      `  ${r.side.padEnd(7)} ${String(r.messages).padStart(9)} ${ms(r.median)} ${ms(r.p95)} ${ms(r.max)}   ${ms(r.latencyMedian)} /${ms(r.latencyP95)}`,
-    );
-  }
-  const worst = Math.max(...results.filter((r) => r.messages === 1500).map((r) => r.median));
-  const met = worst <= GOAL_MS;
-  console.log('');
+  return { load, results };
+});
+const ms = (n: number) => `${n.toFixed(1)} ms`.padStart(9);
+console.log('');
+console.log(`Keystroke in the chat's field (${KEYS} keys; load average ${load.toFixed(2)} at start)`);
+console.log('  chat     messages     median       p95       max   latency median/p95');
+for (const r of results) {
   console.log(
-    `  Keystroke at 1,500 messages ${worst.toFixed(1)} ms (median; goal ≤ ${GOAL_MS} ms) ${met ? 'met' : 'NOT met'}`,
+    `  ${r.side.padEnd(7)} ${String(r.messages).padStart(9)} ${ms(r.median)} ${ms(r.p95)} ${ms(r.max)}   ${ms(r.latencyMedian)} /${ms(r.latencyP95)}`,
   );
-  await mkdir(OUT, { recursive: true });
-  await writeFile(
-    path.join(OUT, 'chat.json'),
-    JSON.stringify({ loadAverage: load, keys: KEYS, results }, null, 2),
-  );
-  console.log(`\n  Details: ${path.relative(process.cwd(), path.join(OUT, 'chat.json'))}`);
-} finally {
-  await backend.stop();
 }
+const worst = Math.max(...results.filter((r) => r.messages === 1500).map((r) => r.median));
+const met = worst <= GOAL_MS;
+console.log('');
+console.log(
+  `  Keystroke at 1,500 messages ${worst.toFixed(1)} ms (median; goal ≤ ${GOAL_MS} ms) ${met ? 'met' : 'NOT met'}`,
+);
+await mkdir(OUT, { recursive: true });
+await writeFile(
+  path.join(OUT, 'chat.json'),
+  JSON.stringify({ loadAverage: load, keys: KEYS, results }, null, 2),
+);
+console.log(`\n  Details: ${path.relative(process.cwd(), path.join(OUT, 'chat.json'))}`);
 process.exit(0);

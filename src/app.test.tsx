@@ -9,7 +9,7 @@ import { TaviloApp } from './app';
 import { requestedRoute } from './pages/routes';
 import { resetPlatform, setPlatform } from './platform/registry';
 import { getNavigator } from './ui/navigator';
-import { fakePlatform } from './ui/testing';
+import { fakePlatform } from '../test/testing';
 
 pointAppAtTestBackend();
 

@@ -81,6 +81,13 @@ async function codeTaken(b: TestBackend, code: string): Promise<boolean> {
   return data === true;
 }
 
+/** A clinic code no clinic holds yet, for tests that write a clinics row themselves. */
+export async function freeClinicCode(b: TestBackend): Promise<string> {
+  let code = nextCode();
+  while (await codeTaken(b, code)) code = nextCode();
+  return code;
+}
+
 /**
  * A clinic account; approved when asked (set through the service role, as an administrator would).
  * Test files share one backend and each draws codes from its own starting point, so a drawn code

@@ -1,7 +1,8 @@
 // Which role an account holds, from its rows; and, for visitors, which role holds an address.
-import type { AccountRole } from '../pages/routes';
 import { backend } from './client';
 import { findOwnerOfAccount } from './owners';
+
+export type AccountRole = 'owner' | 'clinic';
 
 /**
  * The account's role from its rows: a clinic by clinics.user_id or else clinics.id, else an owner

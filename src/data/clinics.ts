@@ -1,7 +1,7 @@
 // Clinic accounts' rows (`clinics`): the signed-in clinic reads and edits its own; visitors may ask
 // a few questions about them.
 import { backend, type BackendClient } from './client';
-import type { TablesUpdate } from './database.types';
+import type { Tables, TablesUpdate } from './database.types';
 
 // Every column a clinic may read of its row (fcm_token is never readable).
 const PROFILE_COLUMNS =
@@ -129,6 +129,12 @@ export async function saveClinicPushToken(
 
 /** The columns the clinic finder shows and hands to the clinic's detail page. */
 export const CLINIC_FINDER_COLUMNS = 'id, name, code, country, address, city, phone';
+
+/** A clinic as its detail page shows it: the finder's columns. */
+export type ClinicDetails = Pick<
+  Tables<'clinics'>,
+  'id' | 'name' | 'code' | 'country' | 'address' | 'city' | 'phone'
+>;
 
 /** Clinics whose code or name contains the text (any case), by name from Z to A, unnamed last. */
 export async function searchClinicsByCodeOrName(text: string) {

@@ -2,7 +2,6 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { messageFromMap, type MessageRow, type MessageSender } from '../models/message';
 import { backend } from './client';
-import type { Tables } from './database.types';
 
 /** One conversation, oldest first. Throws the backend's error. */
 export async function fetchConversation(clinicId: string, ownerId: string): Promise<MessageRow[]> {
@@ -45,47 +44,36 @@ export async function insertMessage(m: {
   if (error) throw error;
 }
 
-/** What the clinic's conversation list reads of one message. */
-export type ConversationMessage = Pick<
-  Tables<'messages'>,
-  'owner_id' | 'message' | 'created_at' | 'is_read' | 'sender'
->;
-
-/** Every message of the clinic, newest first. Throws the backend's error. */
-export async function fetchClinicMessages(clinicId: string): Promise<ConversationMessage[]> {
+/**
+ * Every message of the clinic, newest first, each with its owner's name and phone embedded as
+ * `owners` (null when the owner row is gone or not visible): the conversation list in one request.
+ * Throws the backend's error.
+ */
+export async function fetchClinicMessagesWithOwners(clinicId: string) {
   const { data, error } = await backend()
     .from('messages')
-    .select('owner_id, message, created_at, is_read, sender')
+    .select('owner_id, message, created_at, is_read, sender, owners(name, phone)')
     .eq('clinic_id', clinicId)
     .order('created_at', { ascending: false });
   if (error) throw error;
   return data;
 }
 
-/** How many of the owner's messages to the clinic are unread. Throws the backend's error. */
-export async function countUnreadFromOwner(clinicId: string, ownerId: string): Promise<number> {
+/**
+ * How many of each clinic's messages to the owner the owner has not read, by clinic id (clinics with
+ * none are left out), in one request. Throws the backend's error.
+ */
+export async function countUnreadByClinic(ownerId: string): Promise<Map<string, number>> {
   const { data, error } = await backend()
     .from('messages')
-    .select('id')
-    .eq('clinic_id', clinicId)
-    .eq('owner_id', ownerId)
-    .eq('sender', 'owner')
-    .eq('is_read', false);
-  if (error) throw error;
-  return data.length;
-}
-
-/** How many of the clinic's messages to the owner the owner has not read. Throws the backend's error. */
-export async function countUnreadFromClinic(ownerId: string, clinicId: string): Promise<number> {
-  const { data, error } = await backend()
-    .from('messages')
-    .select('id')
-    .eq('clinic_id', clinicId)
+    .select('clinic_id')
     .eq('owner_id', ownerId)
     .eq('sender', 'clinic')
     .eq('is_read', false);
   if (error) throw error;
-  return data.length;
+  const counts = new Map<string, number>();
+  for (const m of data) counts.set(m.clinic_id, (counts.get(m.clinic_id) ?? 0) + 1);
+  return counts;
 }
 
 /** How many owners' messages to the clinic the clinic has not read. Throws the backend's error. */

@@ -1,7 +1,7 @@
 // Links between owners and the clinics they chose (`owner_clinic_links`).
 import { toLocalIso } from '../lib/dates';
 import { backend } from './client';
-import { embeddedRow } from './embedded';
+import { embeddedRow } from '../lib/embedded';
 import { signedInOwnerId } from './owners';
 
 /** The owner's linked clinics' ids, names and codes, in the backend's order. Throws the backend's error. */
@@ -49,13 +49,29 @@ export async function unlinkClinic(ownerId: string, clinicId: string): Promise<v
 }
 
 /**
- * The clinic's links, each with whether the clinic has seen it and its owner embedded as `owners`.
- * Throws the backend's error.
+ * The clinic's links, each with whether the clinic has seen it and its owner embedded as `owners`,
+ * the owner's pets' ids inside it (`owners.pets`): one request however many clients. Throws the
+ * backend's error.
  */
-export async function fetchClinicLinks(clinicId: string) {
+export async function fetchClinicLinksWithPetIds(clinicId: string) {
   const { data, error } = await backend()
     .from('owner_clinic_links')
-    .select('owner_id, is_seen_by_clinic, owners(id, name, phone)')
+    .select('owner_id, is_seen_by_clinic, owners(id, name, phone, pets(id))')
+    .eq('clinic_id', clinicId);
+  if (error) throw error;
+  return data;
+}
+
+/**
+ * The clinic's links, each with its owner embedded as `owners` and the owner's pets (the columns of
+ * `PET_COLUMNS`) inside it: one request however many clients. Throws the backend's error.
+ */
+export async function fetchClinicClientsWithPets(clinicId: string) {
+  const { data, error } = await backend()
+    .from('owner_clinic_links')
+    .select(
+      'owner_id, owners(id, name, phone, pets(id, name, species, breed, sex, dob, age, owner_id, image_url))',
+    )
     .eq('clinic_id', clinicId);
   if (error) throw error;
   return data;

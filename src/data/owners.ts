@@ -73,15 +73,6 @@ export async function ownerIdForAccount(userId: string): Promise<string | null> 
   return (await findOwnerOfAccount(userId))?.id ?? null;
 }
 
-export type OwnerContact = Pick<Tables<'owners'>, 'id' | 'name' | 'phone'>;
-
-/** An owner's name and phone as a clinic sees them; null when the row is gone or not visible. */
-export async function fetchOwnerContact(ownerId: string): Promise<OwnerContact | null> {
-  const { data, error } = await backend().from('owners').select('id, name, phone').eq('id', ownerId).limit(1);
-  if (error) throw error;
-  return data[0] ?? null;
-}
-
 /**
  * The owner id an opener handed in, else the signed-in account's own: a record is never written
  * without its owner. Throws "Owner record not found" when there is neither.

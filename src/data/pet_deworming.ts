@@ -1,5 +1,9 @@
 // Deworming records (`pet_deworming`), kept by the pet's owner.
 import { backend } from './client';
+import type { Tables } from './database.types';
+
+/** A deworming record as stored. */
+export type DewormingRow = Tables<'pet_deworming'>;
 
 /** How many deworming records the pet has. Throws the backend's error. */
 export async function countPetDewormings(petId: string): Promise<number> {

@@ -1,5 +1,9 @@
 // Health records (`pet_health_records`), kept by the pet's owner.
 import { backend } from './client';
+import type { Tables } from './database.types';
+
+/** A health record as stored. */
+export type HealthRecordRow = Tables<'pet_health_records'>;
 
 /** How many health records the pet has. Throws the backend's error. */
 export async function countPetHealthRecords(petId: string): Promise<number> {

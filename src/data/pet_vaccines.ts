@@ -4,7 +4,7 @@ import { toLocalIso } from '../lib/dates';
 import { Vaccine, vaccineFromJoinedRow } from '../models/vaccine';
 import { backend, type BackendClient } from './client';
 import type { TablesInsert, TablesUpdate } from './database.types';
-import { embeddedRow } from './embedded';
+import { embeddedRow } from '../lib/embedded';
 
 // One literal (no concatenation), so the client types the rows from it.
 export const PET_VACCINES_SELECT = `id, pet_id, clinic_id, vaccine_name, dose, date_given, next_due, status,
@@ -59,6 +59,8 @@ export async function fetchVaccinesOfPets(petIds: readonly string[]) {
   if (error) throw error;
   return data;
 }
+
+export type VaccineOfPets = Awaited<ReturnType<typeof fetchVaccinesOfPets>>[number];
 
 /** The vaccines of the pets that have a next due date, with the pet's name. Throws the backend's error. */
 export async function fetchDueVaccinesOfPets(petIds: readonly string[], client: BackendClient = backend()) {
@@ -149,6 +151,8 @@ export async function fetchClinicTaskVaccines(clinicId: string, lookBack: string
   if (error) throw error;
   return data;
 }
+
+export type ClinicTaskVaccine = Awaited<ReturnType<typeof fetchClinicTaskVaccines>>[number];
 
 /**
  * This clinic's pending records, oldest first, each with its pet and the pet's owner. Throws the backend's

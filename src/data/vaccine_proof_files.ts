@@ -1,6 +1,6 @@
 // Sticker photos in the `vaccine-proofs` bucket.
 import type { PickedFile } from '../platform/files';
-import { extensionOf, proofContentType } from '../services/vaccine_proofs';
+import { extensionOf, proofContentType } from '../models/vaccine_proofs';
 import { backend } from './client';
 
 export const PROOF_BUCKET = 'vaccine-proofs';

@@ -1,4 +1,4 @@
-import { embeddedRow } from '../data/embedded';
+import { embeddedRow } from '../lib/embedded';
 import { optText, parseDateValue, parseWholeNumber, type Row } from './values';
 
 export type VaccineStatus = 'scheduled' | 'pending' | 'verified' | 'rejected';

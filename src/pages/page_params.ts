@@ -1,17 +1,14 @@
 // The pages of the app by name, with the parameters each is opened with and what it returns. Types
 // only: screens depend on this map, never on each other's modules.
+import type { ClinicDetails } from '../data/clinics';
+import type { DewormingRow } from '../data/pet_deworming';
+import type { HealthRecordRow } from '../data/pet_health_records';
 import type { TaskMap } from '../models/clinic_task';
 import type { Pet } from '../models/pet';
 import type { Vaccine } from '../models/vaccine';
 
-/** A page opened without parameters. */
+/** A page opened without parameters: an object with any key is refused. */
 export type NoParams = Record<string, never>;
-
-/** A clinic row handed between screens, keyed by column name. */
-export type ClinicRowMap = Readonly<Record<string, unknown>>;
-
-/** A row being edited, keyed by column name (none when adding). */
-export type RowMap = Readonly<Record<string, unknown>>;
 
 export interface PageParams {
   // entry
@@ -28,11 +25,13 @@ export interface PageParams {
   // owner
   OwnerDashboardScreen: NoParams;
   AddClinicByCodeScreen: NoParams;
-  ClinicDetailScreen: { clinic: ClinicRowMap };
+  ClinicDetailScreen: { clinic: ClinicDetails };
   ClinicListScreen: NoParams;
   /** The chat opens about no pet; the owner picks one in it. */
   OwnerMessagesScreen: { ownerId: string; clinicId: string; clinicName: string };
   PetShopScreen: { ownerId: string };
+  /** The maker's store, opened in a browser of its own for the owner. */
+  TaviloStoreWebView: { ownerId: string };
   OwnerProfileEditScreen: { ownerId: string; initialName: string; initialPhone: string };
   HelpSupportScreen: NoParams;
 
@@ -52,8 +51,12 @@ export interface PageParams {
   AddVaccineScreen: { petId: string };
   EditVaccineScreen: { vaccine: Vaccine; petId?: string };
   VaccineReminderScreen: { pet: Pet };
-  AddDewormingScreen: { petId: string; ownerId: string; existing?: RowMap };
-  AddHealthRecordScreen: { petId: string; ownerId: string; existing?: RowMap };
+  AddDewormingScreen: { petId: string; ownerId: string; existing?: DewormingRow };
+  AddHealthRecordScreen: { petId: string; ownerId: string; existing?: HealthRecordRow };
+
+  // shared
+  /** A sticker proof or an attached image; a health record's document shows no title and zooms less. */
+  FullScreenImageViewer: { imageUrl: string; kind?: 'proof' | 'document' };
 
   // clinic
   ClinicDashboardScreen: NoParams;
@@ -64,18 +67,18 @@ export interface PageParams {
     /** Shown as the dashboard's Verify tab: no back arrow. */
     embedded?: boolean;
   };
-  FullScreenImageViewer: { imageUrl: string };
   DueSoonScreen: { dueSoonTasks: readonly TaskMap[]; overdueTasks: readonly TaskMap[]; clinicName: string };
   ClinicPetDetailScreen: { pet: Pet; clinicId: string };
   ClinicClientsScreen: NoParams;
   ClinicMessagesScreen: { clinicId: string };
+  ClinicChatScreen: { clinicId: string; ownerId: string; ownerName: string };
   ClinicProfileEditScreen: NoParams;
   HelpSupportScreenClinic: NoParams;
 }
 
 export type PageName = keyof PageParams;
 
-/** What a page hands back through `pop(value)`, where it hands back anything. */
+/** What a page hands back through `pop(value)`; the others hand back nothing. */
 export interface PageResults {
   AddPetScreen: boolean;
   AddVaccineScreen: boolean;
@@ -85,7 +88,7 @@ export interface PageResults {
   OwnerProfileEditScreen: boolean;
 }
 
-export type PageResult<N extends PageName> = N extends keyof PageResults ? PageResults[N] : unknown;
+export type PageResult<N extends PageName> = N extends keyof PageResults ? PageResults[N] : undefined;
 
 /** The parameters after the name: optional for a page that takes none. */
 export type PageArgs<N extends PageName> =

@@ -52,14 +52,12 @@ const pages: { [N in PageName]: Entry<N> } = {
     () => import('../screens/owner/owner_dashboard_screen'),
     'OwnerDashboardScreen',
   ),
-  AddClinicByCodeScreen: screen(
-    () => import('../screens/owner/add_clinic_by_code_screen'),
-    'AddClinicByCodeScreen',
-  ),
+  AddClinicByCodeScreen: screen(() => import('../screens/owner/my_clinics_screen'), 'AddClinicByCodeScreen'),
   ClinicDetailScreen: screen(() => import('../screens/owner/clinic_detail_screen'), 'ClinicDetailScreen'),
   ClinicListScreen: screen(() => import('../screens/owner/clinic_list_screen'), 'ClinicListScreen'),
   OwnerMessagesScreen: screen(() => import('../screens/owner/owner_messages_screen'), 'OwnerMessagesScreen'),
   PetShopScreen: screen(() => import('../screens/owner/pet_shop_screen'), 'PetShopScreen'),
+  TaviloStoreWebView: screen(() => import('../screens/owner/pet_shop_screen'), 'TaviloStoreWebView'),
   OwnerProfileEditScreen: screen(
     () => import('../screens/owner/owner_profile_edit_screen'),
     'OwnerProfileEditScreen',
@@ -94,10 +92,16 @@ const pages: { [N in PageName]: Entry<N> } = {
     () => import('../screens/vaccines/vaccine_reminder_screen'),
     'VaccineReminderScreen',
   ),
-  AddDewormingScreen: screen(() => import('../screens/vaccines/add_deworming_screen'), 'AddDewormingScreen'),
+  AddDewormingScreen: screen(() => import('../screens/pets/add_deworming_screen'), 'AddDewormingScreen'),
   AddHealthRecordScreen: screen(
-    () => import('../screens/vaccines/add_health_record_screen'),
+    () => import('../screens/pets/add_health_record_screen'),
     'AddHealthRecordScreen',
+  ),
+
+  // shared
+  FullScreenImageViewer: screen(
+    () => import('../screens/shared/full_screen_image_viewer'),
+    'FullScreenImageViewer',
   ),
 
   // clinic
@@ -108,10 +112,6 @@ const pages: { [N in PageName]: Entry<N> } = {
   PendingVerificationsScreen: screen(
     () => import('../screens/clinic/pending_verifications_screen'),
     'PendingVerificationsScreen',
-  ),
-  FullScreenImageViewer: screen(
-    () => import('../screens/clinic/full_screen_image_viewer'),
-    'FullScreenImageViewer',
   ),
   DueSoonScreen: clinicThemed(screen(() => import('../screens/clinic/due_soon_screen'), 'DueSoonScreen')),
   ClinicPetDetailScreen: screen(
@@ -125,6 +125,7 @@ const pages: { [N in PageName]: Entry<N> } = {
     () => import('../screens/clinic/clinic_messages_screen'),
     'ClinicMessagesScreen',
   ),
+  ClinicChatScreen: screen(() => import('../screens/clinic/clinic_chat_screen'), 'ClinicChatScreen'),
   ClinicProfileEditScreen: screen(
     () => import('../screens/clinic/clinic_profile_edit_screen'),
     'ClinicProfileEditScreen',

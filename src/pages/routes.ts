@@ -1,8 +1,7 @@
 // Which page opens where: the home of each role and the named routes of outside requests. Holds
 // names only, so screens may import it without importing one another.
+import type { AccountRole } from '../data/account_roles';
 import type { PageName, PageParams } from './page_params';
-
-export type AccountRole = 'owner' | 'clinic';
 
 /** The page an account of the role starts on; the role choice for none. */
 export function homeFor(

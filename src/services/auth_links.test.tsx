@@ -4,7 +4,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { createOwner } from '../../test/accounts';
 import { pointAppAtTestBackend } from '../../test/app_backend';
 import { config } from '../config';
-import { renderApp } from '../ui/testing';
+import { renderApp } from '../../test/testing';
 import { handleAuthLink } from './auth_links';
 import { recoveryRedirect } from './recovery';
 

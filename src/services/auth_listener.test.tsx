@@ -6,7 +6,7 @@ import { createOwner, serviceClient } from '../../test/accounts';
 import { testBackend as b, setUpAppBackend, signInApp } from '../../test/app_backend';
 import { addDays, atLocalTime, localMidnight, toLocalIso } from '../lib/dates';
 import { FakeLocalNotifications, setLocalNotifications } from '../platform/local_notifications';
-import { renderApp } from '../ui/testing';
+import { renderApp } from '../../test/testing';
 import { onAuthEvent } from './auth_listener';
 
 setUpAppBackend();

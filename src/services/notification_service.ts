@@ -10,7 +10,7 @@ import {
 } from '../platform/local_notifications';
 import { getPushMessages, type PushMessage, type PushMessages } from '../platform/push_messages';
 import type { BackendClient } from '../data/client';
-import { embeddedRow } from '../data/embedded';
+import { embeddedRow } from '../lib/embedded';
 import { errorMessage } from '../ui/errors';
 import { palette } from '../ui/palette';
 import type { PlannedReminder } from './reminder_plan';

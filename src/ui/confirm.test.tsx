@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import { confirm, type ConfirmRequest } from './confirm';
-import { renderApp } from './testing';
+import { renderApp } from '../../test/testing';
 
 const request: ConfirmRequest = {
   title: 'Delete Pet',

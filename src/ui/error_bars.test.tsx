@@ -8,7 +8,7 @@ import { AddPetScreen } from '../screens/pets/add_pet_screen';
 import { PetListScreen } from '../screens/pets/pet_list_screen';
 import { PetOverviewScreen } from '../screens/pets/pet_overview_screen';
 import { rawErrorText } from './errors';
-import { renderApp } from './testing';
+import { renderApp } from '../../test/testing';
 
 setUpAppBackend();
 const gate = gateAppNetwork();

@@ -4,7 +4,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { getNavigator, useNavigator } from './navigator';
 import { confirm } from './confirm';
 import { PageAppBar } from './app_bar';
-import { renderApp } from './testing';
+import { renderApp } from '../../test/testing';
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { showSnack, type SnackColor } from './snack';
-import { renderApp } from './testing';
+import { renderApp } from '../../test/testing';
 
 const bar = () => screen.queryByRole('alert');
 

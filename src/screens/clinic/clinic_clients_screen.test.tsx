@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { createClinic, createOwner, serviceClient } from '../../../test/accounts';
 import { testBackend as b, setUpAppBackend, signInApp } from '../../../test/app_backend';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { ClinicClientsScreen } from './clinic_clients_screen';
 
 setUpAppBackend();

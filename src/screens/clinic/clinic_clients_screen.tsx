@@ -18,12 +18,11 @@ import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { speciesEmoji } from '../../models/species';
 import { currentAccountId } from '../../data/auth';
-import { embeddedRow } from '../../data/embedded';
-import { fetchClinicLinks } from '../../data/owner_clinic_links';
-import { fetchOwnerPets } from '../../data/pets';
+import { embeddedRow } from '../../lib/embedded';
+import { fetchClinicClientsWithPets } from '../../data/owner_clinic_links';
+import type { PetRow } from '../../data/pets';
 import { findIgnoringCase } from '../../lib/text_match';
 import { Pet } from '../../models/pet';
-import type { Row } from '../../models/values';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
@@ -41,10 +40,8 @@ const MINI_AVATARS = 4;
 export interface Client {
   name: string;
   phone: string;
-  pets: readonly Row[];
+  pets: readonly PetRow[];
 }
-
-const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 const contains = (text: string, query: string) => findIgnoringCase(text, query) !== null;
 
@@ -55,7 +52,7 @@ function filterClients(clients: readonly Client[], query: string): Client[] {
     (c) =>
       contains(c.name, query) ||
       c.phone.includes(query) ||
-      c.pets.some((p) => [p.name, p.species, p.breed].some((v) => contains(textOf(v), query))),
+      c.pets.some((p) => [p.name, p.species, p.breed].some((v) => contains(v ?? '', query))),
   );
 }
 
@@ -69,17 +66,11 @@ function byName(a: Client, b: Client): number {
 async function loadClients(): Promise<Client[]> {
   const accountId = await currentAccountId();
   if (!accountId) throw new Error('Clinic not logged in');
-  const links = await fetchClinicLinks(accountId);
   const clients: Client[] = [];
-  for (const link of links) {
+  for (const link of await fetchClinicClientsWithPets(accountId)) {
     const owner = embeddedRow(link.owners);
     if (!owner || owner.id === null || owner.id === undefined) continue;
-    const pets = await fetchOwnerPets(String(owner.id));
-    clients.push({
-      name: owner.name === null || owner.name === undefined ? 'Unknown' : String(owner.name),
-      phone: textOf(owner.phone),
-      pets,
-    });
+    clients.push({ name: owner.name ?? 'Unknown', phone: owner.phone ?? '', pets: owner.pets });
   }
   return clients.sort(byName);
 }
@@ -111,7 +102,7 @@ export function ClinicClientsScreen() {
     void fetchClients();
   }, [fetchClients]);
 
-  async function openVaccinationCard(row: Row) {
+  async function openVaccinationCard(row: PetRow) {
     try {
       const pet = Pet.fromMap(row);
       if (!mounted.current) return;
@@ -232,7 +223,7 @@ export function ClinicClientsScreen() {
             </Typography>
             {sheet.pets.map((p, i) => (
               <ButtonBase
-                key={`${textOf(p.id)}-${i}`}
+                key={`${p.id}-${i}`}
                 onClick={() => {
                   setSheet(null);
                   void openVaccinationCard(p);
@@ -248,9 +239,9 @@ export function ClinicClientsScreen() {
               >
                 <PetAvatar pet={p} size={44} emojiSize={19.36} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 600 }}>{textOf(p.name)}</Typography>
+                  <Typography sx={{ fontWeight: 600 }}>{p.name}</Typography>
                   <Typography sx={{ fontSize: 13, color: palette.grey600 }}>
-                    {[textOf(p.species), textOf(p.breed)].filter((s) => s).join(' • ')}
+                    {[p.species, p.breed].filter((s) => s).join(' • ')}
                   </Typography>
                 </Box>
                 <ChevronRightIcon aria-hidden sx={{ color: palette.grey500 }} />
@@ -301,8 +292,8 @@ export function HighlightedText({ name, query }: { name: string; query: string }
   );
 }
 
-function PetAvatar({ pet, size, emojiSize }: { pet: Row; size: number; emojiSize: number }) {
-  const image = textOf(pet.image_url);
+function PetAvatar({ pet, size, emojiSize }: { pet: PetRow; size: number; emojiSize: number }) {
+  const image = pet.image_url ?? '';
   return (
     <Avatar
       src={image || undefined}
@@ -315,7 +306,7 @@ function PetAvatar({ pet, size, emojiSize }: { pet: Row; size: number; emojiSize
         border: `2px solid ${palette.white}`,
       }}
     >
-      {speciesEmoji(textOf(pet.species), 'cat')}
+      {speciesEmoji(pet.species, 'cat')}
     </Avatar>
   );
 }
@@ -359,7 +350,7 @@ function ClientCard({ client, query, onOpen }: { client: Client; query: string; 
         {count > 0 && (
           <Box aria-hidden sx={{ mt: 0.75, display: 'flex', alignItems: 'center', gap: 0.5 }}>
             {client.pets.slice(0, MINI_AVATARS).map((p, i) => (
-              <PetAvatar key={`${textOf(p.id)}-${i}`} pet={p} size={32} emojiSize={16} />
+              <PetAvatar key={`${p.id}-${i}`} pet={p} size={32} emojiSize={16} />
             ))}
             {count > MINI_AVATARS && (
               <Box

@@ -1,11 +1,14 @@
 // What the clinic dashboard shows: the loader, the task list's rules and the queue's date text.
 import { currentSession } from '../../data/auth';
 import { fetchClinicProfile } from '../../data/clinics';
-import { embeddedRow } from '../../data/embedded';
+import { embeddedRow } from '../../lib/embedded';
 import { countUnreadFromOwners } from '../../data/messages';
-import { fetchClinicLinks } from '../../data/owner_clinic_links';
-import { fetchClinicTaskVaccines, fetchPendingVaccineIds } from '../../data/pet_vaccines';
-import { fetchPetIdsOfOwner } from '../../data/pets';
+import { fetchClinicLinksWithPetIds } from '../../data/owner_clinic_links';
+import {
+  fetchClinicTaskVaccines,
+  fetchPendingVaccineIds,
+  type ClinicTaskVaccine,
+} from '../../data/pet_vaccines';
 import { addDays, formatDmy, isoCalendarDate, localMidnight, parseIso, toIsoDate } from '../../lib/dates';
 import { AppException } from '../../ui/errors';
 
@@ -51,8 +54,6 @@ export interface DashboardData {
   unreadCount: number;
 }
 
-type Row = Record<string, unknown>;
-
 /** A failure this module raises itself; printed like the app's other exceptions. */
 export class DashboardException extends AppException {}
 
@@ -79,14 +80,23 @@ export function taskWindow(now: Date = new Date()): TaskWindow {
   };
 }
 
-function text(v: unknown): string | null {
-  return v === null || v === undefined ? null : String(v);
-}
-
 const TYPE_RANK: Record<string, number> = { overdue: 0, due_soon: 1, pending: 2 };
 
+/**
+ * A row of the task query as the classification reads it: the due date and the name may be missing,
+ * and the embedded pet is null when its row-level security hides it.
+ */
+export type TaskRow = Pick<ClinicTaskVaccine, 'id' | 'status'> & {
+  vaccine_name?: string | null;
+  next_due: string | null;
+  pets: ClinicTaskVaccine['pets'] | null;
+};
+
 /** Classifies the task query's rows against today (a local midnight) and sorts them by type. */
-export function classifyTasks(rows: Row[], today: Date): { tasks: TaskMap[]; dueSoonCount: number } {
+export function classifyTasks(
+  rows: readonly TaskRow[],
+  today: Date,
+): { tasks: TaskMap[]; dueSoonCount: number } {
   const soonLimit = addDays(today, DUE_SOON_DAYS);
   const tasks: TaskMap[] = [];
   let dueSoonCount = 0;
@@ -96,7 +106,7 @@ export function classifyTasks(rows: Row[], today: Date): { tasks: TaskMap[]; due
     if (status === 'rejected') continue;
     if (status === 'pending') type = 'pending';
     else {
-      const due = typeof row.next_due === 'string' ? isoCalendarDate(row.next_due) : null;
+      const due = row.next_due === null ? null : isoCalendarDate(row.next_due);
       if (!due) continue;
       const day = localMidnight(due);
       if (day < today) type = 'overdue';
@@ -109,22 +119,25 @@ export function classifyTasks(rows: Row[], today: Date): { tasks: TaskMap[]; due
     const pet = embeddedRow(row.pets);
     const owner = embeddedRow(pet?.owners);
     tasks.push({
-      id: String(row.id),
-      vaccine_name: text(row.vaccine_name) ?? 'Vaccine',
+      id: row.id,
+      vaccine_name: row.vaccine_name ?? 'Vaccine',
       next_due: row.next_due as string,
       type,
-      pet_name: text(pet?.name) ?? 'Pet',
-      pet_image: pet?.image_url as string | null | undefined,
-      owner_name: text(owner?.name) ?? '',
-      owner_phone: text(owner?.phone) ?? '',
-      owner_id: text(owner?.id) ?? '',
+      pet_name: pet?.name ?? 'Pet',
+      pet_image: pet?.image_url,
+      owner_name: owner?.name ?? '',
+      owner_phone: owner?.phone ?? '',
+      owner_id: owner?.id ?? '',
     });
   }
   tasks.sort((a, b) => (TYPE_RANK[a.type] ?? 3) - (TYPE_RANK[b.type] ?? 3));
   return { tasks, dueSoonCount };
 }
 
-/** Everything the dashboard shows, read in one pass, each request after the one before. */
+/**
+ * Everything the dashboard shows, read in one pass, each request after the one before: a fixed number
+ * of requests however many clients the clinic has.
+ */
 export async function loadDashboardData(now: Date = new Date()): Promise<DashboardData> {
   const userId = (await currentSession())?.user.id;
   if (!userId) throw new DashboardException('Not logged in');
@@ -135,20 +148,18 @@ export async function loadDashboardData(now: Date = new Date()): Promise<Dashboa
 
   const pending = await fetchPendingVaccineIds(clinicId);
 
-  const links = await fetchClinicLinks(clinicId);
   const clients: ClientMap[] = [];
   let newClientsCount = 0;
-  for (const link of links) {
+  for (const link of await fetchClinicLinksWithPetIds(clinicId)) {
     const owner = embeddedRow(link.owners);
     if (!owner) continue;
     const isNew = link.is_seen_by_clinic === false;
     if (isNew) newClientsCount++;
-    const pets = await fetchPetIdsOfOwner(owner.id);
     clients.push({
       ownerId: owner.id,
-      name: text(owner.name) ?? '',
-      phone: text(owner.phone) ?? '',
-      petCount: pets.length,
+      name: owner.name ?? '',
+      phone: owner.phone ?? '',
+      petCount: owner.pets.length,
       isNew,
     });
   }
@@ -162,11 +173,11 @@ export async function loadDashboardData(now: Date = new Date()): Promise<Dashboa
 
   return {
     clinicId,
-    name: text(clinic.name),
-    code: text(clinic.code),
-    address: text(clinic.address),
-    phone: text(clinic.phone),
-    logoUrl: text(clinic.logo_url),
+    name: clinic.name,
+    code: clinic.code,
+    address: clinic.address,
+    phone: clinic.phone,
+    logoUrl: clinic.logo_url,
     verified: clinic.is_verified === true,
     clients,
     tasks,

@@ -5,7 +5,7 @@ import { createClinic, createOwner, serviceClient } from '../../../test/accounts
 import { testBackend as b, setUpAppBackend, signInApp } from '../../../test/app_backend';
 import { addDays, localMidnight, toLocalIso } from '../../lib/dates';
 import { backend } from '../../data/client';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { classifyTasks, fmt, taskWindow } from './clinic_dashboard_data';
 import { ClinicDashboardScreen } from './clinic_dashboard_screen';
 

@@ -6,7 +6,7 @@ import { isRead, otherOwner, putMessage, storedMessages } from '../../../test/ch
 import { restCall, gateAppNetwork } from '../../../test/network_gate';
 import { backend } from '../../data/client';
 import { addDays, atLocalTime, localMidnight } from '../../lib/dates';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { ClinicMessagesScreen } from './clinic_messages_screen';
 
 setUpAppBackend();

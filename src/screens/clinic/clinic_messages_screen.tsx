@@ -5,8 +5,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { countUnreadFromOwner, fetchClinicMessages } from '../../data/messages';
-import { fetchOwnerContact } from '../../data/owners';
+import { embeddedRow } from '../../lib/embedded';
+import { fetchClinicMessagesWithOwners } from '../../data/messages';
 import { initialOf, listTimeLabel } from '../../models/message';
 import type { PageParams } from '../../pages/page_params';
 import { PageAppBar } from '../../ui/app_bar';
@@ -16,7 +16,6 @@ import { useNavigator } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { RoleTheme } from '../../ui/role_theme';
 import { clinicBlue, clinicPage } from '../../ui/theme';
-import { ClinicChatScreen } from './clinic_chat';
 import { palette } from '../../ui/palette';
 
 /** One conversation of the list, built from the clinic's messages and the owner's row. */
@@ -30,27 +29,31 @@ export interface ConversationEntry {
   unread_count: number;
 }
 
-/** Each owner's latest message, newest conversation first; owners whose row is gone are left out. */
+/**
+ * Each owner's latest message with the count of the owner's unread ones, newest conversation first,
+ * all from one read of the clinic's messages; owners whose row is gone are left out.
+ */
 export async function loadConversations(clinicId: string): Promise<ConversationEntry[]> {
-  const latest = new Map<string, Awaited<ReturnType<typeof fetchClinicMessages>>[number]>();
-  for (const m of await fetchClinicMessages(clinicId)) {
-    if (!latest.has(m.owner_id)) latest.set(m.owner_id, m);
+  const byOwner = new Map<string, ConversationEntry | null>();
+  for (const m of await fetchClinicMessagesWithOwners(clinicId)) {
+    let entry = byOwner.get(m.owner_id);
+    if (entry === undefined) {
+      // Newest first: the first row met is the owner's latest message.
+      const owner = embeddedRow(m.owners);
+      entry = owner && {
+        owner_id: m.owner_id,
+        owner_name: owner.name ?? '',
+        owner_phone: owner.phone ?? '',
+        last_message: m.message ?? '',
+        last_time: m.created_at,
+        last_sender: m.sender,
+        unread_count: 0,
+      };
+      byOwner.set(m.owner_id, entry);
+    }
+    if (entry && m.sender === 'owner' && m.is_read === false) entry.unread_count++;
   }
-  const out: ConversationEntry[] = [];
-  // One owner after another, two reads each.
-  for (const [ownerId, m] of latest) {
-    const owner = await fetchOwnerContact(ownerId);
-    if (!owner) continue;
-    out.push({
-      owner_id: ownerId,
-      owner_name: owner.name ?? '',
-      owner_phone: owner.phone ?? '',
-      last_message: m.message ?? '',
-      last_time: m.created_at,
-      last_sender: m.sender,
-      unread_count: await countUnreadFromOwner(clinicId, ownerId),
-    });
-  }
+  const out = [...byOwner.values()].filter((e): e is ConversationEntry => e !== null);
   const time = (e: ConversationEntry) => e.last_time ?? '';
   return out.sort((a, b) => (time(a) < time(b) ? 1 : time(a) > time(b) ? -1 : 0));
 }
@@ -81,9 +84,7 @@ export function ClinicMessagesScreen({ clinicId }: Props) {
   }, [load]);
 
   async function openChat(entry: ConversationEntry) {
-    await nav.push(
-      <ClinicChatScreen clinicId={clinicId} ownerId={entry.owner_id} ownerName={entry.owner_name} />,
-    );
+    await nav.open('ClinicChatScreen', { clinicId, ownerId: entry.owner_id, ownerName: entry.owner_name });
     if (mounted.current) void load();
   }
 

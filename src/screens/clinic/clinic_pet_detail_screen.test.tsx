@@ -8,7 +8,7 @@ import { SignedAddressCache } from '../../data/health_record_files';
 import { Pet } from '../../models/pet';
 import { FakeLauncher } from '../../platform/launcher';
 import { VaccinePdfService } from '../../services/vaccine_pdf_service';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { ClinicPetDetailScreen } from './clinic_pet_detail_screen';
 
 setUpAppBackend();

@@ -2,18 +2,15 @@ import { useCallback, useEffect, useState, type ReactElement, type ReactNode } f
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import FolderIcon from '@mui/icons-material/Folder';
-import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import MedicationIcon from '@mui/icons-material/Medication';
-import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import PestControlIcon from '@mui/icons-material/PestControl';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import ScienceIcon from '@mui/icons-material/Science';
@@ -29,18 +26,17 @@ import { formatDmy, parseIso } from '../../lib/dates';
 import type { Pet } from '../../models/pet';
 import type { Vaccine } from '../../models/vaccine';
 import type { Row } from '../../models/values';
-import { getPlatform } from '../../platform/registry';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import { fmtDob } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
 import { lazyModule } from '../../ui/lazy';
-import { useNavigator } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage, clinicPetGreen, signalColors } from '../../ui/theme';
 import { palette } from '../../ui/palette';
+import { FileAttachment } from './record_attachments';
 
 const pdfService = lazyModule(() => import('../../services/vaccine_pdf_service'));
 
@@ -479,164 +475,5 @@ function HealthCard({ row, addresses }: { row: Row; addresses: SignedAddressCach
         )}
       </Box>
     </Box>
-  );
-}
-
-/** The stored address, or a signed one when the row names an object in the bucket. */
-function resolveAddress(url: string, path: string, addresses: SignedAddressCache): Promise<string> {
-  return path ? addresses.get(path) : Promise.resolve(url);
-}
-
-function FileAttachment({
-  url,
-  path,
-  addresses,
-}: {
-  url: string;
-  path: string;
-  addresses: SignedAddressCache;
-}) {
-  const isPdf = (path || url).toLowerCase().includes('.pdf');
-  return isPdf ? (
-    <PdfAttachment url={url} path={path} addresses={addresses} />
-  ) : (
-    <ImageAttachment url={url} path={path} addresses={addresses} />
-  );
-}
-
-function PdfAttachment({
-  url,
-  path,
-  addresses,
-}: {
-  url: string;
-  path: string;
-  addresses: SignedAddressCache;
-}) {
-  async function open() {
-    try {
-      const address = await resolveAddress(url, path, addresses);
-      const launcher = getPlatform().launcher;
-      if (await launcher.canOpen(address)) await launcher.open(address, { external: true });
-    } catch (e) {
-      showSnack(`Could not open PDF: ${rawErrorText(e)}`, { color: 'red' });
-    }
-  }
-  return (
-    <ButtonBase
-      onClick={() => void open()}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.25,
-        p: 1.5,
-        borderRadius: '10px',
-        bgcolor: palette.red50,
-        textAlign: 'left',
-      }}
-    >
-      <PictureAsPdfIcon aria-hidden sx={{ color: palette.red700 }} />
-      <Typography sx={{ flex: 1, fontWeight: 600, color: palette.red700 }}>View PDF Document</Typography>
-      <OpenInNewIcon aria-hidden sx={{ color: palette.red700, fontSize: 18 }} />
-    </ButtonBase>
-  );
-}
-
-function ImageAttachment({
-  url,
-  path,
-  addresses,
-}: {
-  url: string;
-  path: string;
-  addresses: SignedAddressCache;
-}) {
-  const nav = useNavigator();
-  const mounted = useMountedRef();
-  const [address, setAddress] = useState<string | null>(null);
-  const [state, setState] = useState<'resolving' | 'loading' | 'ready' | 'failed'>('resolving');
-
-  useEffect(() => {
-    setState('resolving');
-    resolveAddress(url, path, addresses).then(
-      (a) => {
-        if (!mounted.current) return;
-        setAddress(a);
-        setState(a ? 'loading' : 'failed');
-      },
-      () => {
-        if (mounted.current) setState('failed');
-      },
-    );
-  }, [url, path, addresses, mounted]);
-
-  if (state === 'failed') {
-    return (
-      <Box
-        sx={{
-          height: 60,
-          borderRadius: '10px',
-          bgcolor: palette.red50,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        <Typography sx={{ color: palette.red700, fontSize: 13.5 }}>Failed to load file</Typography>
-      </Box>
-    );
-  }
-  const spinner = (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-      <CircularProgress size={26} aria-label="Loading file" sx={{ color: clinicPetGreen }} />
-    </Box>
-  );
-  if (state === 'resolving' || !address) {
-    return (
-      <Box sx={{ position: 'relative', height: 180, borderRadius: '10px', bgcolor: palette.grey200 }}>
-        {spinner}
-      </Box>
-    );
-  }
-  return (
-    <ButtonBase
-      onClick={() => void nav.open('FullScreenImageViewer', { imageUrl: address })}
-      aria-label="View attached image"
-      sx={{
-        position: 'relative',
-        display: 'block',
-        width: '100%',
-        height: 180,
-        borderRadius: '10px',
-        overflow: 'hidden',
-        bgcolor: palette.grey200,
-      }}
-    >
-      {state === 'loading' && spinner}
-      <img
-        src={address}
-        alt="Attached record"
-        onLoad={() => setState('ready')}
-        onError={() => setState('failed')}
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-      />
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          right: 8,
-          bottom: 8,
-          width: 28,
-          height: 28,
-          borderRadius: '8px',
-          bgcolor: 'rgba(0,0,0,0.55)',
-          color: palette.white,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        <FullscreenIcon fontSize="small" />
-      </Box>
-    </ButtonBase>
   );
 }

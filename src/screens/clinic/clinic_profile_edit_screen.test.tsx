@@ -5,7 +5,7 @@ import { testBackend as b, setUpAppBackend, signInApp } from '../../../test/app_
 import { logoExtension } from '../../data/clinic_logos';
 import { pickedFile } from '../../platform/files';
 import { FakeImagePicker, NOT_A_PICTURE } from '../../platform/image_picker';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 
 setUpAppBackend();
 

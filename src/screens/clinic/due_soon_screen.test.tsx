@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { TaskMap } from '../../models/clinic_task';
 import { FakeLauncher, type Launcher } from '../../platform/launcher';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { DueSoonScreen, reminderLink, reminderText } from './due_soon_screen';
 
 function task(fields: Partial<TaskMap> = {}): TaskMap {

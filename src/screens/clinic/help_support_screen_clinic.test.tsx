@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakeLauncher } from '../../platform/launcher';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { HelpSupportScreenClinic } from './help_support_screen_clinic';
 
 const question = (name: string) => screen.getByRole('button', { name });

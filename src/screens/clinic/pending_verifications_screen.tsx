@@ -13,7 +13,6 @@ import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
-import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import VaccinesIcon from '@mui/icons-material/Vaccines';
@@ -30,6 +29,7 @@ import { clinicBlue, clinicPage } from '../../ui/theme';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { fmt, type PendingRow } from './clinic_dashboard_data';
 import { palette } from '../../ui/palette';
+import { AttachmentPreview } from '../../ui/attachment_preview';
 
 /** The records submitted to this clinic that wait for verification, oldest first. */
 export function PendingVerificationsScreen({
@@ -313,7 +313,19 @@ function PendingCard({
             {hasNext && <InfoChip icon={<AccessTimeIcon />} text={`Next: ${fmt(row.next_due)}`} />}
           </Box>
         )}
-        {row.proof_url && <ProofImage url={row.proof_url} onOpen={() => onOpenProof(row.proof_url!)} />}
+        {row.proof_url && (
+          <AttachmentPreview
+            url={row.proof_url}
+            onOpen={() => onOpenProof(row.proof_url!)}
+            label="View vaccine sticker proof"
+            alt="Vaccine sticker"
+            height={200}
+            accent={palette.pendingPurple}
+            loadingLabel="Loading image"
+            failedText="Failed to load image"
+            failedHeight={80}
+          />
+        )}
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <Button
             variant="outlined"
@@ -342,70 +354,6 @@ function PendingCard({
         </Box>
       </Box>
     </Paper>
-  );
-}
-
-function ProofImage({ url, onOpen }: { url: string; onOpen: () => void }) {
-  const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
-  if (state === 'failed') {
-    return (
-      <Box
-        sx={{
-          height: 80,
-          borderRadius: '12px',
-          bgcolor: palette.red50,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        <Typography sx={{ color: palette.red700, fontSize: 14 }}>Failed to load image</Typography>
-      </Box>
-    );
-  }
-  return (
-    <ButtonBase
-      onClick={onOpen}
-      aria-label="View vaccine sticker proof"
-      sx={{
-        position: 'relative',
-        display: 'block',
-        width: '100%',
-        height: 200,
-        borderRadius: '12px',
-        overflow: 'hidden',
-        bgcolor: palette.grey200,
-      }}
-    >
-      {state === 'loading' && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress size={28} sx={{ color: palette.pendingPurple }} aria-label="Loading image" />
-        </Box>
-      )}
-      <img
-        src={url}
-        alt="Vaccine sticker"
-        onLoad={() => setState('ready')}
-        onError={() => setState('failed')}
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-      />
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          right: 8,
-          bottom: 8,
-          width: 30,
-          height: 30,
-          borderRadius: '8px',
-          bgcolor: 'rgba(0,0,0,0.55)',
-          color: palette.white,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        <FullscreenIcon fontSize="small" />
-      </Box>
-    </ButtonBase>
   );
 }
 

@@ -6,6 +6,7 @@ import {
   createAccount,
   createClinic,
   createOwner,
+  freeClinicCode,
   serviceClient,
   type TestAccount,
 } from '../../../test/accounts';
@@ -15,7 +16,7 @@ import { FakeLocalNotifications, setLocalNotifications } from '../../platform/lo
 import { attachAuthListener } from '../../services/auth_listener';
 import { authState } from '../../services/auth_state';
 import { backend } from '../../data/client';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { IS_RECOVERY_KEY } from '../../services/recovery';
 import { AuthGate } from './auth_gate';
 
@@ -133,7 +134,7 @@ describe('AuthGate', () => {
 
   it('opens the clinic dashboard for a clinic found only by clinics.user_id', async () => {
     const acc = await createAccount(b, { role: 'visitor' });
-    const code = `PK${1000 + Math.floor(Math.random() * 9000)}`;
+    const code = await freeClinicCode(b);
     const { error } = await serviceClient(b)
       .from('clinics')
       .insert({ id: randomUUID(), user_id: acc.userId, name: 'Legacy Clinic', code, email: acc.email });

@@ -2,11 +2,11 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { getPlatform } from '../../platform/registry';
 import { authState, type AuthSnapshot } from '../../services/auth_state';
 import { IS_RECOVERY_KEY } from '../../services/recovery';
-import { lookUpUserRole } from '../../data/account_roles';
+import { lookUpUserRole, type AccountRole } from '../../data/account_roles';
 import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
 import { ProgressPage } from '../../ui/progress';
-import { homeFor, type AccountRole } from '../../pages/routes';
+import { homeFor } from '../../pages/routes';
 import { PageView } from '../../ui/navigator';
 
 export type UserRole = AccountRole;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { anonClient, createClinic, createOwner, uniqueEmail } from '../../../test/accounts';
 import { testBackend as b, setUpAppBackend } from '../../../test/app_backend';
 import { backend } from '../../data/client';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { ClinicLoginScreen } from './clinic_login_screen';
 
 setUpAppBackend();

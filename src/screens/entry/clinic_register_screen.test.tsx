@@ -10,7 +10,7 @@ import {
 } from '../../../test/accounts';
 import { testBackend as b, pointAppAtTestBackend } from '../../../test/app_backend';
 import { backend } from '../../data/client';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import {
   ALREADY_CLINIC_TEXT,
   ALREADY_OWNER_TEXT,

@@ -4,7 +4,7 @@ import { anonClient, createClinic, createOwner, serviceClient, uniqueEmail } fro
 import { testBackend as b, setUpAppBackend } from '../../../test/app_backend';
 import { recoveryRedirect } from '../../services/recovery';
 import { BrowserPushMessages, setPushMessages } from '../../platform/push_messages';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { OwnerLoginScreen } from './owner_login_screen';
 
 setUpAppBackend();

@@ -9,7 +9,7 @@ import {
   uniqueEmail,
 } from '../../../test/accounts';
 import { testBackend as b, pointAppAtTestBackend } from '../../../test/app_backend';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { OwnerRegisterScreen } from './owner_register_screen';
 
 pointAppAtTestBackend();

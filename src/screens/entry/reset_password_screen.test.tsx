@@ -1,12 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { anonClient, createAccount, createClinic, createOwner, serviceClient } from '../../../test/accounts';
+import {
+  anonClient,
+  createAccount,
+  createClinic,
+  createOwner,
+  freeClinicCode,
+  serviceClient,
+} from '../../../test/accounts';
 import { testBackend as b, setUpAppBackend, signInApp } from '../../../test/app_backend';
 import { backend } from '../../data/client';
 import { FakePreferences } from '../../platform/preferences';
 import { IS_RECOVERY_KEY } from '../../services/recovery';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { ResetPasswordScreen } from './reset_password_screen';
 
 setUpAppBackend();
@@ -92,7 +99,7 @@ describe('ResetPasswordScreen', () => {
       'a clinic found only by clinics.user_id',
       async () => {
         const acc = await createAccount(b, { role: 'visitor' });
-        const code = `PK${1000 + Math.floor(Math.random() * 9000)}`;
+        const code = await freeClinicCode(b);
         const { error } = await serviceClient(b)
           .from('clinics')
           .insert({ id: randomUUID(), user_id: acc.userId, name: 'Legacy Clinic', code, email: acc.email });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import { config } from '../../config';
 import { FakeLauncher } from '../../platform/launcher';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { ClinicEntryScreen } from './clinic_entry_screen';
 import { HomeChoiceScreen } from './home_choice_screen';
 import { OwnerAuthChoiceScreen } from './owner_auth_choice_screen';

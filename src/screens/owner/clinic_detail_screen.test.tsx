@@ -3,10 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createClinic, createOwner } from '../../../test/accounts';
 import { watchRequests } from '../../../test/requests';
 import { backend } from '../../data/client';
+import type { ClinicDetails } from '../../data/clinics';
 import { linkOwnerToClinic } from '../../data/owner_clinic_links';
 import { FakeLauncher } from '../../platform/launcher';
-import type { ClinicRowMap } from '../../pages/page_params';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { admin, setUpAppBackend, signedInOwner, testBackend } from '../../../test/owner_home';
 
 setUpAppBackend();
@@ -24,7 +24,7 @@ const bar = (text: string) =>
   [...document.querySelectorAll<HTMLElement>('.MuiSnackbarContent-root')].find((e) => e.textContent === text);
 
 /** The detail page above a stand-in list; `result` settles when it closes. */
-async function openDetail(clinic: ClinicRowMap, fakes: Parameters<typeof renderApp>[1] = {}) {
+async function openDetail(clinic: ClinicDetails, fakes: Parameters<typeof renderApp>[1] = {}) {
   const app = renderApp(<p>Clinics</p>, fakes);
   let result!: Promise<unknown>;
   act(() => {
@@ -44,7 +44,7 @@ async function finderRow() {
     .select('id, name, code, country, address, city, phone')
     .single();
   if (error) throw error;
-  return data as ClinicRowMap;
+  return data;
 }
 
 const links = async (ownerId: string) =>
@@ -65,7 +65,15 @@ describe('ClinicDetailScreen details and directions', () => {
     ['every value', FULL, ['Address', 'City', 'Country', 'Phone', 'Clinic Code'], true],
     [
       'only a country',
-      { id: 'c2', name: 'Far Vets', code: 'PK2345', country: 'Pakistan' },
+      {
+        id: 'c2',
+        name: 'Far Vets',
+        code: 'PK2345',
+        country: 'Pakistan',
+        address: null,
+        city: null,
+        phone: null,
+      },
       ['Country', 'Clinic Code'],
       false,
     ],

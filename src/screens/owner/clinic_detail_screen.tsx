@@ -16,10 +16,11 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import PublicIcon from '@mui/icons-material/Public';
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import { currentAccountId } from '../../data/auth';
+import type { ClinicDetails } from '../../data/clinics';
 import { isOwnerLinkedToClinic, linkOwnerToClinic } from '../../data/owner_clinic_links';
 import { ownerIdForAccount } from '../../data/owners';
 import { mapSearchLinks, placeText } from '../../lib/maps';
-import type { ClinicRowMap } from '../../pages/page_params';
+import type { PageParams } from '../../pages/page_params';
 import { getPlatform } from '../../platform/registry';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
@@ -30,7 +31,7 @@ import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
 import { palette } from '../../ui/palette';
 
 /** A value of the row as text; a missing one is empty. */
-const field = (clinic: ClinicRowMap, key: string): string => {
+const field = (clinic: ClinicDetails, key: keyof ClinicDetails): string => {
   const v = clinic[key];
   return v === null || v === undefined ? '' : String(v);
 };
@@ -66,7 +67,7 @@ export async function openDirections(place: string): Promise<boolean> {
 }
 
 /** Opened with a clinic row; closes without a result. */
-export function ClinicDetailScreen({ clinic }: { clinic: ClinicRowMap }) {
+export function ClinicDetailScreen({ clinic }: PageParams['ClinicDetailScreen']) {
   const nav = useNavigator();
   const mounted = useMountedRef();
   const [linking, setLinking] = useState(false);
@@ -128,8 +129,8 @@ export function ClinicDetailScreen({ clinic }: { clinic: ClinicRowMap }) {
 
   const name = field(clinic, 'name');
   const code = field(clinic, 'code');
-  const present = (key: string) => field(clinic, key).trim() !== '';
-  const rows: Array<{ key: string; label: string; icon: ReactElement; onTap?: () => void }> = [
+  const present = (key: keyof ClinicDetails) => field(clinic, key).trim() !== '';
+  const rows: Array<{ key: keyof ClinicDetails; label: string; icon: ReactElement; onTap?: () => void }> = [
     { key: 'address', label: 'Address', icon: <LocationOnIcon />, onTap: () => void openMaps() },
     { key: 'city', label: 'City', icon: <LocationCityIcon /> },
     { key: 'country', label: 'Country', icon: <PublicIcon /> },

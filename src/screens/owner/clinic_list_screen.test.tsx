@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import { watchRequests } from '../../../test/requests';
 import { quotedFilterValue } from '../../data/clinics';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { admin, setUpAppBackend, signedInOwner, testBackend } from '../../../test/owner_home';
 import { ClinicListScreen } from './clinic_list_screen';
 

@@ -10,8 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import SearchIcon from '@mui/icons-material/Search';
-import { searchClinicsByCodeOrName } from '../../data/clinics';
-import type { Row } from '../../models/values';
+import { searchClinicsByCodeOrName, type ClinicDetails } from '../../data/clinics';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
@@ -24,7 +23,7 @@ export function ClinicListScreen() {
   const { m3 } = useTheme();
   const mounted = useMountedRef();
   const [query, setQuery] = useState('');
-  const [results, setResults] = useState<Row[]>([]);
+  const [results, setResults] = useState<ClinicDetails[]>([]);
   const [searching, setSearching] = useState(false);
   // The field's text as the responses see it: only the answer for the current text counts.
   const current = useRef('');

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { config } from '../../config';
 import { FakeClipboard } from '../../platform/clipboard';
 import { FakeLauncher } from '../../platform/launcher';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { HelpSupportScreen, OWNER_FAQS } from './help_support_screen';
 
 describe('HelpSupportScreen', () => {

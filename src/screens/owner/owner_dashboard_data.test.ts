@@ -19,12 +19,17 @@ import {
   sortDewormingReminders,
   sortVaccineReminders,
   type ReminderEntry,
+  type ReminderRow,
 } from './owner_dashboard_data';
 
 // 10:00 local time, so "n days ahead" is never a whole number of 24 hours away.
 const NOW = new Date(2026, 2, 15, 10, 0);
 const day = (offset: number) => addDays(localMidnight(NOW), offset);
-const vaccineRow = (id: string, next_due: unknown, extra: Record<string, unknown> = {}) => ({
+const vaccineRow = (
+  id: string,
+  next_due: string | null,
+  extra: Partial<ReminderRow> & { status?: string } = {},
+): ReminderRow => ({
   id,
   next_due,
   vaccine_name: 'Rabies',

@@ -1,15 +1,14 @@
 // What the owner dashboard shows about the signed-in owner: the loader, the reminder
 // strip's rules and the dismissed-reminder preference, the greeting and the unread-count texts.
-import { embeddedRow } from '../../data/embedded';
-import { countUnreadFromClinic } from '../../data/messages';
+import { embeddedRow } from '../../lib/embedded';
+import { countUnreadByClinic } from '../../data/messages';
 import { fetchOwnerLinkedClinics } from '../../data/owner_clinic_links';
 import { findOwnerOfAccount, type OwnerSummary } from '../../data/owners';
 import { fetchDewormingsOfPets } from '../../data/pet_deworming';
-import { fetchVaccinesOfPets } from '../../data/pet_vaccines';
+import { fetchVaccinesOfPets, type VaccineOfPets } from '../../data/pet_vaccines';
 import { fetchOwnerPets } from '../../data/pets';
 import { isoCalendarDate, localMidnight } from '../../lib/dates';
 import { Pet } from '../../models/pet';
-import type { Row } from '../../models/values';
 import type { PreferenceStore } from '../../platform/preferences';
 import { palette } from '../../ui/palette';
 import { firstGrapheme } from '../../lib/text';
@@ -53,31 +52,41 @@ export interface DashboardData {
   totalUnread: number;
 }
 
-const text = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
-
 // ---------------------------------------------------------------------------------------------
 // Reminders
+
+/** A vaccine or deworming row as the reminders read it; its texts and its pet may be missing. */
+export type ReminderRow = Pick<VaccineOfPets, 'id'> & {
+  next_due: string | null;
+  vaccine_name?: string | null;
+  product_name?: string | null;
+  pets?: VaccineOfPets['pets'] | null;
+};
 
 /**
  * Due-date reminders of the rows whose due date lies from 30 days before today to 3 days after it,
  * both ends included. A due date keeps the calendar date it is written with; unparsable ones are skipped.
  */
-export function buildReminders(rows: Row[], type: ReminderType, now: Date = new Date()): ReminderEntry[] {
+export function buildReminders(
+  rows: readonly ReminderRow[],
+  type: ReminderType,
+  now: Date = new Date(),
+): ReminderEntry[] {
   const today = localMidnight(now);
   const start = today.getTime() - 30 * DAY_MS;
   const end = today.getTime() + 3 * DAY_MS;
   const out: ReminderEntry[] = [];
   for (const row of rows) {
-    if (row.next_due === null || row.next_due === undefined) continue;
-    const cal = isoCalendarDate(String(row.next_due));
+    if (row.next_due === null) continue;
+    const cal = isoCalendarDate(row.next_due);
     if (!cal) continue;
     const due = localMidnight(cal);
     if (due.getTime() < start || due.getTime() > end) continue;
     const fallback = type === 'vaccine' ? 'Vaccine' : 'Deworming';
     out.push({
-      id: `${type}_${String(row.id)}`,
-      pet_name: text(embeddedRow(row.pets)?.name) ?? 'Pet',
-      vaccine_name: text(type === 'vaccine' ? row.vaccine_name : row.product_name) ?? fallback,
+      id: `${type}_${row.id}`,
+      pet_name: embeddedRow(row.pets)?.name ?? 'Pet',
+      vaccine_name: (type === 'vaccine' ? row.vaccine_name : row.product_name) ?? fallback,
       next_due: due,
       is_overdue: due.getTime() < today.getTime(),
       is_today: due.getTime() === today.getTime(),
@@ -213,18 +222,15 @@ export async function fetchDashboard(userId: string, now: Date = new Date()): Pr
     dewormingReminders = sortDewormingReminders(buildReminders(dewRows, 'deworming', now));
   }
 
-  const clinics: ClinicEntry[] = (await fetchOwnerLinkedClinics(owner.id)).map((c) => ({
+  const linked = await fetchOwnerLinkedClinics(owner.id);
+  // One request for every clinic's count.
+  const unread = linked.length > 0 ? await countUnreadByClinic(owner.id) : new Map<string, number>();
+  const clinics: ClinicEntry[] = linked.map((c) => ({
     id: c.id,
     name: c.name ?? '',
-    unread_count: 0,
+    unread_count: unread.get(c.id) ?? 0,
   }));
-
-  // One request per clinic, one after another.
-  let totalUnread = 0;
-  for (const c of clinics) {
-    c.unread_count = await countUnreadFromClinic(owner.id, c.id);
-    totalUnread += c.unread_count;
-  }
+  const totalUnread = clinics.reduce((sum, c) => sum + c.unread_count, 0);
 
   return {
     owner,

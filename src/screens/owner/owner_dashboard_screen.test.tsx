@@ -4,7 +4,7 @@ import { createClinic } from '../../../test/accounts';
 import { FakePreferences } from '../../platform/preferences';
 import { backend } from '../../data/client';
 import { NotificationService } from '../../services/notification_service';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { DISMISSED_REMINDERS_KEY, greeting } from './owner_dashboard_data';
 import { OwnerDashboardScreen } from './owner_dashboard_screen';
 import {

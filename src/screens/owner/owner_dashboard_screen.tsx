@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -28,12 +28,8 @@ import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
 import type { Pet } from '../../models/pet';
 import { speciesEmoji } from '../../models/species';
-import { getPlatform } from '../../platform/registry';
-import { currentAccount, signOut, type Account } from '../../data/auth';
-import { fetchClinicName } from '../../data/clinics';
-import { NotificationService } from '../../services/notification_service';
+import { signOut } from '../../data/auth';
 import { confirm } from '../../ui/confirm';
-import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
 import { homeFor } from '../../pages/routes';
 import { PageView, useNavigator } from '../../ui/navigator';
@@ -41,24 +37,12 @@ import { RoleTheme } from '../../ui/role_theme';
 import { showSnack, SNACK_FLOOR } from '../../ui/snack';
 import { clinicBlue, ownerGreen, ownerPage } from '../../ui/theme';
 import { Wordmark } from '../../ui/wordmark';
-import {
-  activeReminders,
-  avatarLetter,
-  clinicUnreadText,
-  currentPetIndex,
-  fetchDashboard,
-  greetingName,
-  loadDismissed,
-  saveDismissed,
-  type ClinicEntry,
-  type DashboardData,
-} from './owner_dashboard_data';
+import { clinicUnreadText, type ClinicEntry } from './owner_dashboard_data';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { avatarBg, avatarBorder, OwnerHomeTab } from './owner_home_tab';
 import { OwnerProfileTab } from './owner_profile_tab';
+import { useOwnerDashboard } from './use_owner_dashboard';
 import { palette } from '../../ui/palette';
-
-const ROTATION_MS = 3000;
 
 type Picker = { title: string; action: (pet: Pet) => void };
 
@@ -66,116 +50,13 @@ type Picker = { title: string; action: (pet: Pet) => void };
 export function OwnerDashboardScreen() {
   const nav = useNavigator();
   const mounted = useMountedRef();
+  const dash = useOwnerDashboard();
+  const { pets, clinics, ownerId, ownerName, ownerPhone, email, totalUnread, letter, name } = dash;
+  const { goToMessages, openAndReload } = dash;
   const [tabIndex, setTabIndex] = useState(0);
-  const [loading, setLoading] = useState(true);
-  const [data, setData] = useState<DashboardData | null>(null);
-  const [account, setAccount] = useState<Account | null>(null);
-  const [dismissed, setDismissed] = useState<ReadonlySet<string>>(new Set());
-  const [petIndex, setPetIndex] = useState(0);
   const [picker, setPicker] = useState<Picker | null>(null);
   const [healthSheet, setHealthSheet] = useState(false);
   const [clinicSheet, setClinicSheet] = useState(false);
-  const dismissedRef = useRef<ReadonlySet<string>>(new Set());
-  const ownerIdRef = useRef<string | null>(null);
-  const rotation = useRef<ReturnType<typeof setInterval> | null>(null);
-
-  const startPetImageRotation = useCallback(
-    (petCount: number) => {
-      if (rotation.current) clearInterval(rotation.current);
-      rotation.current = null;
-      if (petCount < 2) return;
-      rotation.current = setInterval(() => {
-        if (mounted.current) setPetIndex((i) => (i + 1) % petCount);
-      }, ROTATION_MS);
-    },
-    [mounted],
-  );
-
-  const loadDashboard = useCallback(async () => {
-    setLoading(true);
-    try {
-      const acc = await currentAccount();
-      if (!acc) return;
-      if (mounted.current) setAccount(acc);
-      const next = await fetchDashboard(acc.id);
-      if (!mounted.current) return;
-      if (next) {
-        ownerIdRef.current = next.owner.id;
-        setData(next);
-        setPetIndex(0);
-      }
-      setLoading(false);
-      if (next) startPetImageRotation(next.pets.length);
-    } catch (e) {
-      console.debug('Dashboard error: ' + rawErrorText(e));
-      if (mounted.current) setLoading(false);
-    }
-  }, [mounted, startPetImageRotation]);
-
-  const goToMessages = useCallback(
-    async (clinic: { id: string; name: string }) => {
-      const ownerId = ownerIdRef.current;
-      if (!ownerId) return;
-      await nav.open('OwnerMessagesScreen', { ownerId, clinicId: clinic.id, clinicName: clinic.name });
-      void loadDashboard();
-    },
-    [nav, loadDashboard],
-  );
-
-  const onClinicTap = useCallback(
-    async (clinicId: string) => {
-      if (!mounted.current) return;
-      try {
-        const row = await fetchClinicName(clinicId);
-        if (!row || !mounted.current) return;
-        const clinic = { id: row.id, name: row.name ?? '' };
-        if (!ownerIdRef.current) await loadDashboard();
-        if (!mounted.current) return;
-        void goToMessages(clinic);
-      } catch (e) {
-        console.debug('Notification nav error: ' + rawErrorText(e));
-      }
-    },
-    [mounted, loadDashboard, goToMessages],
-  );
-
-  useEffect(() => {
-    // Never cleared: once this dashboard has closed, the handler finds it gone and does nothing.
-    NotificationService.onClinicNotificationTap = (id) => void onClinicTap(id);
-    void (async () => {
-      const ids = await loadDismissed(getPlatform().preferences).catch(() => [] as string[]);
-      if (mounted.current) {
-        dismissedRef.current = new Set([...ids, ...dismissedRef.current]);
-        setDismissed(dismissedRef.current);
-      }
-      await loadDashboard();
-    })();
-    return () => {
-      if (rotation.current) clearInterval(rotation.current);
-      rotation.current = null;
-    };
-  }, [onClinicTap, loadDashboard, mounted]);
-
-  async function dismissReminder(id: string) {
-    const next = new Set(dismissedRef.current).add(id);
-    dismissedRef.current = next;
-    await saveDismissed(getPlatform().preferences, next);
-    if (mounted.current) setDismissed(next);
-  }
-
-  /** Pushes a screen that can change data; the dashboard reloads whatever it returns. */
-  async function openAndReload(open: () => Promise<unknown>) {
-    await open();
-    void loadDashboard();
-  }
-
-  const pets = data?.pets ?? [];
-  const ownerId = data?.owner.id ?? null;
-  const ownerName = data?.owner.name ?? null;
-  const ownerPhone = data?.owner.phone ?? null;
-  const email = account?.email ?? null;
-  const clinics = data?.clinics ?? [];
-  const totalUnread = data?.totalUnread ?? 0;
 
   function showPetPicker(action: (pet: Pet) => void, title: string) {
     if (pets.length === 0) {
@@ -191,8 +72,7 @@ export function OwnerDashboardScreen() {
 
   function openVaccines() {
     showPetPicker(
-      (pet) =>
-        void openAndReload(() => nav.open('PetVaccinesScreen', { pet, ownerId: ownerIdRef.current ?? '' })),
+      (pet) => void openAndReload(() => nav.open('PetVaccinesScreen', { pet, ownerId: dash.ownerIdNow() })),
       'Vaccination History',
     );
   }
@@ -202,17 +82,13 @@ export function OwnerDashboardScreen() {
     if (choice === 'deworming') {
       showPetPicker(
         (pet) =>
-          void openAndReload(() =>
-            nav.open('PetDewormingScreen', { pet, ownerId: ownerIdRef.current ?? '' }),
-          ),
+          void openAndReload(() => nav.open('PetDewormingScreen', { pet, ownerId: dash.ownerIdNow() })),
         'Deworming Records',
       );
     } else {
       showPetPicker(
         (pet) =>
-          void openAndReload(() =>
-            nav.open('PetHealthRecordsScreen', { pet, ownerId: ownerIdRef.current ?? '' }),
-          ),
+          void openAndReload(() => nav.open('PetHealthRecordsScreen', { pet, ownerId: dash.ownerIdNow() })),
         'Health Records',
       );
     }
@@ -245,26 +121,20 @@ export function OwnerDashboardScreen() {
     if (mounted.current) nav.resetTo(homeFor(null));
   }
 
-  const letter = avatarLetter(ownerName, email);
-  const name = greetingName(ownerName, email);
-  const reminders = activeReminders(data?.vaccineReminders ?? [], data?.dewormingReminders ?? [], dismissed);
-  const shownIndex = currentPetIndex(petIndex, pets.length);
-  const currentPet = shownIndex === null ? null : pets[shownIndex];
-
   const homeTab = (
     <OwnerHomeTab
-      loading={loading}
-      data={data}
+      loading={dash.loading}
+      data={dash.data}
       letter={letter}
       name={name}
       email={email}
       ownerPhone={ownerPhone}
-      reminders={reminders}
+      reminders={dash.reminders}
       pets={pets}
-      currentPet={currentPet}
-      currentIndex={shownIndex}
-      onRefresh={loadDashboard}
-      onDismissReminder={(id) => void dismissReminder(id)}
+      currentPet={dash.currentPet}
+      currentIndex={dash.currentIndex}
+      onRefresh={dash.reload}
+      onDismissReminder={(id) => void dash.dismissReminder(id)}
       onMyPets={() => setTabIndex(1)}
       onVaccines={openVaccines}
       onAddPet={() => void openAndReload(() => nav.open('AddPetScreen'))}

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { backend } from '../../data/client';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { OwnerMessagesScreen } from './owner_messages_screen';
 import { clinicFor, isRead, otherOwner, putMessage, storedMessages } from '../../../test/chat';
 import { restCall, gateAppNetwork, type RequestInfo } from '../../../test/network_gate';

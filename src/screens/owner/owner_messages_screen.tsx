@@ -18,7 +18,7 @@ import { speciesEmoji } from '../../models/species';
 import { fetchPetChoices, type PetChoice } from '../../data/pets';
 import { chatTimeLabel, splitPetTag, withPetTag, type MessageRow } from '../../models/message';
 import type { PageParams } from '../../pages/page_params';
-import { useChatComposer, useChatConversation } from '../../ui/chat_conversation';
+import { useChatComposer, useChatConversation } from '../../services/chat_conversation';
 import {
   BubbleAvatar,
   ChatAppBar,

@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { admin, setUpAppBackend, signedInOwner } from '../../../test/owner_home';
 import { NO_INTERNET_TEXT, SOMETHING_WENT_WRONG_TEXT } from '../../ui/errors';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { profileInitial } from './owner_profile_edit_screen';
 
 setUpAppBackend();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { admin, setUpAppBackend, signedInOwner } from '../../../test/owner_home';
 import { config } from '../../config';
 import { FakeLauncher } from '../../platform/launcher';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { EXTERNAL_STORES, PetShopScreen, taviloStoreUrl } from './pet_shop_screen';
 
 setUpAppBackend();

@@ -158,7 +158,7 @@ export function PetShopScreen({ ownerId }: PageParams['PetShopScreen']) {
   }
 
   function openTaviloStore() {
-    void nav.push(<TaviloStoreWebView ownerId={ownerId} />);
+    void nav.open('TaviloStoreWebView', { ownerId });
   }
 
   return (
@@ -330,7 +330,7 @@ export function PetShopScreen({ ownerId }: PageParams['PetShopScreen']) {
  * (an in-app browser tab on Android, a new tab in a browser) rather than inside the app's own
  * page, which can reach the device plugins and the session.
  */
-export function TaviloStoreWebView({ ownerId }: { ownerId: string }) {
+export function TaviloStoreWebView({ ownerId }: PageParams['TaviloStoreWebView']) {
   const mounted = useMountedRef();
   const [preparing, setPreparing] = useState(true);
 

@@ -4,7 +4,7 @@ import { createClinic } from '../../../test/accounts';
 import { toIsoDate } from '../../lib/dates';
 import { Pet } from '../../models/pet';
 import { backend } from '../../data/client';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { agePrefill, AddPetScreen, calcAgeInMonths, formatAge } from './add_pet_screen';
 import {
   admin,

@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Pet } from '../../models/pet';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import {
   admin,
   dueIn,

@@ -9,7 +9,7 @@ import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import PestControlIcon from '@mui/icons-material/PestControl';
 import type { Pet } from '../../models/pet';
 import type { Row } from '../../models/values';
-import { deleteDeworming, fetchPetDewormings } from '../../data/pet_deworming';
+import { deleteDeworming, fetchPetDewormings, type DewormingRow } from '../../data/pet_deworming';
 import { fmtDob } from '../../ui/form_helpers';
 import { useNavigator } from '../../ui/navigator';
 import { confirmDelete, useRecordRows } from '../../ui/record_list';
@@ -37,9 +37,9 @@ export function PetDewormingScreen({ pet, ownerId }: { pet: Pet; ownerId: string
     loading,
     reload: fetch,
     mounted,
-  } = useRecordRows<Row>(pet.id, () => fetchPetDewormings(pet.id), 'Deworming fetch error: ');
+  } = useRecordRows<DewormingRow>(pet.id, () => fetchPetDewormings(pet.id), 'Deworming fetch error: ');
 
-  function openForm(existing?: Row) {
+  function openForm(existing?: DewormingRow) {
     void nav.open('AddDewormingScreen', { petId: pet.id, ownerId, existing }).then(() => fetch());
   }
 

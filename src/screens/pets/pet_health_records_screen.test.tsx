@@ -4,7 +4,7 @@ import { Pet } from '../../models/pet';
 import type { Row } from '../../models/values';
 import { FakeLauncher } from '../../platform/launcher';
 import { HEALTH_RECORDS_BUCKET } from '../../data/health_record_files';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { admin, seedPets, setUpAppBackend, signedInOwner } from '../../../test/owner_home';
 import { PetHealthRecordsScreen } from './pet_health_records_screen';
 

@@ -18,7 +18,11 @@ import type { Pet } from '../../models/pet';
 import { optText, parseDateValue, type Row } from '../../models/values';
 import { getPlatform } from '../../platform/registry';
 import { documentUrlOfRecord } from '../../data/health_record_files';
-import { deleteHealthRecord, fetchPetHealthRecords } from '../../data/pet_health_records';
+import {
+  deleteHealthRecord,
+  fetchPetHealthRecords,
+  type HealthRecordRow,
+} from '../../data/pet_health_records';
 import { rawErrorText } from '../../ui/errors';
 import { fmtDob } from '../../ui/form_helpers';
 import { useNavigator } from '../../ui/navigator';
@@ -45,9 +49,13 @@ export function PetHealthRecordsScreen({ pet, ownerId }: { pet: Pet; ownerId: st
     loading,
     reload: fetch,
     mounted,
-  } = useRecordRows<Row>(pet.id, () => fetchPetHealthRecords(pet.id), 'Health records fetch error: ');
+  } = useRecordRows<HealthRecordRow>(
+    pet.id,
+    () => fetchPetHealthRecords(pet.id),
+    'Health records fetch error: ',
+  );
 
-  function openForm(existing?: Row) {
+  function openForm(existing?: HealthRecordRow) {
     void nav.open('AddHealthRecordScreen', { petId: pet.id, ownerId, existing }).then(() => fetch());
   }
 

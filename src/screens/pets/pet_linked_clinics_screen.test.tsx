@@ -5,7 +5,7 @@ import { config } from '../../config';
 import { Pet } from '../../models/pet';
 import type { Row } from '../../models/values';
 import { FakeLauncher } from '../../platform/launcher';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { admin, seedPets, setUpAppBackend, signedInOwner, testBackend } from '../../../test/owner_home';
 import { PetLinkedClinicsScreen } from './pet_linked_clinics_screen';
 

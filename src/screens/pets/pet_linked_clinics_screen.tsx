@@ -12,7 +12,7 @@ import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { config } from '../../config';
 import type { Pet } from '../../models/pet';
-import { embeddedRow } from '../../data/embedded';
+import { embeddedRow } from '../../lib/embedded';
 import type { Row } from '../../models/values';
 import { getPlatform } from '../../platform/registry';
 import { fetchSignedInOwnerLinks } from '../../data/owner_clinic_links';
@@ -27,7 +27,9 @@ import { palette } from '../../ui/palette';
 
 const PALE_GREEN = palette.green50;
 
-const embeddedClinic = (link: Row): Row | null => embeddedRow(link.clinics);
+type LinkRow = NonNullable<Awaited<ReturnType<typeof fetchSignedInOwnerLinks>>>[number];
+
+const embeddedClinic = (link: LinkRow) => embeddedRow(link.clinics);
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
@@ -57,7 +59,7 @@ export async function openMaps(address: string): Promise<void> {
 export function PetLinkedClinicsScreen({ pet }: { pet: Pet }) {
   const nav = useNavigator();
   const mounted = useMountedRef();
-  const [rows, setRows] = useState<Row[]>([]);
+  const [rows, setRows] = useState<LinkRow[]>([]);
   const [loading, setLoading] = useState(true);
 
   const fetch = useCallback(async () => {
@@ -79,7 +81,7 @@ export function PetLinkedClinicsScreen({ pet }: { pet: Pet }) {
 
   const openLinking = () => void nav.open('AddClinicByCodeScreen').then(() => fetch());
   // A link whose clinic row cannot be read has nothing to show.
-  const clinics = rows.map(embeddedClinic).filter((c): c is Row => c !== null);
+  const clinics = rows.map(embeddedClinic).filter((c) => c !== null);
 
   return (
     <RecordListPage

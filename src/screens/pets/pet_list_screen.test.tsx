@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import { backend } from '../../data/client';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { Pet } from '../../models/pet';
 import { formatAge, PetListScreen } from './pet_list_screen';
 import { petRow, seedPets, signedInOwner, testBackend, setUpAppBackend } from '../../../test/owner_home';

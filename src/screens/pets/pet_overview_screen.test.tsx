@@ -7,7 +7,7 @@ import { pickedFile } from '../../platform/files';
 import { FakeImagePicker } from '../../platform/image_picker';
 import { PET_IMAGES_BUCKET } from '../../data/pet_images';
 import { photoContentType, photoExtension } from '../../services/pet_photo';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { watchRequests } from '../../../test/requests';
 import {
   admin,

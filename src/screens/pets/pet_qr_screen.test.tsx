@@ -5,7 +5,7 @@ import { config } from '../../config';
 import { Pet } from '../../models/pet';
 import { FakeLauncher } from '../../platform/launcher';
 import { isFinderModule } from '../../ui/qr_tag_code';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { finderChatUrl, fmtScanTime, foundUrl, scanMapUrl, tagEmoji } from './pet_qr_screen';
 
 setUpAppBackend();

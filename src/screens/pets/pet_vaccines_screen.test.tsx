@@ -5,7 +5,7 @@ import { Pet } from '../../models/pet';
 import { Vaccine } from '../../models/vaccine';
 import type { Row } from '../../models/values';
 import { VaccinePdfService } from '../../services/vaccine_pdf_service';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import {
   admin,
   dueIn,

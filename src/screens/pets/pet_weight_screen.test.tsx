@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { toIsoDate } from '../../lib/dates';
 import { Pet } from '../../models/pet';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { admin, seedPets, setUpAppBackend, signedInOwner } from '../../../test/owner_home';
 import { PetWeightScreen } from './pet_weight_screen';
 

@@ -6,7 +6,7 @@ import { pickedFile } from '../../platform/files';
 import { FakeImagePicker, NOT_A_PICTURE } from '../../platform/image_picker';
 import { resetPlatform } from '../../platform/registry';
 import { FakeTextRecognizer } from '../../platform/text_recognition';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { AddVaccineScreen } from './add_vaccine_screen';
 import { admin, seedPets, setUpAppBackend, signedInOwner, testBackend } from '../../../test/owner_home';
 

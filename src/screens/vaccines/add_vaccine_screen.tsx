@@ -37,7 +37,7 @@ import { insertVaccine } from '../../data/pet_vaccines';
 import { fetchPetSpecies } from '../../data/pets';
 import { uploadVaccineProof } from '../../data/vaccine_proof_files';
 import { VaccineOcrService } from '../../services/vaccine_ocr_service';
-import { extensionOf, proofContentType } from '../../services/vaccine_proofs';
+import { extensionOf, proofContentType } from '../../models/vaccine_proofs';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import { dropDownItems, Field, showError } from '../../ui/form_helpers';
@@ -48,7 +48,7 @@ import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage, signalColors } from '../../ui/theme';
 import { useVaccineDatePicking, VaccineDateDialog } from './vaccine_date_dialog';
 import { palette } from '../../ui/palette';
-import { SectionCard as RecordSection } from './record_form_parts';
+import { SectionCard as RecordSection } from '../pets/record_form_parts';
 
 const FIRST_DATE = new Date(2000, 0, 1);
 const PICKER_DAYS_AHEAD = 1825;

@@ -9,7 +9,7 @@ import type { Row } from '../../models/values';
 import { toIsoDate } from '../../lib/dates';
 import { pickedFile } from '../../platform/files';
 import { FakeImagePicker, NOT_A_PICTURE } from '../../platform/image_picker';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import {
   admin,
   seedPets,

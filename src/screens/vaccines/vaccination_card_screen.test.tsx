@@ -5,7 +5,7 @@ import { Pet } from '../../models/pet';
 import { fetchPetVaccines } from '../../data/pet_vaccines';
 import { Vaccine, type VaccineFields } from '../../models/vaccine';
 import { dismissShareCard } from '../../services/vaccine_share_card_service';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { watchRequests } from '../../../test/requests';
 import {
   admin,
@@ -16,7 +16,8 @@ import {
   signedInOwner,
   testBackend,
 } from '../../../test/owner_home';
-import { cardSections, sortDoses, VaccinationCardScreen } from './vaccination_card_screen';
+import { sortDoses } from './vaccination_card_parts';
+import { cardSections, VaccinationCardScreen } from './vaccination_card_screen';
 
 setUpAppBackend();
 afterEach(() => dismissShareCard());

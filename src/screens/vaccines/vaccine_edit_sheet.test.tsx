@@ -7,7 +7,7 @@ import type { Row } from '../../models/values';
 import { pickedFile } from '../../platform/files';
 import { FakeImagePicker, NOT_A_PICTURE } from '../../platform/image_picker';
 import { resetPlatform } from '../../platform/registry';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import {
   admin,
   dueIn,

@@ -4,7 +4,7 @@ import { watchRequests } from '../../../test/requests';
 import { Pet } from '../../models/pet';
 import { Vaccine, type VaccineStatus } from '../../models/vaccine';
 import { dismissShareCard } from '../../services/vaccine_share_card_service';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { dueIn, seedPets, seedVaccine, setUpAppBackend, signedInOwner } from '../../../test/owner_home';
 import { isReminderOverdue, VaccineReminderScreen } from './vaccine_reminder_screen';
 

@@ -9,13 +9,26 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import ZoomOutIcon from '@mui/icons-material/ZoomOut';
+import type { PageParams } from '../../pages/page_params';
 import { useNavigator } from '../../ui/navigator';
 import { ZOOMED_SCALE, ZoomPanView, type ZoomPanHandle } from '../../ui/zoom_pan_view';
 import { palette } from '../../ui/palette';
 
+type Kind = NonNullable<PageParams['FullScreenImageViewer']['kind']>;
+
+/**
+ * How each kind of image is shown: a sticker proof (also a clinic's look at an attached image) under
+ * its title, with "Reset" while zoomed; a health record's document under a bare bar, zoomed less.
+ */
+const LOOKS: Record<Kind, { title: string | null; alt: string; maxScale?: number }> = {
+  proof: { title: 'Vaccine Sticker Proof', alt: 'Vaccine sticker proof' },
+  document: { title: null, alt: 'Health record document', maxScale: 4 },
+};
+
 /** A full-screen, zoomable view of one image. */
-export function FullScreenImageViewer({ imageUrl }: { imageUrl: string }) {
+export function FullScreenImageViewer({ imageUrl, kind = 'proof' }: PageParams['FullScreenImageViewer']) {
   const nav = useNavigator();
+  const look = LOOKS[kind];
   const [zoomed, setZoomed] = useState(false);
   const [image, setImage] = useState<'loading' | 'ready' | 'failed'>('loading');
   const controller = useRef<ZoomPanHandle>(null);
@@ -28,10 +41,12 @@ export function FullScreenImageViewer({ imageUrl }: { imageUrl: string }) {
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
-            Vaccine Sticker Proof
-          </Typography>
-          {zoomed && (
+          {look.title !== null && (
+            <Typography component="h1" noWrap sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
+              {look.title}
+            </Typography>
+          )}
+          {look.title !== null && zoomed && (
             <Button
               color="inherit"
               startIcon={<ZoomOutIcon />}
@@ -48,22 +63,28 @@ export function FullScreenImageViewer({ imageUrl }: { imageUrl: string }) {
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {image === 'failed' ? (
-          <Box
-            sx={{
-              height: '100%',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 1,
-              color: 'rgba(255,255,255,0.6)',
-            }}
-          >
-            <BrokenImageIcon aria-hidden sx={{ fontSize: 56 }} />
-            <Typography>Failed to load image</Typography>
-          </Box>
+          kind === 'document' ? (
+            <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+              <BrokenImageIcon aria-label="Image failed" sx={{ fontSize: 60, color: palette.white }} />
+            </Box>
+          ) : (
+            <Box
+              sx={{
+                height: '100%',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 1,
+                color: 'rgba(255,255,255,0.6)',
+              }}
+            >
+              <BrokenImageIcon aria-hidden sx={{ fontSize: 56 }} />
+              <Typography>Failed to load image</Typography>
+            </Box>
+          )
         ) : (
-          <ZoomPanView ref={controller} onGestureEnd={onGestureEnd}>
+          <ZoomPanView ref={controller} onGestureEnd={onGestureEnd} maxScale={look.maxScale}>
             {image === 'loading' && (
               <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
                 <CircularProgress sx={{ color: palette.white }} aria-label="Loading image" />
@@ -71,7 +92,7 @@ export function FullScreenImageViewer({ imageUrl }: { imageUrl: string }) {
             )}
             <img
               src={imageUrl}
-              alt="Vaccine sticker proof"
+              alt={look.alt}
               draggable={false}
               onLoad={() => setImage('ready')}
               onError={() => setImage('failed')}

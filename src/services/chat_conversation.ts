@@ -14,9 +14,9 @@ import {
   type MessageRow,
   type MessageSender,
 } from '../models/message';
-import { isNetworkError, NO_INTERNET_TEXT, rawErrorText } from './errors';
-import { useMountedRef } from './hooks';
-import { showSnack } from './snack';
+import { isNetworkError, NO_INTERNET_TEXT, rawErrorText } from '../ui/errors';
+import { useMountedRef } from '../ui/hooks';
+import { showSnack } from '../ui/snack';
 
 export interface ChatOptions {
   clinicId: string;

@@ -1,17 +1,13 @@
 // Adds or edits one health record: title, type, visit date, note, an optional photo or PDF in the
 // private `health-records` bucket (uploaded when picked), and whether linked clinics may see it.
 import { useEffect, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
@@ -35,14 +31,12 @@ import {
   uploadHealthDocument,
 } from '../../data/health_record_files';
 import { requireOwnerId } from '../../data/owners';
-import { insertHealthRecord, updateHealthRecord } from '../../data/pet_health_records';
-import type { RowMap } from '../../pages/page_params';
+import { insertHealthRecord, updateHealthRecord, type HealthRecordRow } from '../../data/pet_health_records';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import { dropDownItems, Field, FieldLabel, fmtDob, showError } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
-import { ZoomPanView } from '../../ui/zoom_pan_view';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
 import {
@@ -69,7 +63,7 @@ interface Attachment {
 }
 
 /** The attachment an edited row starts with: its stored path, else its older public address. */
-export function initialAttachment(row: RowMap | undefined): Attachment {
+export function initialAttachment(row: HealthRecordRow | undefined): Attachment {
   if (nonEmpty(row?.file_path)) {
     return {
       picked: null,
@@ -96,7 +90,7 @@ export function AddHealthRecordScreen({
 }: {
   petId: string;
   ownerId: string;
-  existing?: RowMap;
+  existing?: HealthRecordRow;
 }) {
   const nav = useNavigator();
   const mounted = useMountedRef();
@@ -157,7 +151,7 @@ export function AddHealthRecordScreen({
         else showError('Could not open PDF.');
         return;
       }
-      if (mounted.current) void nav.push(<FullScreenImageViewer fileUrl={url} />);
+      if (mounted.current) void nav.open('FullScreenImageViewer', { imageUrl: url, kind: 'document' });
     } catch (e) {
       if (mounted.current) showError('Could not open file: ' + rawErrorText(e));
     }
@@ -481,51 +475,5 @@ function DocumentPreview({ doc, onOpen }: { doc: Attachment; onOpen: () => void 
       )}
       <ViewBadge />
     </>,
-  );
-}
-
-/** The attached image on a black page, fitted, with pinch-zoom up to four times. */
-function FullScreenImageViewer({ fileUrl }: { fileUrl: string }) {
-  const nav = useNavigator();
-  const [image, setImage] = useState<'loading' | 'ready' | 'failed'>('loading');
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.black }}>
-      <AppBar position="static" sx={{ bgcolor: palette.black, color: palette.white }}>
-        <Toolbar sx={{ minHeight: { xs: 56 } }}>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {image === 'failed' ? (
-          <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-            <BrokenImageIcon aria-label="Image failed" sx={{ fontSize: 60, color: palette.white }} />
-          </Box>
-        ) : (
-          <ZoomPanView maxScale={4}>
-            {image === 'loading' && (
-              <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-                <CircularProgress aria-label="Loading image" sx={{ color: palette.white }} />
-              </Box>
-            )}
-            <img
-              src={fileUrl}
-              alt="Health record document"
-              draggable={false}
-              onLoad={() => setImage('ready')}
-              onError={() => setImage('failed')}
-              style={{
-                width: '100%',
-                height: '100%',
-                objectFit: 'contain',
-                display: 'block',
-                userSelect: 'none',
-              }}
-            />
-          </ZoomPanView>
-        )}
-      </Box>
-    </Box>
   );
 }

@@ -2,23 +2,23 @@
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AppShell } from '../app';
-import { FakeClipboard } from '../platform/clipboard';
-import { FakeDocumentPicker } from '../platform/document_picker';
-import { FakeImagePicker } from '../platform/image_picker';
-import { FakeLauncher } from '../platform/launcher';
-import { FakePreferences } from '../platform/preferences';
-import { FakePrintDialog } from '../platform/print';
-import { setPlatform, type Platform } from '../platform/registry';
-import { FakeShareSheet } from '../platform/share';
-import { FakeSystem } from '../platform/system';
-import { FakeTempFiles } from '../platform/temp_files';
-import { FakeTextRecognizer } from '../platform/text_recognition';
-import { FakeViewCapture } from '../platform/view_capture';
-import { dismissConfirm } from './confirm';
-import { getNavigator, type PageNavigator } from './navigator';
-import { dismissRefusedResetLink } from './refused_link_dialog';
-import { clearSnack } from './snack';
+import { AppShell } from '../src/app';
+import { FakeClipboard } from '../src/platform/clipboard';
+import { FakeDocumentPicker } from '../src/platform/document_picker';
+import { FakeImagePicker } from '../src/platform/image_picker';
+import { FakeLauncher } from '../src/platform/launcher';
+import { FakePreferences } from '../src/platform/preferences';
+import { FakePrintDialog } from '../src/platform/print';
+import { setPlatform, type Platform } from '../src/platform/registry';
+import { FakeShareSheet } from '../src/platform/share';
+import { FakeSystem } from '../src/platform/system';
+import { FakeTempFiles } from '../src/platform/temp_files';
+import { FakeTextRecognizer } from '../src/platform/text_recognition';
+import { FakeViewCapture } from '../src/platform/view_capture';
+import { dismissConfirm } from '../src/ui/confirm';
+import { getNavigator, type PageNavigator } from '../src/ui/navigator';
+import { dismissRefusedResetLink } from '../src/ui/refused_link_dialog';
+import { clearSnack } from '../src/ui/snack';
 
 export function fakePlatform() {
   return {

@@ -17,8 +17,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import { addDays, toLocalIso } from '../../lib/dates';
 import { parseDateValue } from '../../models/values';
 import { requireOwnerId } from '../../data/owners';
-import { insertDeworming, updateDeworming } from '../../data/pet_deworming';
-import type { RowMap } from '../../pages/page_params';
+import { insertDeworming, updateDeworming, type DewormingRow } from '../../data/pet_deworming';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import { dropDownItems, Field, showError } from '../../ui/form_helpers';
@@ -66,7 +65,7 @@ export function AddDewormingScreen({
 }: {
   petId: string;
   ownerId: string;
-  existing?: RowMap;
+  existing?: DewormingRow;
 }) {
   const nav = useNavigator();
   const mounted = useMountedRef();

@@ -2,8 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import { signInApp } from '../../../test/app_backend';
-import type { Row } from '../../models/values';
-import { renderApp } from '../../ui/testing';
+import type { DewormingRow } from '../../data/pet_deworming';
+import { renderApp } from '../../../test/testing';
 import {
   admin,
   seedDeworming,
@@ -24,7 +24,7 @@ async function arrange() {
   return { owner, petId: String(pet.id) };
 }
 
-function openForm(props: { petId: string; ownerId: string; existing?: Row }) {
+function openForm(props: { petId: string; ownerId: string; existing?: DewormingRow }) {
   const app = renderApp(<div>List</div>);
   let result!: Promise<unknown>;
   act(() => {
@@ -36,7 +36,7 @@ function openForm(props: { petId: string; ownerId: string; existing?: Row }) {
 async function rowsOf(petId: string) {
   const { data, error } = await admin().from('pet_deworming').select('*').eq('pet_id', petId);
   if (error) throw error;
-  return data as Row[];
+  return data;
 }
 
 async function choose(user: User, option: string) {

@@ -5,7 +5,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import { chatTimeLabel, initialOf, type MessageRow } from '../../models/message';
-import { useChatComposer, useChatConversation } from '../../ui/chat_conversation';
+import type { PageParams } from '../../pages/page_params';
+import { useChatComposer, useChatConversation } from '../../services/chat_conversation';
 import {
   BubbleAvatar,
   ChatAppBar,
@@ -18,15 +19,7 @@ import { RoleTheme } from '../../ui/role_theme';
 import { clinicBlue, clinicPage, ownerGreen } from '../../ui/theme';
 import { palette } from '../../ui/palette';
 
-export function ClinicChatScreen({
-  clinicId,
-  ownerId,
-  ownerName,
-}: {
-  clinicId: string;
-  ownerId: string;
-  ownerName: string;
-}) {
+export function ClinicChatScreen({ clinicId, ownerId, ownerName }: PageParams['ClinicChatScreen']) {
   const scroll = useChatScroll();
   const chat = useChatConversation({
     clinicId,

@@ -2,12 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import { signInApp } from '../../../test/app_backend';
+import type { HealthRecordRow } from '../../data/pet_health_records';
 import type { Row } from '../../models/values';
 import { FakeDocumentPicker } from '../../platform/document_picker';
 import { pickedFile } from '../../platform/files';
 import { FakeLauncher } from '../../platform/launcher';
 import { HEALTH_RECORDS_BUCKET } from '../../data/health_record_files';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { admin, seedPets, setUpAppBackend, signedInOwner, testBackend } from '../../../test/owner_home';
 import { AddHealthRecordScreen } from './add_health_record_screen';
 
@@ -53,7 +54,7 @@ async function storeObject(path: string, bytes: Uint8Array, contentType: string)
   if (error) throw error;
 }
 
-function openForm(props: { petId: string; ownerId: string; existing?: Row }, fakes: Fakes = {}) {
+function openForm(props: { petId: string; ownerId: string; existing?: HealthRecordRow }, fakes: Fakes = {}) {
   const app = renderApp(<div>List</div>, fakes);
   let result!: Promise<unknown>;
   act(() => {
@@ -65,7 +66,7 @@ function openForm(props: { petId: string; ownerId: string; existing?: Row }, fak
 async function rowsOf(petId: string) {
   const { data, error } = await admin().from('pet_health_records').select('*').eq('pet_id', petId);
   if (error) throw error;
-  return data as Row[];
+  return data;
 }
 
 async function objectsIn(folder: string) {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderApp } from '../../ui/testing';
+import { renderApp } from '../../../test/testing';
 import { FullScreenImageViewer } from './full_screen_image_viewer';
 
 describe('proof viewer', () => {

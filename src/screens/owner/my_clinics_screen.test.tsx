@@ -3,8 +3,9 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import { clinicSearchFilter } from '../../data/clinics';
-import { renderApp } from '../../ui/testing';
-import { AddClinicByCodeScreen, addressLine, isAlreadyLinkedError } from './add_clinic_by_code_screen';
+import { renderApp } from '../../../test/testing';
+import { addressLine } from './my_clinics_parts';
+import { AddClinicByCodeScreen, isAlreadyLinkedError } from './my_clinics_screen';
 import { admin, setUpAppBackend, signedInOwner, testBackend } from '../../../test/owner_home';
 
 setUpAppBackend();

@@ -1,0 +1,61 @@
+// The question before a linked clinic is removed from the owner's clinics.
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import LinkOffIcon from '@mui/icons-material/LinkOff';
+import type { ClinicSearchResult } from '../../data/clinics';
+import { useDialogBack } from '../../ui/dialog_back';
+import { signalColors } from '../../ui/theme';
+import { palette } from '../../ui/palette';
+import { textOf } from './my_clinics_parts';
+
+const RED = signalColors.red;
+
+export function UnlinkDialog({
+  clinic,
+  onClose,
+  onConfirm,
+}: {
+  clinic: ClinicSearchResult | null;
+  onClose: () => void;
+  onConfirm: (clinic: ClinicSearchResult) => void;
+}) {
+  useDialogBack(clinic !== null, onClose);
+  const [shown, setShown] = useState<ClinicSearchResult | null>(clinic);
+  if (clinic !== null && clinic !== shown) setShown(clinic);
+  const c = clinic ?? shown;
+  return (
+    <Dialog
+      open={clinic !== null}
+      onClose={onClose}
+      aria-labelledby="tv-unlink-title"
+      aria-describedby="tv-unlink-message"
+    >
+      <DialogTitle id="tv-unlink-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <LinkOffIcon sx={{ color: RED }} />
+        Unlink Clinic
+      </DialogTitle>
+      <DialogContent>
+        <Typography id="tv-unlink-message" sx={{ whiteSpace: 'pre-line', color: palette.grey800 }}>
+          {`Remove ${textOf(c?.name) ?? ''} from your linked clinics?\n\nThey will no longer be able to verify your vaccines.`}
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onClose} sx={{ color: palette.grey600 }}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => c && onConfirm(c)}
+          sx={{ bgcolor: RED, color: palette.white, '&:hover': { bgcolor: palette.red700 } }}
+        >
+          Unlink
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
