@@ -4,7 +4,7 @@ import { extensionOf, proofContentType, proofPath } from '../models/vaccine_proo
 import { currentAccount } from './auth';
 import { backend } from './client';
 
-export const PROOF_BUCKET = 'vaccine-proofs';
+const PROOF_BUCKET = 'vaccine-proofs';
 
 /**
  * Uploads a picked photo as a new proof of the signed-in owner (overwriting, cache control "3600")

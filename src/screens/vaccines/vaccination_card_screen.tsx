@@ -20,7 +20,7 @@ import type { Vaccine } from '../../models/vaccine';
 import { PageAppBar } from '../../ui/app_bar';
 import { confirm } from '../../ui/confirm';
 import { rawErrorText } from '../../ui/errors';
-import { fmtDob } from '../../ui/form_helpers';
+import { formatDmy } from '../../lib/dates';
 import { useMountedRef } from '../../ui/hooks';
 import { lazyModule } from '../../ui/lazy';
 import { useNavigator } from '../../ui/navigator';
@@ -174,7 +174,7 @@ export function VaccinationCardScreen({ pet, vaccines }: { pet: Pet; vaccines: r
   async function downloadCertificate() {
     const verified = list.filter((v) => v.status === 'verified');
     if (verified.length === 0) return;
-    const dob = pet.dob ? fmtDob(pet.dob) : 'N/A';
+    const dob = pet.dob ? formatDmy(pet.dob) : 'N/A';
     const age = pet.ageDisplay();
     let ownerId: string | null;
     try {
