@@ -38,7 +38,7 @@ import { VaccineOcrService } from '../../services/vaccine_ocr_service';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import { dropDownItems, Field, showError } from '../../ui/form_helpers';
-import { useMountedRef } from '../../ui/hooks';
+import { useBlobUrl, useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
@@ -498,12 +498,7 @@ function StickerStatus({ uploading, uploaded }: { uploading: boolean; uploaded: 
 
 /** The picked photo, 180 high across the full width. */
 function StickerPreview({ file }: { file: PickedFile }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const u = URL.createObjectURL(file.blob);
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [file]);
+  const url = useBlobUrl(file.blob);
   if (!url) return null;
   return (
     <Box

@@ -1,6 +1,6 @@
 // The edit-vaccine page: corrects a pending or rejected record and sends it back to its clinic as
 // pending, or deletes it. A verified record is shown read-only.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -22,7 +22,7 @@ import type { PickedFile } from '../../platform/files';
 import { PageAppBar } from '../../ui/app_bar';
 import { confirm } from '../../ui/confirm';
 import { rawErrorText } from '../../ui/errors';
-import { useMountedRef } from '../../ui/hooks';
+import { useBlobUrl, useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
@@ -214,13 +214,7 @@ function DateRow({ text, onTap }: { text: string; onTap: () => void }) {
 
 /** The picked photo, else the stored proof, else nothing. */
 function ProofImage({ file, url }: { file: PickedFile | null; url: string | null }) {
-  const [fileUrl, setFileUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!file) return setFileUrl(null);
-    const u = URL.createObjectURL(file.blob);
-    setFileUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [file]);
+  const fileUrl = useBlobUrl(file?.blob ?? null);
   const src = file ? fileUrl : url;
   if (!src) return null;
   return (

@@ -36,6 +36,7 @@ import { toIsoDate } from '../../lib/dates';
 import type { Vaccine } from '../../models/vaccine';
 import type { PickedFile } from '../../platform/files';
 import { FieldLabel } from '../../ui/form_helpers';
+import { useBlobUrl } from '../../ui/hooks';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, signalColors } from '../../ui/theme';
 import { useVaccineEditForm } from './vaccine_edit_form';
@@ -345,13 +346,7 @@ function PhotoBox(props: {
   onRemove: () => void;
 }) {
   const { photo, hasProof, disabled, onPick, onRemove } = props;
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!photo) return setUrl(null);
-    const u = URL.createObjectURL(photo.blob);
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [photo]);
+  const url = useBlobUrl(photo?.blob ?? null);
 
   if (!photo) {
     return (
