@@ -56,13 +56,11 @@ export function EditVaccineScreen({ vaccine }: { vaccine: Vaccine; petId?: strin
   async function save() {
     if (isVerified) return;
     const outcome = await form.save();
-    if (outcome.kind === 'invalid') showSnack(outcome.text, { durationMs: 4000 });
-    else if (!mounted.current) return;
-    else if (outcome.kind === 'saved') nav.pop(true);
-    else if (outcome.kind === 'verified') {
-      setVerifiedSince(true);
-      showSnack(outcome.text);
-    } else showSnack('Failed to update vaccine: ' + outcome.text);
+    if (outcome.kind === 'invalid') return showSnack(outcome.text, { durationMs: 4000 });
+    if (!mounted.current) return;
+    if (outcome.kind === 'saved') return nav.pop(true);
+    if (outcome.kind === 'verified') setVerifiedSince(true);
+    showSnack(outcome.kind === 'verified' ? outcome.text : 'Failed to update vaccine: ' + outcome.text);
   }
 
   async function remove() {
