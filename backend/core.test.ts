@@ -30,6 +30,20 @@ describe.each(DATABASE_KINDS)('backend core on %s', (kind) => {
     });
   });
 
+  it.each([
+    ['recursion past the stack limit', 'select deep_recursion(1)', '54001'],
+    ['a regular expression too complex to compile', `select 'x' ~ '((a{1,48}){1,48}){1,48}'`, '2201B'],
+  ])('fails %s as a statement error and serves the next statement', async (_what, sql, code) => {
+    await b.ctx.db.exec(
+      `create or replace function deep_recursion(n int) returns int language sql as 'select deep_recursion(n + 1)'`,
+    );
+    await expect(b.ctx.db.query(sql)).rejects.toMatchObject({ code });
+    expect((await b.ctx.db.query(`select $1::int + 1 as n`, [1])).rows).toEqual([{ n: 2 }]);
+    await b.ctx.db.transaction(async (tx) => {
+      expect((await tx.query(`select 'clean' as state`)).rows).toEqual([{ state: 'clean' }]);
+    });
+  });
+
   it('answers CORS preflights as the hosted gateway does', async () => {
     const res = await fetch(`${b.url}/rest/v1/pets`, {
       method: 'OPTIONS',

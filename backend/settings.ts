@@ -26,6 +26,10 @@ export interface BackendSettings {
   requireEmailConfirmation: boolean;
   /** Largest request body accepted (bytes): the cap of uploads; JSON bodies have smaller caps of their own. */
   maxBodyBytes: number;
+  /** How long one statement of a request may run, per role (ms; 0: no limit). */
+  statementTimeoutMs: Record<'anon' | 'authenticated' | 'service_role', number>;
+  /** Largest answer the REST API builds, in bytes of JSON. */
+  maxResponseBytes: number;
   /** Rate limits per window; 0 turns one off. */
   rateLimits: {
     /** Password sign-ins per account, from whatever client addresses. */
@@ -51,6 +55,9 @@ export interface BackendSettings {
   logRequests: boolean;
 }
 
+/** How long one statement of an API request may run per role, as a hosted project sets them. */
+export const HOSTED_STATEMENT_TIMEOUT_MS = { anon: 3000, authenticated: 8000, service_role: 0 };
+
 export function defaultSettings(overrides: Partial<BackendSettings> = {}): BackendSettings {
   return {
     host: '127.0.0.1',
@@ -69,6 +76,8 @@ export function defaultSettings(overrides: Partial<BackendSettings> = {}): Backe
     ],
     requireEmailConfirmation: true,
     maxBodyBytes: 50 * 1024 * 1024,
+    statementTimeoutMs: { ...HOSTED_STATEMENT_TIMEOUT_MS },
+    maxResponseBytes: 16 * 1024 * 1024,
     rateLimits: {
       signInPer5Min: 30,
       signInPerClientPer5Min: 30,

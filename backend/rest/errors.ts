@@ -35,7 +35,7 @@ export function isPgError(e: unknown): e is PgError {
   );
 }
 
-// PostgREST's mapping of SQLSTATE to HTTP status.
+// PostgREST's mapping of SQLSTATE to HTTP status (its current one: program limits are 500, no longer 413).
 function statusOf(code: string, role: string): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
@@ -47,6 +47,8 @@ function statusOf(code: string, role: string): number {
     '42883': 404,
     '42P01': 404,
     '42P17': 500,
+    '53400': 500,
+    '57P01': 503,
   };
   if (exact[code]) return exact[code];
   const byClass: Record<string, number> = {
@@ -62,7 +64,7 @@ function statusOf(code: string, role: string): number {
     '3B': 500,
     '40': 500,
     '53': 503,
-    '54': 413,
+    '54': 500,
     '55': 500,
     '57': 500,
     '58': 500,

@@ -213,6 +213,43 @@ const embedTooCostly = (details: string) =>
     `Embeds nest at most ${EMBED_LIMITS.depth} levels deep with at most ${EMBED_LIMITS.toManyNesting} to-many embeds inside one another, and at most ${EMBED_LIMITS.embeds} in all; split the request.`,
   );
 
+/**
+ * Every row an answer is built from, at the top and in each to-many embed, adds its JSON size to one
+ * running count for the request; past a budget the request fails at once, however much embeds inside
+ * one another would multiply the rows. A byte counts once per such level it sits in (at most three),
+ * so the budget is three answers' worth and the finished answer is held to maxBytes exactly.
+ */
+const COUNTED_LEVELS = 1 + EMBED_LIMITS.toManyNesting;
+
+/** The rows of `rows` as JSON values (column j of alias `<prefix>_j`), each counted as it is made. */
+function countedRows(rows: string, prefix: string, maxBytes: number): string {
+  const [t, j] = [qi(prefix + '_t'), qi(prefix + '_j')];
+  const total = `coalesce(nullif(current_setting('pgrst.answer_bytes', true), ''), '0')::bigint + pg_column_size(${j}.j)`;
+  // offset 0 keeps the subquery whole, so each row's JSON is made once, for the count and the array
+  return `(select row_to_json(${t}) as j from (${rows}) as ${t} offset 0) as ${j} where ${withinBytes(`set_config('pgrst.answer_bytes', (${total})::text, true)::bigint`, maxBytes, maxBytes * COUNTED_LEVELS)}`;
+}
+
+/** A statement returning total, n and body, failing when the body is larger than maxBytes. */
+export const checkedBody = (sql: string, maxBytes: number) =>
+  `select pgrst_r.* from (${sql}) as pgrst_r where ${withinBytes('octet_length(pgrst_r.body)', maxBytes)}`;
+
+/** What the size checks call once an answer grows too large; made at every start. */
+export const ANSWER_GUARD_SQL = `
+create schema if not exists pgrst;
+grant usage on schema pgrst to anon, authenticated, service_role;
+create or replace function pgrst.answer_too_large(max_bytes bigint) returns boolean language plpgsql as $$
+begin
+  raise exception 'The response would be larger than % bytes', max_bytes
+    using errcode = '54000', hint = 'Ask for fewer rows at once (a limit, a range or filters) or embed less.';
+end $$;
+revoke all on function pgrst.answer_too_large(bigint) from public;
+grant execute on function pgrst.answer_too_large(bigint) to anon, authenticated, service_role;
+`;
+
+/** True while the size expression stays within limit; past it, the request fails as larger than maxBytes. */
+const withinBytes = (size: string, maxBytes: number, limit = maxBytes) =>
+  `case when ${size} > ${limit} then pgrst.answer_too_large(${maxBytes}) else true end`;
+
 export class Builder {
   private n = 0;
   private readonly used = new Set<string>();
@@ -221,6 +258,8 @@ export class Builder {
     readonly schema: SchemaCache,
     readonly params: Params,
     readonly levels: Map<string, Level>,
+    /** Largest answer, in bytes of JSON, that a read may build. */
+    readonly maxBytes: number,
   ) {}
 
   relationSource(name: string): Source {
@@ -349,7 +388,7 @@ export class Builder {
         return `(select ${qi(a)}.${qi(field)} from ${from} where ${cond.join(' and ')})`;
       });
     } else {
-      join = ` left join lateral (select json_agg(${qi(a + '_t')}) as v from (${inner}${child.orderBy}${child.limit}) as ${qi(a + '_t')}) as ${qi(lat)} on true`;
+      join = ` left join lateral (select json_agg(${qi(a + '_j')}.j) as v from ${countedRows(`${inner}${child.orderBy}${child.limit}`, a, this.maxBytes)}) as ${qi(lat)} on true`;
       if (item.items.length) out.cols.push(`coalesce(${qi(lat)}.v, '[]') as ${qi(label)}`);
       if (item.inner) out.wheres.push(`${qi(lat)}.v is not null`);
     }
@@ -409,8 +448,11 @@ export function readSql(
   const total = opts.count
     ? `(select count(*) from ${fromItem}${L.countJoins.join('')}${where})`
     : 'null::bigint';
-  const body = opts.head ? `''` : `coalesce(json_agg(pgrst_t), '[]')::text`;
-  return `select ${total} as total, count(*) as n, ${body} as body from (${inner}) as pgrst_t`;
+  if (opts.head) return `select ${total} as total, count(*) as n, '' as body from (${inner}) as pgrst_t`;
+  return checkedBody(
+    `select ${total} as total, count(*) as n, coalesce(json_agg(pgrst_j.j), '[]')::text as body from ${countedRows(inner, 'pgrst', b.maxBytes)}`,
+    b.maxBytes,
+  );
 }
 
 /**
@@ -429,6 +471,9 @@ export function returningSql(
   const inner = `select ${L.cols.join(', ')} from pgrst_source as ${t}${L.joins.join('')}${L.wheres.length ? ` where ${L.wheres.join(' and ')}` : ''}`;
   return {
     returning,
-    select: `select null::bigint as total, count(*) as n, coalesce(json_agg(pgrst_t), '[]')::text as body from (${inner}) as pgrst_t`,
+    select: checkedBody(
+      `select null::bigint as total, count(*) as n, coalesce(json_agg(pgrst_j.j), '[]')::text as body from ${countedRows(inner, 'pgrst', b.maxBytes)}`,
+      b.maxBytes,
+    ),
   };
 }

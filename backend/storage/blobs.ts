@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { Queryable } from '../db';
 import { objectFile, pathLayoutFile } from './keys';
 
@@ -13,10 +14,17 @@ export interface Staged {
   discard(): Promise<void>;
 }
 
+/** An object's stored bytes, read as they are sent. */
+export interface StoredBlob {
+  size: number;
+  stream(): Readable;
+}
+
 /** Where object bytes live: files below a folder, or memory. */
 export interface BlobStore {
   stage(bucket: string, name: string): Promise<Staged>;
-  read(bucket: string, name: string): Promise<Buffer | null>;
+  /** The object's bytes, or null when none are stored. */
+  open(bucket: string, name: string): Promise<StoredBlob | null>;
   remove(bucket: string, name: string): Promise<void>;
 }
 
@@ -40,8 +48,9 @@ function memoryStore(): BlobStore {
         async discard() {},
       };
     },
-    async read(bucket, name) {
-      return blobs.get(key(bucket, name)) ?? null;
+    async open(bucket, name) {
+      const bytes = blobs.get(key(bucket, name));
+      return bytes ? { size: bytes.length, stream: () => Readable.from([bytes]) } : null;
     },
     async remove(bucket, name) {
       blobs.delete(key(bucket, name));
@@ -86,13 +95,19 @@ function fileStore(dir: string): BlobStore {
         },
       };
     },
-    async read(bucket, name) {
-      try {
-        return await readFile(fileOf(bucket, name));
-      } catch (e) {
+    async open(bucket, name) {
+      // Held open from here, so an upload that replaces the file meanwhile can't mix two versions;
+      // the bytes are streamed, never read whole, whatever the file's size.
+      const handle = await open(fileOf(bucket, name), 'r').catch((e) => {
         if (code(e) === 'ENOENT') return null;
         throw e;
-      }
+      });
+      if (!handle) return null;
+      const { size } = await handle.stat().catch(async (e) => {
+        await handle.close();
+        throw e;
+      });
+      return { size, stream: () => handle.createReadStream() };
     },
     async remove(bucket, name) {
       await unlink(fileOf(bucket, name)).catch(() => undefined);

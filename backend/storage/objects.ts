@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 import { asRequest, type Queryable } from '../db';
 import { sendJson } from '../http';
 import { signJwt, verifyJwt } from '../jwt';
@@ -54,21 +55,28 @@ export async function serveObject(
   const lookup = (tx: Queryable) => selectVisible(tx, bucket, [name]);
   const r = claims ? await asRequest(s.ctx.db, claims, lookup) : await lookup(s.ctx.db);
   const row = r.rows[0];
-  const data = row ? await s.blobs().read(bucket, name) : null;
-  if (!row || !data) throw fail.notFound();
+  const blob = row ? await s.blobs().open(bucket, name) : null;
+  if (!row || !blob) throw fail.notFound();
   const meta = row.metadata ?? {};
   const text = (v: unknown) => (typeof v === 'string' && HEADER_SAFE.test(v) ? v : undefined);
   const headers: Record<string, string> = {
     'Content-Type': text(meta.mimetype) ?? 'application/octet-stream',
-    'Content-Length': String(data.length),
+    'Content-Length': String(blob.size),
     'Cache-Control': text(meta.cacheControl) ?? 'no-cache',
   };
   const etag = text(meta.eTag);
   if (etag) headers.ETag = etag;
   const modified = new Date(text(meta.lastModified) ?? NaN);
   if (!Number.isNaN(modified.getTime())) headers['Last-Modified'] = modified.toUTCString();
+  const body = blob.stream();
   res.writeHead(200, headers);
-  res.end(req.method === 'HEAD' ? undefined : data);
+  if (req.method === 'HEAD') {
+    body.destroy();
+    res.end();
+    return;
+  }
+  // A client that leaves mid-download only ends its own stream.
+  await pipeline(body, res).catch(() => res.destroy());
 }
 
 export async function authenticatedGet(

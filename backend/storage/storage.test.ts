@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -241,6 +241,28 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
       expect(existsSync(fileOf('photos', `${aliceId}/new.png`))).toBe(false);
       // the refused uploads leave no staging files behind
       expect((await filesUnder(storageDir)).filter((f) => f.endsWith('.upload'))).toEqual([]);
+    });
+    it('streams a download as the client reads it, never holding the file whole', async () => {
+      const name = `${aliceId}/large.bin`;
+      expect((await alice.storage.from('records').upload(name, Buffer.from('x'))).error).toBeNull();
+      // A large object without the upload limit of this suite: a sparse file of that size.
+      const size = 64 * 1024 * 1024;
+      await truncate(fileOf('records', name), size);
+      const before = process.memoryUsage().arrayBuffers;
+      const res = await new Promise<http.IncomingMessage>((resolve, reject) =>
+        http
+          .get(`${b.url}/storage/v1/object/records/${name}`, {
+            headers: { apikey: b.anonKey, Authorization: `Bearer ${aliceToken}` },
+          })
+          .on('response', resolve)
+          .on('error', reject),
+      );
+      res.pause();
+      expect(res.headers['content-length']).toBe(String(size));
+      expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(16 * 1024 * 1024);
+      let received = 0;
+      for await (const chunk of res) received += (chunk as Buffer).length;
+      expect(received).toBe(size);
     });
   });
 

@@ -11,7 +11,7 @@ import { FakeTextRecognizer, tesseractRecognizer } from '../platform/text_recogn
 import { admin, seedPets, seedVaccine, setUpAppBackend, signedInOwner } from '../../test/owner_home';
 import { backend } from '../data/client';
 import { BRAND_NOT_RECOGNIZED, MISSING_EXPIRY } from './sticker_parser';
-import { STICKER_LINES, stickerPng } from '../../test/stickers';
+import { STICKER_LINES, decodePng, labelPhoto, rgbPng, stackedLines, stickerPng } from '../../test/stickers';
 import { VaccineOcrService } from './vaccine_ocr_service';
 
 // Node 20 has no WebSocket of its own, which supabase-js needs to make a client.
@@ -20,7 +20,7 @@ setUpAppBackend();
 
 const require = createRequire(import.meta.url);
 const engData = join(dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
-const tesseract = tesseractRecognizer(async () => ({ langPath: engData }));
+const tesseract = tesseractRecognizer(async () => ({ langPath: engData, decode: decodePng }));
 afterAll(() => tesseract.terminate());
 
 const URL_OF = (name: string) => `http://127.0.0.1/storage/v1/object/public/vaccine-proofs/${name}`;
@@ -92,6 +92,56 @@ describe('VaccineOcrService.processSticker', () => {
     expect(row.raw_text_length).toBe(String(row.raw_ocr_text).length);
     expect(row.image_hash).toMatch(/^[0-9a-f]{32}$/);
   }, 60_000);
+
+  it.each([
+    {
+      // Each caption and value on a line of its own, far apart.
+      sticker: 'with widely spaced lines',
+      label: {
+        width: 600,
+        height: 600,
+        texts: stackedLines(
+          ['Nobivac Rabies', 'Batch No:', 'A12345', 'MFG', '06/2025', 'EXP', '06/2027'],
+          600,
+          600,
+          'regular',
+          32,
+        ),
+      },
+      shot: { noise: 8 },
+      fields: {
+        brand_name: 'Nobivac Rabies',
+        batch_number: 'A12345',
+        expiry_date: '06/2027',
+        manufacture_date: '06/2025',
+      },
+    },
+    {
+      sticker: 'photographed tilted 5°',
+      label: {
+        width: 800,
+        height: 500,
+        texts: stackedLines(['Canvac R', 'Batch: CV20418', 'EXP 01/2028'], 800, 500),
+      },
+      shot: { tilt: -5 },
+      fields: { brand_name: 'Canvac R', batch_number: 'CV20418', expiry_date: '01/2028' },
+    },
+  ])('reads the batch and expiry of a sticker $sticker', async ({ label, shot, fields }) => {
+    await ensureBrand(fields.brand_name);
+    setPlatform({ textRecognition: tesseract });
+    const { vaccine } = await ownerWithPet();
+    const id = await vaccine();
+    const png = rgbPng(labelPhoto(label, shot));
+
+    await VaccineOcrService.processSticker(
+      new Blob([new Uint8Array(png)], { type: 'image/png' }),
+      URL_OF('t.png'),
+      id,
+    );
+
+    // No misread digit raises a false expired flag.
+    expect((await proofRows(id))[0]).toMatchObject({ ...fields, flag_reason: null, risk_level: 'low' });
+  });
 
   it('flags the same photo for the same pet as an owner duplicate, without quality flags', async () => {
     const { vaccine } = await ownerWithPet();
