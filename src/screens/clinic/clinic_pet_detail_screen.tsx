@@ -28,7 +28,6 @@ import type { Vaccine } from '../../models/vaccine';
 import type { Row } from '../../models/values';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
-import { fmtDob } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
 import { lazyModule } from '../../ui/lazy';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -121,7 +120,7 @@ export function ClinicPetDetailScreen({ pet, clinicId }: { pet: Pet; clinicId: s
           species: pet.species,
           breed: pet.breed ?? '',
           sex: pet.sex ?? '',
-          dob: pet.dob ? fmtDob(pet.dob) : '',
+          dob: pet.dob ? formatDmy(pet.dob) : '',
           age: age === null ? '' : String(age),
           ownerId: null,
           vaccines: verified,

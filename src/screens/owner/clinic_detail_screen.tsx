@@ -19,9 +19,8 @@ import { currentAccountId } from '../../data/auth';
 import type { ClinicDetails } from '../../data/clinics';
 import { isOwnerLinkedToClinic, linkOwnerToClinic } from '../../data/owner_clinic_links';
 import { ownerIdForAccount } from '../../data/owners';
-import { mapSearchLinks, placeText } from '../../lib/maps';
+import { openDirections, placeText } from '../../lib/maps';
 import type { PageParams } from '../../pages/page_params';
-import { getPlatform } from '../../platform/registry';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
@@ -43,27 +42,6 @@ async function requireOwnerId(): Promise<string> {
   const ownerId = await ownerIdForAccount(account);
   if (ownerId === null) throw new Error('Owner record not found');
   return ownerId;
-}
-
-/** Opens the maps application, else the web map search; false only when neither could be opened. */
-export async function openDirections(place: string): Promise<boolean> {
-  const { geo, web } = mapSearchLinks(place);
-  const { launcher } = getPlatform();
-  const openWeb = async () => {
-    if (!(await launcher.open(web, { external: true }))) throw new Error('Map search not opened');
-  };
-  try {
-    if (await launcher.open(geo, { external: true })) return true;
-    await openWeb();
-    return true;
-  } catch {
-    try {
-      await openWeb();
-      return true;
-    } catch {
-      return false;
-    }
-  }
 }
 
 /** Opened with a clinic row; closes without a result. */

@@ -24,7 +24,7 @@ import {
   type HealthRecordRow,
 } from '../../data/pet_health_records';
 import { rawErrorText } from '../../ui/errors';
-import { fmtDob } from '../../ui/form_helpers';
+import { formatDmy } from '../../lib/dates';
 import { useNavigator } from '../../ui/navigator';
 import { confirmDelete, useRecordRows } from '../../ui/record_list';
 import { EmptyBox, GradientAddButton, RecordCard, RecordListPage } from '../../ui/record_parts';
@@ -143,7 +143,7 @@ function HealthCard({ row, onEdit, onDelete }: { row: Row; onEdit: () => void; o
       }
     >
       <Typography sx={{ fontSize: 13, color: palette.grey700 }}>
-        {`Visit: ${visit ? fmtDob(visit) : 'Date not recorded'}`}
+        {`Visit: ${visit ? formatDmy(visit) : 'Date not recorded'}`}
       </Typography>
       {note && <Typography sx={{ mt: 0.75, fontSize: 13, color: palette.grey800 }}>{note}</Typography>}
       {hasDocument(row) && (

@@ -25,7 +25,7 @@ import type { Pet } from '../../models/pet';
 import type { Vaccine, VaccineStatus } from '../../models/vaccine';
 import { deletePetVaccine, fetchPetVaccines } from '../../data/pet_vaccines';
 import { rawErrorText } from '../../ui/errors';
-import { fmtDob } from '../../ui/form_helpers';
+import { formatDmy } from '../../lib/dates';
 import { lazyModule } from '../../ui/lazy';
 import { useNavigator } from '../../ui/navigator';
 import { confirmDelete, useRecordRows } from '../../ui/record_list';
@@ -69,7 +69,7 @@ export function certificateVaccines(list: readonly Vaccine[]): Vaccine[] {
   return list.filter((v) => v.status === 'verified').sort((a, b) => key(a) - key(b));
 }
 
-const dmyOrNA = (d: Date | null) => (d ? fmtDob(d) : 'N/A');
+const dmyOrNA = (d: Date | null) => (d ? formatDmy(d) : 'N/A');
 const orNA = (t: string | null) => (t ? t : 'N/A');
 
 export function PetVaccinesScreen({ pet, ownerId }: { pet: Pet; ownerId: string }) {
@@ -269,7 +269,7 @@ function VaccineCard({
           <Typography sx={{ fontSize: 13, color: palette.grey600 }}>{v.clinicName}</Typography>
           {v.status === 'verified' && v.verifiedAt && (
             <Typography sx={{ fontSize: 12, color: signalColors.green, fontWeight: 600 }}>
-              {`Verified ${fmtDob(v.verifiedAt)}`}
+              {`Verified ${formatDmy(v.verifiedAt)}`}
             </Typography>
           )}
         </Box>

@@ -13,14 +13,14 @@ import ShareIcon from '@mui/icons-material/Share';
 import VaccinesIcon from '@mui/icons-material/Vaccines';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { signedInOwnerId } from '../../data/owners';
-import { deleteVaccine as deleteVaccineRow, fetchPetVaccines } from '../../data/pet_vaccines';
+import { deletePetVaccine, fetchPetVaccines } from '../../data/pet_vaccines';
 import { fetchPetImageUrl } from '../../data/pets';
 import type { Pet } from '../../models/pet';
 import type { Vaccine } from '../../models/vaccine';
 import { PageAppBar } from '../../ui/app_bar';
 import { confirm } from '../../ui/confirm';
 import { rawErrorText } from '../../ui/errors';
-import { fmtDob } from '../../ui/form_helpers';
+import { formatDmy } from '../../lib/dates';
 import { useMountedRef } from '../../ui/hooks';
 import { lazyModule } from '../../ui/lazy';
 import { useNavigator } from '../../ui/navigator';
@@ -146,7 +146,7 @@ export function VaccinationCardScreen({ pet, vaccines }: { pet: Pet; vaccines: r
     if (ok !== true || !mounted.current) return;
     setDeleting((s) => new Set(s).add(v.id));
     try {
-      await deleteVaccineRow(v.id);
+      await deletePetVaccine(v.id);
       await refresh();
       if (mounted.current) showSnack('Vaccine deleted', { color: 'red' });
     } catch (e) {
@@ -174,7 +174,7 @@ export function VaccinationCardScreen({ pet, vaccines }: { pet: Pet; vaccines: r
   async function downloadCertificate() {
     const verified = list.filter((v) => v.status === 'verified');
     if (verified.length === 0) return;
-    const dob = pet.dob ? fmtDob(pet.dob) : 'N/A';
+    const dob = pet.dob ? formatDmy(pet.dob) : 'N/A';
     const age = pet.ageDisplay();
     let ownerId: string | null;
     try {

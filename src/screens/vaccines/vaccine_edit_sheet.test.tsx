@@ -146,8 +146,8 @@ describe('VaccineEditSheet', () => {
     expect((await row(id)).dose).toBe(dose);
   });
 
-  it('uploads a new photo under its own-case extension with the fixed type; a removed one keeps the proof', async () => {
-    const { id, vaccine } = await arrange({ status: 'rejected', rejection_reason: 'Other' });
+  it('uploads a new photo where every new proof goes, with the fixed type; a removed one keeps the proof', async () => {
+    const { owner, id, vaccine } = await arrange({ status: 'rejected', rejection_reason: 'Other' });
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
     const picker = new FakeImagePicker([
       pickedFile(new Blob([bytes], { type: 'image/jpeg' }), 'first.jpg'),
@@ -167,14 +167,12 @@ describe('VaccineEditSheet', () => {
       { source: 'gallery', quality: 80 },
     ]);
 
-    const before = Date.now();
     await user.click(s.getByRole('button', { name: 'Save & Resubmit' }));
     await closed();
 
+    // the add form's place: the account's folder, the extension in lower case
     const proof = String((await row(id)).proof_url);
-    const m = new RegExp(`/vaccine-proofs/proof_${id}_(\\d+)\\.JPG$`).exec(proof);
-    expect(m).not.toBeNull();
-    expect(Number(m![1])).toBeGreaterThanOrEqual(before);
+    expect(proof).toMatch(new RegExp(`/vaccine-proofs/proofs/${owner.userId}/[0-9a-f-]{36}\\.jpg$`));
     const res = await fetch(proof);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
