@@ -665,7 +665,6 @@ export type Database = {
       linked: { Args: { owner_id: string }; Returns: boolean };
       may_certify: { Args: { ids: string[]; named_owner: string }; Returns: boolean };
       me_owner: { Args: never; Returns: string };
-      names_own_vaccine: { Args: { object_name: string }; Returns: boolean };
       shared_document: { Args: { path: string }; Returns: boolean };
       sticker_earlier_uses: {
         Args: { image_hash: string };

@@ -11,7 +11,8 @@ import {
   signedInOwner,
   testBackend,
 } from '../../test/owner_home';
-import { fetchPetVaccines, resubmitVaccine, updateVaccine, VerifiedVaccineError } from './pet_vaccines';
+import { pickedFile } from '../platform/files';
+import { fetchPetVaccines, resubmitVaccine, VerifiedVaccineError } from './pet_vaccines';
 
 describe('fetchPetVaccines against the local backend', () => {
   it('reads a pet’s vaccines with both clinic embeds, oldest given first', async () => {
@@ -90,11 +91,17 @@ describe("an owner's edit of a record that changed meanwhile", () => {
     nextDue: null,
     proofUrl: null,
   };
-  const edits: [string, (id: string) => Promise<void>][] = [
-    ['the edit page', (id) => resubmitVaccine(id, correction)],
-    ['the card sheet', (id) => updateVaccine(id, { vaccine_name: 'Rabies', status: 'pending' })],
+  const photo = pickedFile(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), 'a.jpg');
+  const edits: [string, (id: string, uploads: boolean[]) => Promise<void>][] = [
+    ['without a new photo', (id) => resubmitVaccine(id, correction)],
+    [
+      'with a new photo',
+      (id, uploads) => resubmitVaccine(id, correction, { photo, onUploading: (on) => uploads.push(on) }),
+    ],
   ];
-  it.each(edits)('from %s fails as verified, or as gone, and changes nothing', async (_from, edit) => {
+  it.each(edits)('%s fails as verified, or as gone, and changes nothing', async (_with, resubmit) => {
+    const uploads: boolean[] = [];
+    const edit = (id: string) => resubmit(id, uploads);
     const owner = await signedInOwner();
     const clinic = await createClinic(testBackend, { approved: true });
     const [pet] = await seedPets(owner.ownerId, [{ name: 'Bruno' }]);
@@ -111,8 +118,8 @@ describe("an owner's edit of a record that changed meanwhile", () => {
       .eq('id', verified);
     expect(data).toEqual([{ status: 'verified', verified_by_clinic_id: clinic.userId }]);
 
-    await expect(edit(randomUUID())).rejects.toThrow(
-      /^This vaccine record (no longer exists|was not updated)$/,
-    );
+    await expect(edit(randomUUID())).rejects.toThrow(/^This vaccine record no longer exists$/);
+    // the new photo of a record that cannot be edited is never uploaded
+    expect(uploads).toEqual([]);
   });
 });

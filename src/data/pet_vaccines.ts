@@ -5,6 +5,8 @@ import { Vaccine, vaccineFromJoinedRow } from '../models/vaccine';
 import { backend, type BackendClient } from './client';
 import type { TablesInsert, TablesUpdate } from './database.types';
 import { embeddedRow } from '../lib/embedded';
+import type { PickedFile } from '../platform/files';
+import { uploadProofPhoto } from './vaccine_proof_files';
 
 // One literal (no concatenation), so the client types the rows from it.
 export const PET_VACCINES_SELECT = `id, pet_id, clinic_id, vaccine_name, dose, date_given, next_due, status,
@@ -94,33 +96,12 @@ export class VerifiedVaccineError extends Error {
   }
 }
 
-/** Throws VerifiedVaccineError when the record is verified now, whatever the screen was shown. */
-export async function ensureVaccineEditable(vaccineId: string): Promise<void> {
+/** Why an owner's edit of the record cannot go through now, or null: verified, or gone (or not theirs). */
+async function editRefusal(vaccineId: string): Promise<Error | null> {
   const { data, error } = await backend().from('pet_vaccines').select('status').eq('id', vaccineId);
   if (error) throw error;
-  if (data[0]?.status === 'verified') throw new VerifiedVaccineError();
-}
-
-/**
- * Changes a vaccine record; an update that matched nothing throws: VerifiedVaccineError when the
- * record was verified meanwhile, else as gone. The backend's error is thrown as it is.
- */
-export async function updateVaccine(vaccineId: string, columns: TablesUpdate<'pet_vaccines'>): Promise<void> {
-  const { data, error } = await backend()
-    .from('pet_vaccines')
-    .update(columns)
-    .eq('id', vaccineId)
-    .select('id');
-  if (error) throw error;
-  if (!data || data.length === 0) {
-    await ensureVaccineEditable(vaccineId);
-    throw new Error('This vaccine record no longer exists');
-  }
-}
-
-export async function deleteVaccine(vaccineId: string): Promise<void> {
-  const { error } = await backend().from('pet_vaccines').delete().eq('id', vaccineId);
-  if (error) throw error;
+  if (data.length === 0) return new Error('This vaccine record no longer exists');
+  return data[0].status === 'verified' ? new VerifiedVaccineError() : null;
 }
 
 // --- the clinic's side ---
@@ -219,15 +200,39 @@ export interface VaccineCorrection {
   dose: number | null;
   dateGiven: Date;
   nextDue: Date | null;
+  /** The proof the record keeps when no new photo comes. */
   proofUrl: string | null;
+}
+
+export interface ResubmitOptions {
+  /** A new proof photo, uploaded only once the record is found editable. */
+  photo?: PickedFile | null;
+  /** Told when the photo's upload starts (true) and has ended (false). */
+  onUploading?: (uploading: boolean) => void;
 }
 
 /**
  * Writes the owner's corrections and sends the record back to its clinic: pending, without reason or
- * verification. Throws when no row was changed: VerifiedVaccineError when the record was verified
- * meanwhile, else as not updated (gone or not the owner's).
+ * verification. A record verified meanwhile throws VerifiedVaccineError, and one that is gone throws
+ * too, before any upload; so does an update that changed no row. The backend's errors are thrown as
+ * they are.
  */
-export async function resubmitVaccine(id: string, c: VaccineCorrection): Promise<void> {
+export async function resubmitVaccine(
+  id: string,
+  c: VaccineCorrection,
+  { photo = null, onUploading }: ResubmitOptions = {},
+): Promise<void> {
+  const refused = await editRefusal(id);
+  if (refused) throw refused;
+  let proofUrl = c.proofUrl;
+  if (photo) {
+    onUploading?.(true);
+    try {
+      proofUrl = await uploadProofPhoto(photo);
+    } finally {
+      onUploading?.(false);
+    }
+  }
   const { data, error } = await backend()
     .from('pet_vaccines')
     .update({
@@ -235,7 +240,7 @@ export async function resubmitVaccine(id: string, c: VaccineCorrection): Promise
       dose: c.dose,
       date_given: toLocalIso(c.dateGiven),
       next_due: c.nextDue ? toLocalIso(c.nextDue) : null,
-      proof_url: c.proofUrl,
+      proof_url: proofUrl,
       status: 'pending',
       rejection_reason: null,
       verified_by_clinic_id: null,
@@ -244,10 +249,7 @@ export async function resubmitVaccine(id: string, c: VaccineCorrection): Promise
     .eq('id', id)
     .select('id');
   if (error) throw error;
-  if (!data.length) {
-    await ensureVaccineEditable(id);
-    throw new Error('This vaccine record was not updated');
-  }
+  if (data.length === 0) throw (await editRefusal(id)) ?? new Error('This vaccine record was not updated');
 }
 
 /** Deletes this record only; throws when no row went (gone, verified, or not the owner's). */

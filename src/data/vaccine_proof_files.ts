@@ -1,32 +1,24 @@
 // Sticker photos in the `vaccine-proofs` bucket.
 import type { PickedFile } from '../platform/files';
-import { extensionOf, proofContentType } from '../models/vaccine_proofs';
+import { extensionOf, proofContentType, proofPath } from '../models/vaccine_proofs';
+import { currentAccount } from './auth';
 import { backend } from './client';
 
-export const PROOF_BUCKET = 'vaccine-proofs';
+const PROOF_BUCKET = 'vaccine-proofs';
 
 /**
- * Uploads a photo (overwriting, cache control "3600") and gives its public address. supabase-js
- * would send a Blob's own type, so the raw bytes travel with the given type instead.
+ * Uploads a picked photo as a new proof of the signed-in owner (overwriting, cache control "3600")
+ * and gives its public address. It travels as raw bytes with the fixed type of its allow-listed
+ * format, as supabase-js would send a Blob's own type; a proof it replaces stays in the bucket.
  */
-export async function uploadVaccineProof(path: string, photo: Blob, contentType: string): Promise<string> {
-  const body = await photo.arrayBuffer();
+export async function uploadProofPhoto(photo: PickedFile): Promise<string> {
+  const account = await currentAccount();
+  if (!account) throw new Error('Not signed in');
+  const contentType = proofContentType(extensionOf(photo.name));
+  const path = proofPath(account.id, photo.name);
+  const body = await photo.blob.arrayBuffer();
   const bucket = backend().storage.from(PROOF_BUCKET);
   const { error } = await bucket.upload(path, body, { cacheControl: '3600', upsert: true, contentType });
   if (error) throw error;
   return bucket.getPublicUrl(path).data.publicUrl;
-}
-
-/** Where a replacement photo goes: always named ".jpg", whatever the picked file is. */
-export function replacementProofPath(vaccineId: string, nowMs: number): string {
-  return `vaccine_proofs/proof_${vaccineId}_${nowMs}.jpg`;
-}
-
-/**
- * Uploads the photo as the record's new proof and gives its public address. It travels with the
- * fixed type of its own (allow-listed) format; the earlier object stays in the bucket.
- */
-export function uploadReplacementProof(vaccineId: string, photo: PickedFile): Promise<string> {
-  const contentType = proofContentType(extensionOf(photo.name));
-  return uploadVaccineProof(replacementProofPath(vaccineId, Date.now()), photo.blob, contentType);
 }

@@ -1,5 +1,6 @@
 // Directions to a place named in words: a maps application through "geo:", else the web map search.
 import { config } from '../config';
+import { getPlatform } from '../platform/registry';
 
 export interface MapLinks {
   geo: string;
@@ -21,4 +22,28 @@ export function placeText(parts: ReadonlyArray<unknown>): string {
     )
     .map(String)
     .join(', ');
+}
+
+/**
+ * Opens the maps application through the geo link, else the web map search; when either attempt
+ * throws, the web search is tried once more. False only when nothing opened.
+ */
+export async function openDirections(place: string): Promise<boolean> {
+  const { geo, web } = mapSearchLinks(place);
+  const { launcher } = getPlatform();
+  const openWeb = async () => {
+    if (!(await launcher.open(web, { external: true }))) throw new Error('Map search not opened');
+  };
+  try {
+    if (await launcher.open(geo, { external: true })) return true;
+    await openWeb();
+    return true;
+  } catch {
+    try {
+      await openWeb();
+      return true;
+    } catch {
+      return false;
+    }
+  }
 }

@@ -1,5 +1,5 @@
 // Sticker photos for the `vaccine-proofs` bucket: only allow-listed photo types, each with its fixed
-// content type, whatever the picked file claims to be.
+// content type, whatever the picked file claims to be, and one place for every new photo.
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
@@ -18,4 +18,12 @@ export function proofContentType(ext: string): string {
   const type = CONTENT_TYPES[ext.toLowerCase()];
   if (!type) throw new Error(`Unsupported photo type ".${ext}". Use JPG, PNG, WEBP or HEIC.`);
   return type;
+}
+
+/**
+ * Where a new proof photo goes, whichever form takes it: the uploader's folder, a fresh name and the
+ * picked file's extension in lower case. Photos stored under older names keep them.
+ */
+export function proofPath(accountId: string, fileName: string, name: string = crypto.randomUUID()): string {
+  return `proofs/${accountId}/${name}.${extensionOf(fileName).toLowerCase()}`;
 }

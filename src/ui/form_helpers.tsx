@@ -66,13 +66,6 @@ export function inputDeco(icon: ReactElement, accent: string = ownerGreen): Part
   };
 }
 
-/** DD/MM/YYYY with two-digit day and month, the year unpadded. */
-export function fmtDob(date: Date): string {
-  const dd = String(date.getDate()).padStart(2, '0');
-  const mm = String(date.getMonth() + 1).padStart(2, '0');
-  return `${dd}/${mm}/${date.getFullYear()}`;
-}
-
 /** The calendar pickers' light scheme: owner green with white text on a white surface. */
 export const datePickerTheme = createTheme({
   palette: {

@@ -13,7 +13,7 @@ import { config } from '../config';
 import { speciesEmoji } from '../models/species';
 import type { VaccineFields } from '../models/vaccine';
 import { useDialogBack } from './dialog_back';
-import { fmtDob } from './form_helpers';
+import { formatDmy } from '../lib/dates';
 import { useMountedRef } from './hooks';
 import { showSnack } from './snack';
 import { clinicBlue, ownerGreen, ownerPage } from './theme';
@@ -296,7 +296,7 @@ function vaccineItem(v: ShareCardVaccine) {
               border: `1px solid ${palette.amber}`,
             }}
           >
-            {`Due ${fmtDob(v.nextDue)}`}
+            {`Due ${formatDmy(v.nextDue)}`}
           </Box>
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_KINDS } from '../../backend/testing';
-import { buildWorld, type ActorName, type World } from './world';
+import { buildWorld, clientFor, type ActorName, type World } from './world';
 
 type Bucket = 'pet-images' | 'vaccine-proofs' | 'health-records' | 'clinic-logos';
 
@@ -150,18 +150,19 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
       'image/jpg',
     ],
     ['anon', 'uploads a sticker photo', '403', 'vaccine-proofs', () => `proof_y_1.jpg`, 'image/jpeg'],
+    // the names the edit forms once gave a replacement photo: every new photo goes below proofs/ now
     [
       'ownerA',
-      "uploads a replacement sticker photo for its pet's vaccine",
-      'allowed',
+      "uploads a replacement sticker photo named after its pet's vaccine",
+      '403',
       'vaccine-proofs',
       () => 'proof_vac-a_1766400000000.JPG',
       'image/jpeg',
     ],
     [
       'ownerA',
-      "uploads its edit page's sticker photo for its pet's vaccine",
-      'allowed',
+      "uploads an edit page's sticker photo named after its pet's vaccine",
+      '403',
       'vaccine-proofs',
       () => 'vaccine_proofs/proof_vac-a_1766400000000.jpg',
       'image/jpeg',
@@ -349,6 +350,47 @@ describe.each(DATABASE_KINDS)('storage on %s', (kind) => {
     expect(await res.text()).toBe('photo');
     const priv = w.as('anon').storage.from('health-records').getPublicUrl(shared).data.publicUrl;
     expect((await fetch(priv)).ok).toBe(false);
+  });
+
+  describe('sticker photos stored under the names the edit forms once gave them', () => {
+    const oldNames = [
+      ["the card sheet's", 'proof_vac-a_1766300000000.JPG'],
+      ["the edit page's", 'vaccine_proofs/proof_vac-a_1766300000000.jpg'],
+    ] as const;
+    beforeAll(async () => {
+      const service = clientFor(w.backend, w.backend.serviceRoleKey);
+      for (const [, name] of oldNames) {
+        const body = new Blob([`old ${name}`], { type: 'image/jpeg' });
+        const put = await service.storage
+          .from('vaccine-proofs')
+          .upload(name, body, { contentType: 'image/jpeg' });
+        if (put.error) throw put.error;
+        await w.sql(
+          `update storage.objects set owner_id = $1 where bucket_id = 'vaccine-proofs' and name = $2`,
+          [uidA, name],
+        );
+      }
+    });
+
+    it.each(oldNames)(
+      '%s stay readable by public address, and by their uploader alone',
+      async (_by, name) => {
+        const res = await fetch(
+          w.as('anon').storage.from('vaccine-proofs').getPublicUrl(name).data.publicUrl,
+        );
+        expect(res.status).toBe(200);
+        expect(await res.text()).toBe(`old ${name}`);
+        const own = await w.as('ownerA').storage.from('vaccine-proofs').download(name);
+        expect(own.error).toBeNull();
+        expect(await own.data!.text()).toBe(`old ${name}`);
+        const other = await w.as('ownerB').storage.from('vaccine-proofs').download(name);
+        expect(other.data).toBeNull();
+        // nobody writes under those names any more, not even over the uploader's own photo
+        const again = await upload(w, 'ownerA', 'vaccine-proofs', name, 'image/jpeg', 'new');
+        expect((again.error as { statusCode?: string } | null)?.statusCode).toBe('403');
+        expect(await (await fetch(res.url)).text()).toBe(`old ${name}`);
+      },
+    );
   });
 
   type ReadCase = [ActorName, string, 'allowed' | 'refused', () => string];

@@ -19,9 +19,8 @@ import { currentAccountId } from '../../data/auth';
 import type { ClinicDetails } from '../../data/clinics';
 import { isOwnerLinkedToClinic, linkOwnerToClinic } from '../../data/owner_clinic_links';
 import { requireOwnerId } from '../../data/owners';
-import { mapSearchLinks, placeText } from '../../lib/maps';
+import { openDirections, placeText } from '../../lib/maps';
 import type { PageParams } from '../../pages/page_params';
-import { getPlatform } from '../../platform/registry';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
@@ -32,27 +31,6 @@ import { palette } from '../../ui/palette';
 
 /** A value of the row; a missing one is empty. */
 const field = (clinic: ClinicDetails, key: keyof ClinicDetails): string => clinic[key] ?? '';
-
-/** Opens the maps application, else the web map search; false only when neither could be opened. */
-export async function openDirections(place: string): Promise<boolean> {
-  const { geo, web } = mapSearchLinks(place);
-  const { launcher } = getPlatform();
-  const openWeb = async () => {
-    if (!(await launcher.open(web, { external: true }))) throw new Error('Map search not opened');
-  };
-  try {
-    if (await launcher.open(geo, { external: true })) return true;
-    await openWeb();
-    return true;
-  } catch {
-    try {
-      await openWeb();
-      return true;
-    } catch {
-      return false;
-    }
-  }
-}
 
 /** Opened with a clinic row; closes without a result. */
 export function ClinicDetailScreen({ clinic }: PageParams['ClinicDetailScreen']) {

@@ -19,7 +19,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SaveIcon from '@mui/icons-material/Save';
-import { parseIso, toLocalIso } from '../../lib/dates';
+import { formatDmy, parseIso, toLocalIso } from '../../lib/dates';
 import type { PickedFile } from '../../platform/files';
 import { getPlatform } from '../../platform/registry';
 import { currentAccountId } from '../../data/auth';
@@ -33,7 +33,7 @@ import { requireOwnerId } from '../../data/owners';
 import { insertHealthRecord, updateHealthRecord, type HealthRecordRow } from '../../data/pet_health_records';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
-import { dropDownItems, Field, FieldLabel, fmtDob, showError } from '../../ui/form_helpers';
+import { dropDownItems, Field, FieldLabel, showError } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
@@ -222,7 +222,7 @@ export function AddHealthRecordScreen({
             <FieldLabel>Visit Date *</FieldLabel>
             <ButtonBase
               onClick={() => setPicking(true)}
-              aria-label={`Visit Date * ${visitDate ? fmtDob(visitDate) : 'Tap to select'}`}
+              aria-label={`Visit Date * ${visitDate ? formatDmy(visitDate) : 'Tap to select'}`}
               sx={{
                 width: '100%',
                 justifyContent: 'flex-start',
@@ -238,7 +238,7 @@ export function AddHealthRecordScreen({
               <Box>
                 <Typography sx={{ fontSize: 11, color: palette.grey600 }}>Visit Date</Typography>
                 <Typography sx={{ fontSize: 15, fontWeight: 600, color: visitDate ? ownerGreen : GREY }}>
-                  {visitDate ? fmtDob(visitDate) : 'Tap to select'}
+                  {visitDate ? formatDmy(visitDate) : 'Tap to select'}
                 </Typography>
               </Box>
             </ButtonBase>

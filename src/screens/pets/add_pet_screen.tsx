@@ -25,7 +25,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import dayjs, { type Dayjs } from 'dayjs';
-import { localMidnight, toIsoDate } from '../../lib/dates';
+import { formatDmy, localMidnight, toIsoDate } from '../../lib/dates';
 import type { Pet } from '../../models/pet';
 import { currentAccount } from '../../data/auth';
 import { requireOwnerId } from '../../data/owners';
@@ -37,7 +37,6 @@ import {
   dropDownItems,
   Field,
   FieldLabel,
-  fmtDob,
   inputDeco,
   showError,
 } from '../../ui/form_helpers';
@@ -376,7 +375,7 @@ export function AddPetScreen({ pet }: { pet?: Pet }) {
             >
               <ButtonBase
                 onClick={() => setPickerOpen(true)}
-                aria-label={dob ? `Date of birth ${fmtDob(dob)}` : 'Tap to select date of birth'}
+                aria-label={dob ? `Date of birth ${formatDmy(dob)}` : 'Tap to select date of birth'}
                 sx={{
                   flex: 1,
                   justifyContent: 'flex-start',
@@ -395,7 +394,7 @@ export function AddPetScreen({ pet }: { pet?: Pet }) {
                     fontSize: 15,
                   }}
                 >
-                  {dob ? fmtDob(dob) : 'Tap to select date of birth'}
+                  {dob ? formatDmy(dob) : 'Tap to select date of birth'}
                 </Typography>
                 {!dob && <ChevronRightIcon sx={{ color: palette.grey500 }} />}
               </ButtonBase>

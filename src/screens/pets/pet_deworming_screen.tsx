@@ -9,7 +9,7 @@ import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import PestControlIcon from '@mui/icons-material/PestControl';
 import type { Pet } from '../../models/pet';
 import { deleteDeworming, fetchPetDewormings, type DewormingRow } from '../../data/pet_deworming';
-import { fmtDob } from '../../ui/form_helpers';
+import { formatDmy } from '../../lib/dates';
 import { useNavigator } from '../../ui/navigator';
 import { confirmDelete, useRecordRows } from '../../ui/record_list';
 import {
@@ -27,7 +27,7 @@ import { palette } from '../../ui/palette';
 const BROWN = palette.brown500;
 const ADD_BROWN = palette.brown600;
 
-const dmyOrNA = (d: Date | null) => (d ? fmtDob(d) : 'N/A');
+const dmyOrNA = (d: Date | null) => (d ? formatDmy(d) : 'N/A');
 
 export function PetDewormingScreen({ pet, ownerId }: { pet: Pet; ownerId: string }) {
   const nav = useNavigator();

@@ -24,7 +24,7 @@ import {
 } from '../../data/pet_health_records';
 import { parseIso } from '../../lib/dates';
 import { rawErrorText } from '../../ui/errors';
-import { fmtDob } from '../../ui/form_helpers';
+import { formatDmy } from '../../lib/dates';
 import { useNavigator } from '../../ui/navigator';
 import { confirmDelete, useRecordRows } from '../../ui/record_list';
 import { EmptyBox, GradientAddButton, RecordCard, RecordListPage } from '../../ui/record_parts';
@@ -151,7 +151,7 @@ function HealthCard({
       }
     >
       <Typography sx={{ fontSize: 13, color: palette.grey700 }}>
-        {`Visit: ${visit ? fmtDob(visit) : 'Date not recorded'}`}
+        {`Visit: ${visit ? formatDmy(visit) : 'Date not recorded'}`}
       </Typography>
       {row.note && (
         <Typography sx={{ mt: 0.75, fontSize: 13, color: palette.grey800 }}>{row.note}</Typography>

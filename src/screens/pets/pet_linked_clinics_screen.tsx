@@ -10,10 +10,9 @@ import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import DirectionsIcon from '@mui/icons-material/Directions';
 import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { config } from '../../config';
+import { openDirections } from '../../lib/maps';
 import type { Pet } from '../../models/pet';
 import { embeddedRow } from '../../lib/embedded';
-import { getPlatform } from '../../platform/registry';
 import { fetchSignedInOwnerLinks } from '../../data/owner_clinic_links';
 import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
@@ -32,27 +31,9 @@ const embeddedClinic = (link: LinkRow) => embeddedRow(link.clinics);
 
 type LinkedClinic = NonNullable<ReturnType<typeof embeddedClinic>>;
 
-/**
- * Directions to the address: a map application through a "geo:" link, else the web map search;
- * "Could not open Maps" only when neither opens.
- */
-export async function openMaps(address: string): Promise<void> {
-  const q = encodeURIComponent(address);
-  const { launcher } = getPlatform();
-  const web = `${config.mapSearchUrl}?q=${q}`;
-  const openWeb = async () => {
-    if (!(await launcher.open(web, { external: true }))) throw new Error('Map search not opened');
-  };
-  try {
-    if (await launcher.open(`geo:0,0?q=${q}`, { external: true })) return;
-    await openWeb();
-  } catch {
-    try {
-      await openWeb();
-    } catch {
-      showSnack('Could not open Maps', { color: 'red' });
-    }
-  }
+/** Directions to the address; "Could not open Maps" only when neither the map app nor the web opens. */
+async function openMaps(address: string): Promise<void> {
+  if (!(await openDirections(address))) showSnack('Could not open Maps', { color: 'red' });
 }
 
 export function PetLinkedClinicsScreen({ pet }: { pet: Pet }) {

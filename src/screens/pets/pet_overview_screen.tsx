@@ -32,7 +32,7 @@ import { getPlatform } from '../../platform/registry';
 import { photoExtension, uploadPetPhoto } from '../../services/pet_photo';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
-import { fmtDob } from '../../ui/form_helpers';
+import { formatDmy } from '../../lib/dates';
 import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
@@ -188,7 +188,7 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
     pet.species,
     pet.breed || null,
     pet.sex || null,
-    pet.dob ? fmtDob(pet.dob) : null,
+    pet.dob ? formatDmy(pet.dob) : null,
     months !== null ? pet.ageDisplay() : null,
   ].filter((b): b is string => !!b);
   const owner = () => ownerId.current ?? '';

@@ -6,7 +6,7 @@ import { Pet } from '../../models/pet';
 import { FakeLauncher } from '../../platform/launcher';
 import { isFinderModule } from '../../ui/qr_tag_code';
 import { renderApp } from '../../../test/testing';
-import { finderChatUrl, fmtScanTime, foundUrl, scanMapUrl, tagEmoji } from './pet_qr_screen';
+import { finderChatUrl, fmtScanTime, foundUrl, scanMapUrl } from './pet_qr_screen';
 import type { TablesInsert } from '../../data/database.types';
 
 setUpAppBackend();
@@ -45,13 +45,6 @@ describe('tag helpers', () => {
     ['---', null],
     [null, null],
   ])('finder link of %j', (phone, url) => expect(finderChatUrl(phone)).toBe(url));
-
-  it.each([
-    ['Dog', '🐕'],
-    ['DOG', '🐕'],
-    ['Cat', '🐱'],
-    ['', '🐱'],
-  ])('tag emoji of %j', (species, emoji) => expect(tagEmoji(species)).toBe(emoji));
 
   it.each([
     [0, 0, true],

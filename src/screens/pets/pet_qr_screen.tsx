@@ -16,6 +16,7 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import { config } from '../../config';
 import { fetchRecentScans, type PetScan } from '../../data/pet_scans';
 import { chatPhoneDigits } from '../../lib/whatsapp';
+import { speciesEmoji } from '../../models/species';
 import type { PageParams } from '../../pages/page_params';
 import { getPlatform } from '../../platform/registry';
 import { PageAppBar } from '../../ui/app_bar';
@@ -60,10 +61,6 @@ export function scanMapUrl(scan: Pick<PetScan, 'latitude' | 'longitude'>): strin
 export function finderChatUrl(phone: string | null): string | null {
   const digits = phone ? chatPhoneDigits(phone) : null;
   return digits ? `${config.whatsappUrl}${digits}?text=${FINDER_TEXT}` : null;
-}
-
-export function tagEmoji(species: string): string {
-  return species.toLowerCase() === 'dog' ? '🐕' : '🐱';
 }
 
 /** Links from the scan history: whatever the launcher answers, nothing is shown. */
@@ -245,7 +242,7 @@ export function PetQrScreen({ pet }: PageParams['PetQrScreen']) {
                   alt={name}
                   sx={{ width: 56, height: 56, bgcolor: PALE_GREEN, fontSize: 28 }}
                 >
-                  {tagEmoji(pet.species)}
+                  {speciesEmoji(pet.species, 'cat')}
                 </Avatar>
                 <Box sx={{ minWidth: 0 }}>
                   <Typography

@@ -26,7 +26,7 @@ import { certificateInput } from '../../services/certificate_input';
 import type { Vaccine, VaccineStatus } from '../../models/vaccine';
 import { deletePetVaccine, fetchPetVaccines } from '../../data/pet_vaccines';
 import { rawErrorText } from '../../ui/errors';
-import { fmtDob } from '../../ui/form_helpers';
+import { formatDmy } from '../../lib/dates';
 import { lazyModule } from '../../ui/lazy';
 import { useNavigator } from '../../ui/navigator';
 import { confirmDelete, useRecordRows } from '../../ui/record_list';
@@ -62,7 +62,7 @@ export const STATUS_LOOK: Record<VaccineStatus, StatusLook> = {
 /** This list's own rule: a record can be edited or deleted until a clinic has decided on it. */
 export const canChange = (v: Vaccine) => v.status !== 'verified' && v.status !== 'rejected';
 
-const dmyOrNA = (d: Date | null) => (d ? fmtDob(d) : 'N/A');
+const dmyOrNA = (d: Date | null) => (d ? formatDmy(d) : 'N/A');
 const orNA = (t: string | null) => (t ? t : 'N/A');
 
 export function PetVaccinesScreen({ pet, ownerId }: { pet: Pet; ownerId: string }) {
@@ -253,7 +253,7 @@ function VaccineCard({
           <Typography sx={{ fontSize: 13, color: palette.grey600 }}>{v.clinicName}</Typography>
           {v.status === 'verified' && v.verifiedAt && (
             <Typography sx={{ fontSize: 12, color: signalColors.green, fontWeight: 600 }}>
-              {`Verified ${fmtDob(v.verifiedAt)}`}
+              {`Verified ${formatDmy(v.verifiedAt)}`}
             </Typography>
           )}
         </Box>

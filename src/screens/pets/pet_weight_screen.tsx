@@ -23,12 +23,12 @@ import EditIcon from '@mui/icons-material/Edit';
 import EditCalendarIcon from '@mui/icons-material/EditCalendar';
 import MonitorWeightOutlinedIcon from '@mui/icons-material/MonitorWeightOutlined';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
-import { localMidnight, toIsoDate } from '../../lib/dates';
+import { formatDmy, localMidnight, toIsoDate } from '../../lib/dates';
 import type { Pet } from '../../models/pet';
 import { weightLogsFromRows, type PetWeightLog } from '../../models/pet_weight_log';
 import { deleteWeight, fetchWeightRows, insertWeight, updateWeight } from '../../data/pet_weight_logs';
 import { rawErrorText } from '../../ui/errors';
-import { datePickerTheme, FieldLabel, fmtDob } from '../../ui/form_helpers';
+import { datePickerTheme, FieldLabel } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -84,7 +84,7 @@ export function PetWeightScreen({ pet }: { pet: Pet }) {
     }
   }
 
-  const summary = weightSummary(entries, fmtDob);
+  const summary = weightSummary(entries, formatDmy);
   const newestFirst = [...entries].reverse();
 
   return (
@@ -233,7 +233,7 @@ function LogCard({ entry, older, onTap }: { entry: PetWeightLog; older?: PetWeig
   const weight = `${weightText(entry.weightKg)} kg`;
   return (
     <ButtonBase
-      aria-label={`${weight} ${fmtDob(entry.loggedAt)}`}
+      aria-label={`${weight} ${formatDmy(entry.loggedAt)}`}
       onClick={onTap}
       sx={{
         width: '100%',
@@ -264,7 +264,7 @@ function LogCard({ entry, older, onTap }: { entry: PetWeightLog; older?: PetWeig
         <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{weight}</Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: palette.grey600 }}>
           <CalendarTodayIcon sx={{ fontSize: 13 }} />
-          <Typography sx={{ fontSize: 12.5 }}>{fmtDob(entry.loggedAt)}</Typography>
+          <Typography sx={{ fontSize: 12.5 }}>{formatDmy(entry.loggedAt)}</Typography>
         </Box>
         {entry.notes && (
           <Typography sx={{ mt: 0.25, fontSize: 12.5, color: palette.grey700 }}>{entry.notes}</Typography>
@@ -369,7 +369,7 @@ function WeightSheet({
           <FieldLabel>Date *</FieldLabel>
           <ButtonBase
             onClick={() => setPicking(true)}
-            aria-label={`Date * ${fmtDob(date)}`}
+            aria-label={`Date * ${formatDmy(date)}`}
             sx={{
               width: '100%',
               justifyContent: 'flex-start',
@@ -381,7 +381,7 @@ function WeightSheet({
             }}
           >
             <CalendarTodayIcon sx={{ color: ownerGreen, fontSize: 20 }} />
-            <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 15 }}>{fmtDob(date)}</Typography>
+            <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 15 }}>{formatDmy(date)}</Typography>
             <EditCalendarIcon sx={{ color: palette.grey500, fontSize: 20 }} />
           </ButtonBase>
         </Box>

@@ -16,8 +16,8 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import dayjs from 'dayjs';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import LocalHospitalOutlinedIcon from '@mui/icons-material/LocalHospitalOutlined';
-import { localMidnight } from '../../lib/dates';
-import { datePickerTheme, fmtDob } from '../../ui/form_helpers';
+import { formatDmy, localMidnight } from '../../lib/dates';
+import { datePickerTheme } from '../../ui/form_helpers';
 import { ownerGreen } from '../../ui/theme';
 import { palette } from '../../ui/palette';
 
@@ -114,7 +114,7 @@ export function DateTile({
   onTap: () => void;
 }) {
   const color = value ? accent : GREY;
-  const text = value ? fmtDob(value) : 'Tap to select';
+  const text = value ? formatDmy(value) : 'Tap to select';
   return (
     <ButtonBase
       onClick={onTap}

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PetWeightLog } from '../../models/pet_weight_log';
-import { fmtDob } from '../../ui/form_helpers';
+import { formatDmy } from '../../lib/dates';
 import { changePill, parseWeightText, weightSummary, weightText, WEIGHT_COLORS } from './weight_log';
 
 const entry = (kg: number, day: number) => new PetWeightLog(`w${day}`, kg, new Date(2026, 0, day), null);
@@ -83,14 +83,14 @@ describe('weight texts', () => {
   ])('shows %d kg as %s', (kg, text) => expect(weightText(kg)).toBe(text));
 
   it('summarises an empty log', () => {
-    const s = weightSummary([], fmtDob);
+    const s = weightSummary([], formatDmy);
     expect(s.current).toMatchObject({ value: '—', caption: 'No entries yet' });
     expect(s.change).toEqual({ value: '—', caption: 'Need 2+ entries', color: WEIGHT_COLORS.none });
     expect(s.entries).toMatchObject({ value: '0', caption: 'logged' });
   });
 
   it('keeps the change empty with one entry, whose pill reads "first entry"', () => {
-    const s = weightSummary([entry(12, 1)], fmtDob);
+    const s = weightSummary([entry(12, 1)], formatDmy);
     expect(s.current).toMatchObject({ value: '12.0 kg', caption: '01/01/2026' });
     expect(s.change.value).toBe('—');
     expect(changePill(entry(12, 1), undefined)).toEqual({ text: 'first entry', color: WEIGHT_COLORS.none });
@@ -103,7 +103,7 @@ describe('weight texts', () => {
     [12.1, 12.3, '+0.2 kg', 'Gaining', WEIGHT_COLORS.gaining, '+0.2 kg'],
     [14, 12.5, '-1.5 kg', 'Losing', WEIGHT_COLORS.losing, '-1.5 kg'],
   ])('from %d to %d kg: %s %s, pill %s', (before, after, value, caption, color, pill) => {
-    const s = weightSummary([entry(before, 1), entry(after, 2)], fmtDob);
+    const s = weightSummary([entry(before, 1), entry(after, 2)], formatDmy);
     expect(s.change).toEqual({ value, caption, color });
     expect(changePill(entry(after, 2), entry(before, 1))).toEqual({ text: pill, color });
   });

@@ -23,25 +23,21 @@ import UploadIcon from '@mui/icons-material/Upload';
 import VaccinesIcon from '@mui/icons-material/Vaccines';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import dayjs from 'dayjs';
-import { addDays, toIsoDate, toLocalIso } from '../../lib/dates';
+import { toIsoDate, toLocalIso } from '../../lib/dates';
 import { parseWholeNumber } from '../../models/values';
 import { doseTooLarge, DOSE_TOO_LARGE_TEXT } from '../../models/vaccine';
 import type { PickedFile } from '../../platform/files';
 import { getPlatform } from '../../platform/registry';
-import { currentAccount } from '../../data/auth';
 import { fetchOwnerLinkedClinics } from '../../data/owner_clinic_links';
 import { signedInOwnerId } from '../../data/owners';
 import { insertVaccine } from '../../data/pet_vaccines';
 import { fetchPetSpecies } from '../../data/pets';
-import { uploadVaccineProof } from '../../data/vaccine_proof_files';
+import { uploadProofPhoto } from '../../data/vaccine_proof_files';
 import { VaccineOcrService } from '../../services/vaccine_ocr_service';
-import { extensionOf, proofContentType } from '../../models/vaccine_proofs';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import { dropDownItems, Field, showError } from '../../ui/form_helpers';
-import { useMountedRef } from '../../ui/hooks';
+import { useBlobUrl, useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
@@ -50,7 +46,6 @@ import { useVaccineDatePicking, VaccineDateDialog } from './vaccine_date_dialog'
 import { palette } from '../../ui/palette';
 import { SectionCard as RecordSection } from '../pets/record_form_parts';
 
-const FIRST_DATE = new Date(2000, 0, 1);
 const PICKER_DAYS_AHEAD = 1825;
 
 const CAT_VACCINES = ['Rabies', 'FVRCP (Core)', 'Other'];
@@ -153,12 +148,7 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
   async function uploadImage(file: PickedFile) {
     setUploading(true);
     try {
-      const account = await currentAccount();
-      if (!account) throw new Error('Not signed in');
-      const ext = extensionOf(file.name).toLowerCase();
-      const contentType = proofContentType(ext);
-      const path = `proofs/${account.id}/${crypto.randomUUID()}.${ext}`;
-      const url = await uploadVaccineProof(path, file.blob, contentType);
+      const url = await uploadProofPhoto(file);
       if (!mounted.current) return;
       setProofUrl(url);
       setUploading(false);
@@ -374,18 +364,15 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
           </Button>
         </Box>
 
-        <VaccineDateDialog picking={picking} theme={blueDatePickerTheme} onClose={() => setPicking(null)}>
-          {(field) => (
-            <StaticDatePicker
-              defaultValue={dayjs((field === 'given' ? dateGiven : nextDue) ?? new Date())}
-              minDate={dayjs(FIRST_DATE)}
-              maxDate={dayjs(addDays(new Date(), PICKER_DAYS_AHEAD))}
-              onAccept={(v) => pickDate(v)}
-              onClose={() => setPicking(null)}
-              slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-            />
-          )}
-        </VaccineDateDialog>
+        <VaccineDateDialog
+          picking={picking}
+          theme={blueDatePickerTheme}
+          daysAhead={PICKER_DAYS_AHEAD}
+          dateGiven={dateGiven}
+          nextDue={nextDue}
+          onPick={pickDate}
+          onClose={() => setPicking(null)}
+        />
       </Box>
     </RoleTheme>
   );
@@ -508,12 +495,7 @@ function StickerStatus({ uploading, uploaded }: { uploading: boolean; uploaded: 
 
 /** The picked photo, 180 high across the full width. */
 function StickerPreview({ file }: { file: PickedFile }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const u = URL.createObjectURL(file.blob);
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [file]);
+  const url = useBlobUrl(file.blob);
   if (!url) return null;
   return (
     <Box

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import { watchRequests } from '../../../test/requests';
 import { fetchPetVaccines } from '../../data/pet_vaccines';
-import type { Vaccine } from '../../models/vaccine';
-import type { Row } from '../../models/values';
+import { Vaccine } from '../../models/vaccine';
+import type { Tables, TablesInsert } from '../../data/database.types';
 import { toIsoDate } from '../../lib/dates';
 import { pickedFile } from '../../platform/files';
 import { FakeImagePicker, NOT_A_PICTURE } from '../../platform/image_picker';
@@ -25,7 +25,7 @@ const OLD_PROOF = 'http://127.0.0.1/storage/v1/object/public/vaccine-proofs/proo
 const DEFAULT_BAR = 'rgb(50, 50, 50)';
 
 /** A signed-in owner's pet with one vaccine of the given columns, read back as the list reads it. */
-async function arrange(fields: Row) {
+async function arrange(fields: Partial<TablesInsert<'pet_vaccines'>>) {
   const owner = await signedInOwner();
   const clinic = await createClinic(testBackend, { approved: true });
   const [pet] = await seedPets(owner.ownerId, [{ name: 'Bruno' }]);
@@ -38,13 +38,13 @@ async function arrange(fields: Row) {
     ...fields,
   });
   const [vaccine] = await fetchPetVaccines(String(pet.id));
-  return { id, vaccine, clinic };
+  return { id, vaccine, clinic, owner };
 }
 
-async function row(id: string): Promise<Row | null> {
+async function row(id: string): Promise<Tables<'pet_vaccines'> | null> {
   const { data, error } = await admin().from('pet_vaccines').select('*').eq('id', id).maybeSingle();
   if (error) throw error;
-  return data as Row | null;
+  return data as Tables<'pet_vaccines'> | null;
 }
 
 /** The page opened by name above a stand-in list; `result` is what it hands back. */
@@ -63,7 +63,7 @@ const bar = (text: string) => screen.getByText(text).closest('.MuiSnackbarConten
 
 describe('EditVaccineScreen', () => {
   it('resubmits a rejected record with its corrections and a new photo, and returns true', async () => {
-    const { id, vaccine } = await arrange({
+    const { id, vaccine, owner } = await arrange({
       status: 'rejected',
       rejection_reason: 'Wrong vaccine date',
       verified_at: '2025-05-02T10:00:00',
@@ -87,7 +87,6 @@ describe('EditVaccineScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Replace proof' }));
     await screen.findByRole('img', { name: 'New proof photo' });
     expect(picker.requests).toEqual([{ source: 'gallery', quality: 80 }]);
-    const before = Date.now();
     await user.click(screen.getByRole('button', { name: 'Save & Resubmit' }));
 
     expect(await result).toBe(true);
@@ -101,14 +100,46 @@ describe('EditVaccineScreen', () => {
       verified_at: null,
     });
     expect(String(saved.date_given)).toMatch(/^2025-05-01T00:00:00/);
-    const m = new RegExp(`/vaccine-proofs/vaccine_proofs/proof_${id}_(\\d+)\\.jpg$`).exec(
-      String(saved.proof_url),
+    // the add form's place for every new photo, under the photo's own extension
+    expect(String(saved.proof_url)).toMatch(
+      new RegExp(`/vaccine-proofs/proofs/${owner.userId}/[0-9a-f-]{36}\\.png$`),
     );
-    expect(m).not.toBeNull();
-    expect(Number(m![1])).toBeGreaterThanOrEqual(before);
     const res = await fetch(String(saved.proof_url));
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(png);
+  });
+
+  // Names earlier versions gave stored photos; rows still point at them.
+  it.each([
+    ['the card sheet', (id: string) => `proof_${id}_1766400000000.JPG`],
+    ['the edit page', (id: string) => `vaccine_proofs/proof_${id}_1766400000000.jpg`],
+  ])("shows a proof stored under %s's old name and replaces it with a new one", async (_by, name) => {
+    const { id, vaccine, owner } = await arrange({ status: 'rejected', rejection_reason: 'Other' });
+    const old = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9]);
+    const store = admin().storage.from('vaccine-proofs');
+    const put = await store.upload(name(id), old, { contentType: 'image/jpeg' });
+    expect(put.error).toBeNull();
+    const oldUrl = store.getPublicUrl(name(id)).data.publicUrl;
+    await admin().from('pet_vaccines').update({ proof_url: oldUrl }).eq('id', id);
+    const png = new Uint8Array(PNG.sync.write(new PNG({ width: 2, height: 2 })));
+    const picker = new FakeImagePicker([pickedFile(new Blob([png], { type: 'image/png' }), 'new.png')]);
+    const { user, result } = await openEdit(new Vaccine({ ...vaccine, proofUrl: oldUrl }), {
+      imagePicker: picker,
+    });
+
+    expect(screen.getByRole('img', { name: 'Proof photo' })).toHaveAttribute('src', oldUrl);
+    await user.click(screen.getByRole('button', { name: 'Replace proof' }));
+    await screen.findByRole('img', { name: 'New proof photo' });
+    await user.click(screen.getByRole('button', { name: 'Save & Resubmit' }));
+    expect(await result).toBe(true);
+
+    const proof = String((await row(id))!.proof_url);
+    expect(proof).toMatch(new RegExp(`/vaccine-proofs/proofs/${owner.userId}/[0-9a-f-]{36}\\.png$`));
+    expect(new Uint8Array(await (await fetch(proof)).arrayBuffer())).toEqual(png);
+    // the replaced photo stays where it was
+    const kept = await fetch(oldUrl);
+    expect(kept.status).toBe(200);
+    expect(new Uint8Array(await kept.arrayBuffer())).toEqual(old);
   });
 
   it.each([
@@ -251,7 +282,7 @@ describe('EditVaccineScreen', () => {
     await admin().from('pet_vaccines').delete().eq('id', id);
     const { user } = await openEdit(vaccine);
     await user.click(screen.getByRole('button', { name: 'Save Changes' }));
-    await screen.findByText('Failed to update vaccine: This vaccine record was not updated');
+    await screen.findByText('Failed to update vaccine: This vaccine record no longer exists');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Save Changes' })).toBeEnabled());
     expect(screen.getByRole('heading', { name: 'Edit Vaccine', level: 1 })).toBeInTheDocument();
   });

@@ -1,6 +1,6 @@
 // The edit-vaccine page: corrects a pending or rejected record and sends it back to its clinic as
 // pending, or deletes it. A verified record is shown read-only.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,34 +15,21 @@ import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CancelIcon from '@mui/icons-material/Cancel';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import ImageIcon from '@mui/icons-material/Image';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import dayjs from 'dayjs';
-import {
-  deletePetVaccine,
-  ensureVaccineEditable,
-  resubmitVaccine,
-  VerifiedVaccineError,
-} from '../../data/pet_vaccines';
-import { uploadReplacementProof } from '../../data/vaccine_proof_files';
-import { addDays, toIsoDate } from '../../lib/dates';
-import { doseTooLarge, DOSE_TOO_LARGE_TEXT, type Vaccine } from '../../models/vaccine';
-import { parseWholeNumber } from '../../models/values';
+import { deletePetVaccine } from '../../data/pet_vaccines';
+import { toIsoDate } from '../../lib/dates';
+import type { Vaccine } from '../../models/vaccine';
 import type { PickedFile } from '../../platform/files';
-import { getPlatform } from '../../platform/registry';
 import { PageAppBar } from '../../ui/app_bar';
 import { confirm } from '../../ui/confirm';
 import { rawErrorText } from '../../ui/errors';
-import { datePickerTheme } from '../../ui/form_helpers';
-import { useMountedRef } from '../../ui/hooks';
+import { useBlobUrl, useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
-import { useVaccineDatePicking, VaccineDateDialog } from './vaccine_date_dialog';
+import { useVaccineEditForm } from './vaccine_edit_form';
 import { palette } from '../../ui/palette';
 
 const RED = signalColors.red;
-const FIRST_DATE = new Date(2000, 0, 1);
-const PICKER_DAYS_AHEAD = 3650;
 
 /** Opened with the record; pops true after a save, "deleted" after a delete, nothing on back. */
 export function EditVaccineScreen({ vaccine }: { vaccine: Vaccine; petId?: string }) {
@@ -53,66 +40,27 @@ export function EditVaccineScreen({ vaccine }: { vaccine: Vaccine; petId?: strin
   const isVerified = vaccine.status === 'verified' || verifiedSince;
   const rejected = vaccine.status === 'rejected' && !verifiedSince;
   const canDelete = vaccine.canDelete && !verifiedSince;
-  const [name, setName] = useState(vaccine.vaccineName);
-  const [doseText, setDoseText] = useState(vaccine.dose === null ? '' : String(vaccine.dose));
-  const [dateGiven, setDateGiven] = useState<Date | null>(vaccine.dateGiven);
-  const [nextDue, setNextDue] = useState<Date | null>(vaccine.nextDue);
-  const [proofFile, setProofFile] = useState<PickedFile | null>(null);
-  const proofUrl = vaccine.proofUrl;
-  const [saving, setSaving] = useState(false);
-  const { picking, setPicking, pickDate } = useVaccineDatePicking(setDateGiven, setNextDue);
+  const form = useVaccineEditForm(vaccine);
+  const [deleting, setDeleting] = useState(false);
+  // The page's one busy flag: a save and a delete never run together.
+  const saving = form.saving || deleting;
 
   function openPicker(field: 'given' | 'due') {
-    if (isVerified) return;
-    setPicking(field);
+    if (!isVerified) form.pick(field);
   }
 
-  async function pickProof() {
-    if (isVerified) return;
-    try {
-      const file = await getPlatform().imagePicker.pickImage({ source: 'gallery', quality: 80 });
-      if (file && mounted.current) setProofFile(file);
-    } catch (e) {
-      // A file that is not a picture fails to decode; the proof picked before stays.
-      console.debug('Image pick error: ' + rawErrorText(e));
-      if (mounted.current) showSnack('Upload failed: ' + rawErrorText(e));
-    }
-  }
-
-  async function uploadProof(): Promise<string | null> {
-    if (!proofFile) return proofUrl;
-    return uploadReplacementProof(vaccine.id, proofFile);
+  function pickProof() {
+    if (!isVerified) void form.pickPhoto((text) => showSnack(text));
   }
 
   async function save() {
     if (isVerified) return;
-    const trimmed = name.trim();
-    if (trimmed === '' || !dateGiven) {
-      showSnack('Vaccine name and date given are required', { durationMs: 4000 });
-      return;
-    }
-    if (doseTooLarge(doseText)) return showSnack(DOSE_TOO_LARGE_TEXT, { durationMs: 4000 });
-    setSaving(true);
-    try {
-      await ensureVaccineEditable(vaccine.id);
-      const proof = await uploadProof();
-      const dose = doseText.trim();
-      await resubmitVaccine(vaccine.id, {
-        vaccineName: trimmed,
-        dose: dose === '' ? null : parseWholeNumber(dose),
-        dateGiven,
-        nextDue,
-        proofUrl: proof,
-      });
-      if (mounted.current) nav.pop(true);
-    } catch (e) {
-      if (mounted.current && e instanceof VerifiedVaccineError) {
-        setVerifiedSince(true);
-        showSnack(e.message);
-      } else if (mounted.current) showSnack('Failed to update vaccine: ' + rawErrorText(e));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+    const outcome = await form.save();
+    if (outcome.kind === 'invalid') return showSnack(outcome.text, { durationMs: 4000 });
+    if (!mounted.current) return;
+    if (outcome.kind === 'saved') return nav.pop(true);
+    if (outcome.kind === 'verified') setVerifiedSince(true);
+    showSnack(outcome.kind === 'verified' ? outcome.text : 'Failed to update vaccine: ' + outcome.text);
   }
 
   async function remove() {
@@ -122,14 +70,14 @@ export function EditVaccineScreen({ vaccine }: { vaccine: Vaccine; petId?: strin
       confirmText: 'Delete',
     });
     if (ok !== true || !mounted.current) return;
-    setSaving(true);
+    setDeleting(true);
     try {
       await deletePetVaccine(vaccine.id);
       if (mounted.current) nav.pop('deleted');
     } catch (e) {
       if (mounted.current) showSnack('Failed to delete: ' + rawErrorText(e));
     } finally {
-      if (mounted.current) setSaving(false);
+      if (mounted.current) setDeleting(false);
     }
   }
 
@@ -158,38 +106,38 @@ export function EditVaccineScreen({ vaccine }: { vaccine: Vaccine; petId?: strin
         {rejected && <RejectedNotice reason={vaccine.rejectionReason} />}
         <TextField
           label="Vaccine name"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
+          value={form.name}
+          onChange={(e) => form.setName(e.target.value)}
           disabled={isVerified}
           sx={fieldSx}
         />
         <TextField
           label="Dose"
-          value={doseText}
-          onChange={(e) => setDoseText(e.target.value)}
+          value={form.doseText}
+          onChange={(e) => form.setDoseText(e.target.value)}
           disabled={isVerified}
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
           sx={fieldSx}
         />
         <Box sx={{ bgcolor: palette.white, borderRadius: '12px', overflow: 'hidden' }}>
           <DateRow
-            text={dateGiven ? `Given: ${toIsoDate(dateGiven)}` : 'Date given'}
+            text={form.dateGiven ? `Given: ${toIsoDate(form.dateGiven)}` : 'Date given'}
             onTap={() => openPicker('given')}
           />
           <DateRow
-            text={nextDue ? `Next due: ${toIsoDate(nextDue)}` : 'Next due'}
+            text={form.nextDue ? `Next due: ${toIsoDate(form.nextDue)}` : 'Next due'}
             onTap={() => openPicker('due')}
           />
         </Box>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
           Proof Image
         </Typography>
-        <ProofImage file={proofFile} url={proofUrl} />
+        <ProofImage file={form.photo} url={vaccine.proofUrl} />
         <Button
           variant="outlined"
           startIcon={<ImageIcon />}
           disabled={isVerified}
-          onClick={() => void pickProof()}
+          onClick={pickProof}
           sx={{ alignSelf: 'flex-start', color: ownerGreen, borderColor: ownerGreen }}
         >
           Replace proof
@@ -212,15 +160,7 @@ export function EditVaccineScreen({ vaccine }: { vaccine: Vaccine; petId?: strin
         </Button>
       </Box>
 
-      <VaccineDateDialog picking={picking} theme={datePickerTheme} onClose={() => setPicking(null)}>
-        {(field) => (
-          <Calendar
-            initial={field === 'given' ? dateGiven : nextDue}
-            onAccept={pickDate}
-            onClose={() => setPicking(null)}
-          />
-        )}
-      </VaccineDateDialog>
+      {form.calendar}
     </Box>
   );
 }
@@ -272,13 +212,7 @@ function DateRow({ text, onTap }: { text: string; onTap: () => void }) {
 
 /** The picked photo, else the stored proof, else nothing. */
 function ProofImage({ file, url }: { file: PickedFile | null; url: string | null }) {
-  const [fileUrl, setFileUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!file) return setFileUrl(null);
-    const u = URL.createObjectURL(file.blob);
-    setFileUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [file]);
+  const fileUrl = useBlobUrl(file?.blob ?? null);
   const src = file ? fileUrl : url;
   if (!src) return null;
   return (
@@ -293,30 +227,6 @@ function ProofImage({ file, url }: { file: PickedFile | null; url: string | null
         borderRadius: '12px',
         bgcolor: palette.white,
       }}
-    />
-  );
-}
-
-/** The calendar from 1 January 2000 to 3650 days after opening, starting at the value or today. */
-function Calendar(props: {
-  initial: Date | null;
-  onAccept: (v: dayjs.Dayjs | null) => void;
-  onClose: () => void;
-}) {
-  const [bounds] = useState(() => {
-    const now = new Date();
-    const max = addDays(now, PICKER_DAYS_AHEAD);
-    const start = props.initial ?? now;
-    return { max, start: start < FIRST_DATE ? FIRST_DATE : start > max ? max : start };
-  });
-  return (
-    <StaticDatePicker
-      defaultValue={dayjs(bounds.start)}
-      minDate={dayjs(FIRST_DATE)}
-      maxDate={dayjs(bounds.max)}
-      onAccept={props.onAccept}
-      onClose={props.onClose}
-      slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
     />
   );
 }

@@ -17,7 +17,7 @@ import VaccinesIcon from '@mui/icons-material/Vaccines';
 import type { Pet } from '../../models/pet';
 import type { Vaccine } from '../../models/vaccine';
 import { speciesEmoji } from '../../models/species';
-import { fmtDob } from '../../ui/form_helpers';
+import { formatDmy } from '../../lib/dates';
 import { ownerGreen, signalColors } from '../../ui/theme';
 import { palette } from '../../ui/palette';
 
@@ -32,7 +32,7 @@ export function sortDoses(doses: readonly Vaccine[]): Vaccine[] {
   return [...doses].sort((a, b) => key(a) - key(b));
 }
 
-const dmyOrNA = (d: Date | null) => (d ? fmtDob(d) : 'N/A');
+const dmyOrNA = (d: Date | null) => (d ? formatDmy(d) : 'N/A');
 
 function PetPhoto({ url, species }: { url: string | null; species: string }) {
   const [state, setState] = useState<{ url: string | null; status: 'loading' | 'loaded' | 'failed' }>({
@@ -101,7 +101,7 @@ export function PetSummary({ pet, photoUrl }: { pet: Pet; photoUrl: string | nul
   const badges = [pet.species];
   if (pet.breed) badges.push(pet.breed);
   if (pet.sex) badges.push(pet.sex);
-  if (pet.dob) badges.push(fmtDob(pet.dob));
+  if (pet.dob) badges.push(formatDmy(pet.dob));
   if (pet.ageInMonths() !== null) badges.push(pet.ageDisplay());
   return (
     <Box
@@ -290,7 +290,7 @@ export function VaccineGroup({ name, doses }: { name: string; doses: readonly Va
             <Pill text={`Dose ${i + 1}`} color={ownerGreen} bg={palette.green50} />
             {v.verifiedAt && (
               <Typography sx={{ fontSize: 12, color: ownerGreen, fontWeight: 600 }}>
-                {`Verified ${fmtDob(v.verifiedAt)}`}
+                {`Verified ${formatDmy(v.verifiedAt)}`}
               </Typography>
             )}
           </Box>

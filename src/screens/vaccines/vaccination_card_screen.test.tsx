@@ -266,6 +266,21 @@ describe('VaccinationCardScreen', () => {
     expect(screen.queryByRole('heading', { name: '⏳ Pending Verification' })).toBeNull();
   });
 
+  it('reports a delete the database refused, not as deleted', async () => {
+    const { pet, petId } = await ownerPet();
+    const id = await seedVaccine(petId, { vaccine_name: 'DHPP' });
+    const { user } = renderApp(<VaccinationCardScreen pet={pet} vaccines={[]} />);
+    await loaded();
+    // Verified since the card loaded: an owner may no longer delete it.
+    await admin().from('pet_vaccines').update({ status: 'verified' }).eq('id', id);
+    await user.click(within(card('DHPP')).getByRole('button', { name: 'Delete' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    const message = await screen.findByText('Failed to delete: This vaccine record was not deleted');
+    expect(message.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: RED });
+    expect(screen.queryByText('Vaccine deleted')).toBeNull();
+    expect((await admin().from('pet_vaccines').select('id').eq('id', id)).data).toHaveLength(1);
+  });
+
   it('reloads after a save in the edit sheet, and its Delete runs the card delete', async () => {
     const { pet, petId } = await ownerPet();
     const id = await seedVaccine(petId, {

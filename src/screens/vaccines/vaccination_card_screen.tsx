@@ -13,7 +13,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import VaccinesIcon from '@mui/icons-material/Vaccines';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { signedInOwnerId } from '../../data/owners';
-import { deleteVaccine as deleteVaccineRow, fetchPetVaccines } from '../../data/pet_vaccines';
+import { deletePetVaccine, fetchPetVaccines } from '../../data/pet_vaccines';
 import { fetchPetImageUrl } from '../../data/pets';
 import type { Pet } from '../../models/pet';
 import type { Vaccine } from '../../models/vaccine';
@@ -146,7 +146,7 @@ export function VaccinationCardScreen({ pet, vaccines }: { pet: Pet; vaccines: r
     if (ok !== true || !mounted.current) return;
     setDeleting((s) => new Set(s).add(v.id));
     try {
-      await deleteVaccineRow(v.id);
+      await deletePetVaccine(v.id);
       await refresh();
       if (mounted.current) showSnack('Vaccine deleted', { color: 'red' });
     } catch (e) {

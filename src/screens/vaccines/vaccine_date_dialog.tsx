@@ -1,13 +1,16 @@
-// The "Date Given" / "Next Due Date" picking both vaccine forms share.
-import { useState, type ReactNode } from 'react';
+// The "Date Given" / "Next Due Date" picking the vaccine forms share.
+import { useState } from 'react';
 import Dialog from '@mui/material/Dialog';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import type dayjs from 'dayjs';
-import { localMidnight } from '../../lib/dates';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import dayjs from 'dayjs';
+import { addDays, localMidnight } from '../../lib/dates';
 
 export type VaccineDateField = 'given' | 'due';
+
+const FIRST_DATE = new Date(2000, 0, 1);
 
 /** Which date is being picked, and the handler that stores an accepted one at local midnight. */
 export function useVaccineDatePicking(
@@ -30,17 +33,27 @@ export function useVaccineDatePicking(
   return { picking, setPicking, pickDate };
 }
 
-/** The dialog around the calendar; the calendar is only built while a field is being picked. */
+/**
+ * The dialog with the calendar of the field being picked, from 1 January 2000 to `daysAhead` days
+ * after it opens, starting at the field's value or today; the calendar is only built while a field
+ * is being picked.
+ */
 export function VaccineDateDialog({
   picking,
   theme,
+  daysAhead,
+  dateGiven,
+  nextDue,
+  onPick,
   onClose,
-  children,
 }: {
   picking: VaccineDateField | null;
   theme: Theme;
+  daysAhead: number;
+  dateGiven: Date | null;
+  nextDue: Date | null;
+  onPick: (picked: dayjs.Dayjs | null) => void;
   onClose: () => void;
-  children: (field: VaccineDateField) => ReactNode;
 }) {
   return (
     <Dialog
@@ -50,9 +63,41 @@ export function VaccineDateDialog({
     >
       {picking !== null && (
         <ThemeProvider theme={theme}>
-          <LocalizationProvider dateAdapter={AdapterDayjs}>{children(picking)}</LocalizationProvider>
+          <LocalizationProvider dateAdapter={AdapterDayjs}>
+            <Calendar
+              initial={picking === 'given' ? dateGiven : nextDue}
+              daysAhead={daysAhead}
+              onAccept={onPick}
+              onClose={onClose}
+            />
+          </LocalizationProvider>
         </ThemeProvider>
       )}
     </Dialog>
+  );
+}
+
+/** The bounds are fixed when the calendar opens; a value outside them starts it at the nearer end. */
+function Calendar(props: {
+  initial: Date | null;
+  daysAhead: number;
+  onAccept: (v: dayjs.Dayjs | null) => void;
+  onClose: () => void;
+}) {
+  const [bounds] = useState(() => {
+    const now = new Date();
+    const max = addDays(now, props.daysAhead);
+    const start = props.initial ?? now;
+    return { max, start: start < FIRST_DATE ? FIRST_DATE : start > max ? max : start };
+  });
+  return (
+    <StaticDatePicker
+      defaultValue={dayjs(bounds.start)}
+      minDate={dayjs(FIRST_DATE)}
+      maxDate={dayjs(bounds.max)}
+      onAccept={props.onAccept}
+      onClose={props.onClose}
+      slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+    />
   );
 }

@@ -32,28 +32,18 @@ import EventIcon from '@mui/icons-material/Event';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import SendIcon from '@mui/icons-material/Send';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import dayjs from 'dayjs';
-import { addDays, toIsoDate, toLocalIso } from '../../lib/dates';
-import { doseTooLarge, DOSE_TOO_LARGE_TEXT, type Vaccine } from '../../models/vaccine';
-import { parseWholeNumber } from '../../models/values';
+import { toIsoDate } from '../../lib/dates';
+import type { Vaccine } from '../../models/vaccine';
 import type { PickedFile } from '../../platform/files';
-import { getPlatform } from '../../platform/registry';
-import { ensureVaccineEditable, updateVaccine, VerifiedVaccineError } from '../../data/pet_vaccines';
-import { uploadVaccineProof } from '../../data/vaccine_proof_files';
-import { extensionOf, proofContentType } from '../../services/vaccine_proofs';
-import { rawErrorText } from '../../ui/errors';
-import { datePickerTheme, FieldLabel } from '../../ui/form_helpers';
-import { useMountedRef } from '../../ui/hooks';
+import { FieldLabel } from '../../ui/form_helpers';
+import { useBlobUrl } from '../../ui/hooks';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, signalColors } from '../../ui/theme';
-import { useVaccineDatePicking, VaccineDateDialog } from './vaccine_date_dialog';
+import { useVaccineEditForm } from './vaccine_edit_form';
 import { palette } from '../../ui/palette';
 
 const RED = signalColors.red;
 const ORANGE = signalColors.orange;
-const FIRST_DATE = new Date(2000, 0, 1);
-const PICKER_DAYS_AHEAD = 3650;
 
 export interface VaccineEditSheetActions {
   /** The card's reload, awaited after a save. */
@@ -116,82 +106,31 @@ export function VaccineEditSheet({
   isPageOpen,
 }: VaccineEditSheetProps) {
   const rejected = vaccine.status === 'rejected';
-  const mounted = useMountedRef();
   const openRef = useRef(open);
   useEffect(() => {
     openRef.current = open;
   }, [open]);
-  const [name, setName] = useState(vaccine.vaccineName);
-  const [doseText, setDoseText] = useState(vaccine.dose === null ? '' : String(vaccine.dose));
-  const [dateGiven, setDateGiven] = useState<Date | null>(vaccine.dateGiven);
-  const [nextDue, setNextDue] = useState<Date | null>(vaccine.nextDue);
-  const [photo, setPhoto] = useState<PickedFile | null>(null);
-  const [uploading, setUploading] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const { picking, setPicking, pickDate } = useVaccineDatePicking(setDateGiven, setNextDue);
+  const form = useVaccineEditForm(vaccine);
+  const { photo, uploading, saving } = form;
 
-  async function pickPhoto() {
-    if (uploading) return;
-    try {
-      const file = await getPlatform().imagePicker.pickImage({ source: 'gallery', quality: 80 });
-      if (file && mounted.current) setPhoto(file);
-    } catch (e) {
-      // A file that is not a picture fails to decode; the photo picked before stays.
-      console.debug('Image pick error: ' + rawErrorText(e));
-      if (mounted.current) showSnack('Upload failed: ' + rawErrorText(e), { color: 'red' });
-    }
+  function pickPhoto() {
+    if (!uploading) void form.pickPhoto((text) => showSnack(text, { color: 'red' }));
   }
 
   async function save() {
-    const trimmed = name.trim();
-    if (trimmed === '' || !dateGiven) {
-      showSnack('Vaccine name and date given are required', { color: 'red' });
+    const outcome = await form.save();
+    if (outcome.kind === 'invalid') return showSnack(outcome.text, { color: 'red' });
+    if (outcome.kind === 'failed') {
+      if (isPageOpen()) showSnack('Error: ' + outcome.text, { color: 'red' });
       return;
     }
-    if (doseTooLarge(doseText)) return showSnack(DOSE_TOO_LARGE_TEXT, { color: 'red' });
-    setSaving(true);
-    try {
-      await ensureVaccineEditable(vaccine.id);
-      let proofUrl = vaccine.proofUrl;
-      if (photo) {
-        setUploading(true);
-        const ext = extensionOf(photo.name);
-        const contentType = proofContentType(ext);
-        const path = `proof_${vaccine.id}_${Date.now()}.${ext}`;
-        proofUrl = await uploadVaccineProof(path, photo.blob, contentType);
-        if (mounted.current) setUploading(false);
-      }
-      const dose = doseText.trim() === '' ? null : parseWholeNumber(doseText.trim());
-      // An update that matched nothing (the record is gone) is no success.
-      await updateVaccine(vaccine.id, {
-        vaccine_name: trimmed,
-        dose,
-        date_given: toLocalIso(dateGiven),
-        next_due: nextDue ? toLocalIso(nextDue) : null,
-        proof_url: proofUrl,
-        status: 'pending',
-        rejection_reason: null,
-        verified_by_clinic_id: null,
-        verified_at: null,
-      });
-    } catch (e) {
-      if (mounted.current) {
-        setUploading(false);
-        setSaving(false);
-      }
-      if (e instanceof VerifiedVaccineError) {
-        // Verified while the sheet was open: nothing is left to edit, the page shows the record as it is.
-        if (openRef.current) onClose();
-        await refresh();
-        if (isPageOpen()) showSnack(e.message, { color: 'red' });
-        return;
-      }
-      if (isPageOpen()) showSnack('Error: ' + rawErrorText(e), { color: 'red' });
-      return;
-    }
+    // Saved, or verified while the sheet was open: then nothing is left to edit, and the page shows
+    // the record as it is now.
     if (openRef.current) onClose();
     await refresh();
-    if (isPageOpen()) {
+    if (!isPageOpen()) return;
+    if (outcome.kind === 'verified') showSnack(outcome.text, { color: 'red' });
+    else {
       showSnack(rejected ? '✅ Resubmitted for verification' : '✅ Vaccine updated', { color: ownerGreen });
     }
   }
@@ -268,8 +207,8 @@ export function VaccineEditSheet({
           <Box>
             <FieldLabel>Vaccine Name</FieldLabel>
             <TextField
-              value={name}
-              onChange={(e) => setName(e.target.value)}
+              value={form.name}
+              onChange={(e) => form.setName(e.target.value)}
               placeholder="e.g. Rabies, DHPPI"
               slotProps={{ htmlInput: { 'aria-label': 'Vaccine Name' } }}
               sx={fieldSx}
@@ -278,8 +217,8 @@ export function VaccineEditSheet({
           <Box>
             <FieldLabel>Dose (optional)</FieldLabel>
             <TextField
-              value={doseText}
-              onChange={(e) => setDoseText(e.target.value)}
+              value={form.doseText}
+              onChange={(e) => form.setDoseText(e.target.value)}
               placeholder="e.g. 1, 2, 3"
               slotProps={{ htmlInput: { 'aria-label': 'Dose (optional)', inputMode: 'numeric' } }}
               sx={fieldSx}
@@ -290,8 +229,8 @@ export function VaccineEditSheet({
             <DateTile
               icon={<EventIcon />}
               label="Date Given"
-              value={dateGiven}
-              onTap={() => setPicking('given')}
+              value={form.dateGiven}
+              onTap={() => form.pick('given')}
             />
           </Box>
           <Box>
@@ -299,9 +238,9 @@ export function VaccineEditSheet({
             <DateTile
               icon={<EventRepeatIcon />}
               label="Next Due Date"
-              value={nextDue}
+              value={form.nextDue}
               highlight
-              onTap={() => setPicking('due')}
+              onTap={() => form.pick('due')}
             />
           </Box>
           <Box>
@@ -310,8 +249,8 @@ export function VaccineEditSheet({
               photo={photo}
               hasProof={!!vaccine.proofUrl}
               disabled={uploading}
-              onPick={() => void pickPhoto()}
-              onRemove={() => setPhoto(null)}
+              onPick={pickPhoto}
+              onRemove={() => form.setPhoto(null)}
             />
             {vaccine.proofUrl && !photo && (
               <Typography sx={{ mt: 0.75, fontSize: 12, color: palette.grey600 }}>
@@ -349,15 +288,7 @@ export function VaccineEditSheet({
         </Box>
       </Box>
 
-      <VaccineDateDialog picking={picking} theme={datePickerTheme} onClose={() => setPicking(null)}>
-        {(field) => (
-          <DatePickerBody
-            initial={field === 'given' ? dateGiven : nextDue}
-            onAccept={pickDate}
-            onClose={() => setPicking(null)}
-          />
-        )}
-      </VaccineDateDialog>
+      {form.calendar}
     </Drawer>
   );
 }
@@ -368,31 +299,6 @@ const fieldSx = {
     '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: ownerGreen, borderWidth: 2 },
   },
 };
-
-/** The calendar from 1 January 2000 to 3650 days after opening; it starts inside that range. */
-function DatePickerBody(props: {
-  initial: Date | null;
-  onAccept: (v: dayjs.Dayjs | null) => void;
-  onClose: () => void;
-}) {
-  const [bounds] = useState(() => {
-    const now = new Date();
-    const max = addDays(now, PICKER_DAYS_AHEAD);
-    const start = props.initial ?? now;
-    const clamped = start < FIRST_DATE ? FIRST_DATE : start > max ? max : start;
-    return { max, start: clamped };
-  });
-  return (
-    <StaticDatePicker
-      defaultValue={dayjs(bounds.start)}
-      minDate={dayjs(FIRST_DATE)}
-      maxDate={dayjs(bounds.max)}
-      onAccept={props.onAccept}
-      onClose={props.onClose}
-      slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-    />
-  );
-}
 
 /** YYYY-MM-DD or "Tap to select"; green with a value (amber when highlighted), grey without. */
 function DateTile(props: {
@@ -440,13 +346,7 @@ function PhotoBox(props: {
   onRemove: () => void;
 }) {
   const { photo, hasProof, disabled, onPick, onRemove } = props;
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!photo) return setUrl(null);
-    const u = URL.createObjectURL(photo.blob);
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [photo]);
+  const url = useBlobUrl(photo?.blob ?? null);
 
   if (!photo) {
     return (
