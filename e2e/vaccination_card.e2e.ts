@@ -197,7 +197,7 @@ describe('owner clinics and vaccination card', () => {
         pet_name: 'Biscuit',
         breed: 'Beagle',
         dob: '10/04/2023',
-        // In list order: oldest given first.
+        // Oldest given first.
         vaccine_ids: [seeded[0].id, seeded[2].id, seeded[1].id],
       }),
     ]);

@@ -1,7 +1,7 @@
 // Test set-up of the chats: clinics, links and message rows arranged through the service role.
 import { createClinic, createOwner } from './accounts';
 import { admin, testBackend } from './app_backend';
-import type { Row } from '../src/models/values';
+import type { Tables, TablesInsert } from '../src/data/database.types';
 
 export async function clinicFor(ownerId: string | null, name = 'Paws Clinic') {
   const clinic = await createClinic(testBackend, { approved: true, name });
@@ -19,7 +19,7 @@ export async function otherOwner(name = 'Bilal Ahmed') {
   const acc = await createOwner(testBackend, name);
   const { data, error } = await admin().from('owners').select('id').eq('user_id', acc.userId).single();
   if (error) throw error;
-  return { ...acc, ownerId: String((data as Row).id) };
+  return { ...acc, ownerId: (data as Pick<Tables<'owners'>, 'id'>).id };
 }
 
 export async function putMessage(
@@ -27,19 +27,19 @@ export async function putMessage(
   clinicId: string,
   sender: 'owner' | 'clinic',
   message: string,
-  fields: Row = {},
-): Promise<Row> {
+  fields: Partial<TablesInsert<'messages'>> = {},
+): Promise<Tables<'messages'>> {
   const { data, error } = await admin()
     .from('messages')
     .insert({ owner_id: ownerId, clinic_id: clinicId, sender, message, ...fields })
     .select()
     .single();
   if (error) throw error;
-  return data as Row;
+  return data as Tables<'messages'>;
 }
 
 /** The conversation as stored, oldest first. */
-export async function storedMessages(ownerId: string, clinicId: string): Promise<Row[]> {
+export async function storedMessages(ownerId: string, clinicId: string): Promise<Tables<'messages'>[]> {
   const { data, error } = await admin()
     .from('messages')
     .select('*')
@@ -47,11 +47,11 @@ export async function storedMessages(ownerId: string, clinicId: string): Promise
     .eq('clinic_id', clinicId)
     .order('created_at', { ascending: true });
   if (error) throw error;
-  return data as Row[];
+  return data as Tables<'messages'>[];
 }
 
-export async function isRead(id: unknown): Promise<boolean> {
-  const { data, error } = await admin().from('messages').select('is_read').eq('id', String(id)).single();
+export async function isRead(id: string): Promise<boolean> {
+  const { data, error } = await admin().from('messages').select('is_read').eq('id', id).single();
   if (error) throw error;
-  return (data as Row).is_read === true;
+  return (data as Pick<Tables<'messages'>, 'is_read'>).is_read === true;
 }

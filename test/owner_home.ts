@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { createOwner, type TestAccount } from './accounts';
 import { admin, signInApp, testBackend } from './app_backend';
 import { addDays, localMidnight, toLocalIso } from '../src/lib/dates';
-import type { Row } from '../src/models/values';
+import type { Tables, TablesInsert } from '../src/data/database.types';
 
 export { admin, setUpAppBackend, testBackend } from './app_backend';
 
@@ -18,12 +18,15 @@ export async function signedInOwner(name = 'Ayesha Khan', phone = '03001234567')
   await signInApp(acc);
   const { data, error } = await admin().from('owners').select('id').eq('user_id', acc.userId).single();
   if (error) throw error;
-  return { ...acc, ownerId: String((data as Row).id) };
+  return { ...acc, ownerId: (data as Pick<Tables<'owners'>, 'id'>).id };
 }
 
 /** Inserts pets for the owner, one after another so their creation times follow the list. */
-export async function seedPets(ownerId: string, pets: Row[]): Promise<Row[]> {
-  const out: Row[] = [];
+/** A pet as a test writes it; the species defaults to "Dog". */
+export type PetFixture = Partial<TablesInsert<'pets'>>;
+
+export async function seedPets(ownerId: string, pets: PetFixture[]): Promise<Tables<'pets'>[]> {
+  const out: Tables<'pets'>[] = [];
   for (const p of pets) {
     const { data, error } = await admin()
       .from('pets')
@@ -31,7 +34,7 @@ export async function seedPets(ownerId: string, pets: Row[]): Promise<Row[]> {
       .select()
       .single();
     if (error) throw error;
-    out.push(data as Row);
+    out.push(data as Tables<'pets'>);
   }
   return out;
 }
@@ -39,7 +42,10 @@ export async function seedPets(ownerId: string, pets: Row[]): Promise<Row[]> {
 /** Local midnight `offset` days from today, as the app writes due dates. */
 export const dueIn = (offset: number) => toLocalIso(addDays(localMidnight(new Date()), offset));
 
-export async function seedVaccine(petId: string, fields: Row = {}): Promise<string> {
+export async function seedVaccine(
+  petId: string,
+  fields: Partial<TablesInsert<'pet_vaccines'>> = {},
+): Promise<string> {
   const id = randomUUID();
   const { error } = await admin()
     .from('pet_vaccines')
@@ -48,7 +54,11 @@ export async function seedVaccine(petId: string, fields: Row = {}): Promise<stri
   return id;
 }
 
-export async function seedDeworming(petId: string, ownerId: string, fields: Row = {}): Promise<string> {
+export async function seedDeworming(
+  petId: string,
+  ownerId: string,
+  fields: Partial<TablesInsert<'pet_deworming'>> = {},
+): Promise<string> {
   const id = randomUUID();
   const { error } = await admin()
     .from('pet_deworming')
@@ -57,8 +67,8 @@ export async function seedDeworming(petId: string, ownerId: string, fields: Row 
   return id;
 }
 
-export async function petRow(id: string): Promise<Row | null> {
+export async function petRow(id: string): Promise<Tables<'pets'> | null> {
   const { data, error } = await admin().from('pets').select('*').eq('id', id).maybeSingle();
   if (error) throw error;
-  return data as Row | null;
+  return data as Tables<'pets'> | null;
 }

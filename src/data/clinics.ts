@@ -110,6 +110,33 @@ export async function clinicCodeTaken(code: string): Promise<boolean> {
   return data === true;
 }
 
+/** Draws before giving up; with 9000 codes, this many taken draws in a row means the codes are nearly gone. */
+export const MAX_CODE_ATTEMPTS = 50;
+
+export class NoFreeClinicCodeError extends Error {
+  constructor(attempts: number) {
+    super(`No free clinic code after ${attempts} attempts`);
+    this.name = 'NoFreeClinicCodeError';
+  }
+}
+
+/** "PK" and a number from 1000 to 9999, uniform over `random()` in [0, 1). */
+export function drawClinicCode(random: () => number = Math.random): string {
+  return `PK${Math.floor(random() * 9000) + 1000}`;
+}
+
+/** A code no clinic holds, asked of the database; at most `maxAttempts` draws. */
+export async function generateUniqueClinicCode(
+  random: () => number = Math.random,
+  maxAttempts = MAX_CODE_ATTEMPTS,
+): Promise<string> {
+  for (let i = 0; i < maxAttempts; i++) {
+    const code = drawClinicCode(random);
+    if (!(await clinicCodeTaken(code))) return code;
+  }
+  throw new NoFreeClinicCodeError(maxAttempts);
+}
+
 /**
  * Stores the device's push token on the clinic's own row. fcm_token is not readable (column
  * privilege), so the update returns no rows; false when the account has no row. Throws the backend's error.

@@ -2,6 +2,7 @@
 // photos and PDF files under the owner's own folder.
 import type { PickedFile } from '../platform/files';
 import { backend } from './client';
+import type { Tables } from './database.types';
 
 export const HEALTH_RECORDS_BUCKET = 'health-records';
 /** How long a signed address stays valid. */
@@ -90,16 +91,21 @@ export async function uploadHealthDocument(
   return path;
 }
 
-const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
+/** What names a record's document: an object of the bucket, or the public address an older row holds. */
+export type RecordDocument = Partial<Pick<Tables<'pet_health_records'>, 'file_path' | 'file_url'>>;
+
+const nonEmpty = (v: string | null | undefined): v is string => typeof v === 'string' && v !== '';
+
+/** Whether a record names a document, stored or older. */
+export function hasDocument(row: RecordDocument): boolean {
+  return nonEmpty(row.file_path) || nonEmpty(row.file_url);
+}
 
 /**
  * The address a record's document opens at: a signed address when the row names a stored object,
  * else the public address an older row holds; null when it has neither.
  */
-export async function documentUrlOfRecord(row: {
-  file_path?: unknown;
-  file_url?: unknown;
-}): Promise<string | null> {
+export async function documentUrlOfRecord(row: RecordDocument): Promise<string | null> {
   if (nonEmpty(row.file_path)) return signHealthRecordFile(row.file_path);
   return nonEmpty(row.file_url) ? row.file_url : null;
 }

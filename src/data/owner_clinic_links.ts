@@ -31,12 +31,27 @@ export async function countLinkedClinics(ownerId: string): Promise<number> {
   return data.length;
 }
 
-/** Links the owner to the clinic; a second link of the pair fails with the unique-key error. */
-export async function linkClinic(ownerId: string, clinicId: string): Promise<void> {
+export type LinkOutcome = 'linked' | 'alreadyLinked';
+
+/**
+ * A refusal by the (owner_id, clinic_id) unique key, told by the database's error code: the pair is
+ * linked already. The error's text is never read for it.
+ */
+export function isUniqueViolation(e: unknown): boolean {
+  return !!e && typeof e === 'object' && (e as { code?: unknown }).code === '23505';
+}
+
+/**
+ * Links the owner to the clinic with the link's other columns left to the database. "alreadyLinked"
+ * when the database refuses a second link of the pair; any other failure is thrown.
+ */
+export async function linkClinic(ownerId: string, clinicId: string): Promise<LinkOutcome> {
   const { error } = await backend()
     .from('owner_clinic_links')
     .insert({ clinic_id: clinicId, owner_id: ownerId });
+  if (isUniqueViolation(error)) return 'alreadyLinked';
   if (error) throw error;
+  return 'linked';
 }
 
 export async function unlinkClinic(ownerId: string, clinicId: string): Promise<void> {
@@ -88,11 +103,6 @@ export async function isOwnerLinkedToClinic(ownerId: string, clinicId: string): 
   return data.length > 0;
 }
 
-/** A refusal by the (owner_id, clinic_id) unique key: the pair is linked already. */
-export function isUniqueViolation(e: unknown): boolean {
-  return !!e && typeof e === 'object' && (e as { code?: unknown }).code === '23505';
-}
-
 /**
  * Links the owner to the clinic as a client the clinic has not seen yet. "alreadyLinked" when the
  * database refuses a second link of the pair; any other failure is thrown.
@@ -101,7 +111,7 @@ export async function linkOwnerToClinic(
   ownerId: string,
   clinicId: string,
   now: Date = new Date(),
-): Promise<'linked' | 'alreadyLinked'> {
+): Promise<LinkOutcome> {
   const { error } = await backend()
     .from('owner_clinic_links')
     .insert({

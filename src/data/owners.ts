@@ -1,7 +1,7 @@
 // Owner accounts' rows (`owners`).
 import { backend, type BackendClient } from './client';
 import type { Tables } from './database.types';
-import { currentSession } from './auth';
+import { currentAccountId } from './auth';
 
 export type OwnerSummary = Pick<Tables<'owners'>, 'id' | 'name' | 'phone'>;
 
@@ -22,10 +22,15 @@ export async function findOwnerOfAccount(
   return data[0] ?? null;
 }
 
-/** The owners row id of the signed-in account; null without a session or without a row. */
+/**
+ * The owner id (`owners.id`, what every `owner_id` column holds) of the signed-in account: the id of
+ * the owners row whose `user_id` is the account's id. Null without a session, and for an account
+ * without that row (a clinic, or an owner whose row is gone). Throws the backend's error. The one
+ * lookup of an owner id: an id handed between screens is always this id, never the account's.
+ */
 export async function signedInOwnerId(): Promise<string | null> {
-  const user = (await currentSession())?.user;
-  return user ? ((await findOwnerOfAccount(user.id))?.id ?? null) : null;
+  const accountId = await currentAccountId();
+  return accountId ? ((await findOwnerOfAccount(accountId))?.id ?? null) : null;
 }
 
 /**
@@ -68,16 +73,11 @@ export async function updateOwnerProfile(ownerId: string, change: OwnerProfileCh
   if (!data.length) throw new Error('Owner profile was not updated');
 }
 
-/** The `owners.id` of an account, or null when the account has no owners row. Throws the backend's error. */
-export async function ownerIdForAccount(userId: string): Promise<string | null> {
-  return (await findOwnerOfAccount(userId))?.id ?? null;
-}
-
 /**
- * The owner id an opener handed in, else the signed-in account's own: a record is never written
- * without its owner. Throws "Owner record not found" when there is neither.
+ * The owner id an opener handed in, else the signed-in account's own (`signedInOwnerId`): a record
+ * is never written without its owner. Throws "Owner record not found" when there is neither.
  */
-export async function requireOwnerId(handedIn: string): Promise<string> {
+export async function requireOwnerId(handedIn = ''): Promise<string> {
   if (handedIn !== '') return handedIn;
   const id = await signedInOwnerId();
   if (id === null) throw new Error('Owner record not found');

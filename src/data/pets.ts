@@ -1,7 +1,6 @@
 // Pets (`pets`): the owner's own, and the ones a clinic sees of its clients.
 import { backend, type BackendClient } from './client';
 import type { TablesInsert, TablesUpdate } from './database.types';
-import { ownerIdForAccount } from './owners';
 
 export const PET_COLUMNS = 'id, name, species, breed, sex, dob, age, owner_id, image_url';
 
@@ -98,21 +97,11 @@ export async function deletePet(petId: string): Promise<void> {
 /** A pet as a chat's pet choice lists it. */
 export type PetChoice = Pick<PetRow, 'id' | 'name' | 'species'>;
 
-async function petChoicesOf(ownerId: string): Promise<PetChoice[]> {
+/** The owner's pets (by `owners.id`) for a chat's pet choice, in the backend's order. */
+export async function fetchPetChoices(ownerId: string): Promise<PetChoice[]> {
   const { data, error } = await backend().from('pets').select('id, name, species').eq('owner_id', ownerId);
   if (error) throw error;
   return data;
-}
-
-/**
- * The owner's pets for a chat's pet choice. An id with no pets is tried once more as an account id,
- * for openers that hand over the account's id instead of the owner's.
- */
-export async function fetchPetChoices(ownerId: string): Promise<PetChoice[]> {
-  const pets = await petChoicesOf(ownerId);
-  if (pets.length > 0) return pets;
-  const byAccount = await ownerIdForAccount(ownerId);
-  return byAccount ? petChoicesOf(byAccount) : [];
 }
 
 /** One pet of this owner, or null when the owner has no pet of that id. Throws the backend's error. */

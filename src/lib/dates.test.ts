@@ -57,7 +57,8 @@ describe('parseIso', () => {
     expect(() => parseIsoOrThrow(text)).toThrow(RangeError);
   });
 
-  it('refuses non-text in the throwing form', () => {
+  it('reads no text as no date, and refuses non-text in the throwing form', () => {
+    expect([parseIso(null), parseIso(undefined)]).toEqual([null, null]);
     expect(() => parseIsoOrThrow(null)).toThrow(RangeError);
     expect(() => parseIsoOrThrow(20260310)).toThrow(RangeError);
   });

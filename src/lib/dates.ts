@@ -68,10 +68,11 @@ function splitIso(text: string): IsoParts | null {
 }
 
 /**
- * Parses ISO-8601 text; null when it does not parse. Text without a zone is local time; text with
- * "Z" or a numeric offset names its own instant.
+ * Parses ISO-8601 text; null for no text or text that does not parse. Text without a zone is local
+ * time; text with "Z" or a numeric offset names its own instant.
  */
-export function parseIso(text: string): Date | null {
+export function parseIso(text: string | null | undefined): Date | null {
+  if (text === null || text === undefined) return null;
   const p = splitIso(text);
   if (!p) return null;
   if (p.offsetMinutes === null) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PetWeightLog } from './pet_weight_log';
+import { PetWeightLog, weightLogsFromRows } from './pet_weight_log';
 
 describe('PetWeightLog.fromMap', () => {
   it.each([
@@ -26,5 +26,22 @@ describe('PetWeightLog.fromMap', () => {
     ['an unparsable date', { weight_kg: 4.2, logged_at: 'March 1st' }],
   ])('fails on %s', (_label, row) => {
     expect(() => PetWeightLog.fromMap({ id: 'w', ...row })).toThrow();
+  });
+});
+
+describe('weightLogsFromRows', () => {
+  it('leaves out a row that cannot be read and keeps the rest of the log', () => {
+    const skipped: string[] = [];
+    const logs = weightLogsFromRows(
+      [
+        { id: 'a', weight_kg: 10, logged_at: '2026-01-01', notes: null },
+        { id: 'b', weight_kg: 11, logged_at: 'not a date', notes: null },
+        { id: 'c', weight_kg: 'heavy', logged_at: '2026-01-03', notes: null },
+        { id: 'd', weight_kg: 12, logged_at: '2026-01-04', notes: 'After vet visit' },
+      ],
+      (line) => skipped.push(line),
+    );
+    expect(logs.map((l) => l.id)).toEqual(['a', 'd']);
+    expect(skipped).toHaveLength(2);
   });
 });

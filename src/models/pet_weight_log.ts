@@ -20,3 +20,19 @@ export class PetWeightLog {
     return new PetWeightLog(optText(row.id) ?? '', w, parseIsoOrThrow(row.logged_at), optText(row.notes));
   }
 }
+
+/** The rows as entries in the order given; a row that cannot be read is left out, not the log. */
+export function weightLogsFromRows(
+  rows: readonly Row[],
+  log: (line: string) => void = console.debug,
+): PetWeightLog[] {
+  const out: PetWeightLog[] = [];
+  for (const row of rows) {
+    try {
+      out.push(PetWeightLog.fromMap(row));
+    } catch (e) {
+      log(`Weight row skipped: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  return out;
+}

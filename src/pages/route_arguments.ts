@@ -1,6 +1,5 @@
 // The pages of generated routes, made from the argument an outside request carries in its address.
-import { currentAccountId } from '../data/auth';
-import { ownerIdForAccount } from '../data/owners';
+import { signedInOwnerId } from '../data/owners';
 import { fetchOwnerPet } from '../data/pets';
 import { Pet } from '../models/pet';
 import { rawErrorText } from '../ui/errors';
@@ -15,8 +14,7 @@ export async function generatedRoute(route: string, search: string): Promise<Rou
   const petId = new URLSearchParams(search).get('pet');
   if (!petId) return null;
   try {
-    const account = await currentAccountId();
-    const ownerId = account ? await ownerIdForAccount(account) : null;
+    const ownerId = await signedInOwnerId();
     const row = ownerId ? await fetchOwnerPet(ownerId, petId) : null;
     return row ? { name: 'VaccineReminderScreen', params: { pet: Pet.fromMap(row) } } : null;
   } catch (e) {

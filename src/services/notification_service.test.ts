@@ -30,7 +30,7 @@ function setup(deps: NotificationServiceDeps & { clock?: { now: Date } } = {}) {
 
 const row = (
   id: string | null,
-  nextDue: unknown,
+  nextDue: string | null,
   pet: string | null = 'Milo',
   vaccine: string | null = 'Rabies',
 ) => ({

@@ -50,7 +50,16 @@ function isValidZone(zone: string): boolean {
   }
 }
 
-type Row = Record<string, unknown>;
+/**
+ * A vaccine as its reminders read it: a `pet_vaccines` row with its pet's name embedded. A row
+ * without an id, name or pet still reminds, under id 0, of "vaccine" and "Your pet".
+ */
+export interface ReminderVaccineRow {
+  id: string | null;
+  vaccine_name?: string | null;
+  next_due: string | null;
+  pets?: { name: string | null } | readonly { name: string | null }[] | null;
+}
 
 export interface NotificationServiceDeps {
   notifications?: () => LocalNotifications;
@@ -187,11 +196,10 @@ export class NotificationServiceImpl {
   }
 
   /**
-   * Schedules the reminders of the given `pet_vaccines` rows ("id", "vaccine_name", "next_due",
-   * "pets": {"name"}) and cancels pending reminders that the rows no longer call for: a deleted
-   * vaccine or a moved due date must not fire.
+   * Schedules the reminders of the given vaccines and cancels pending reminders that the rows no
+   * longer call for: a deleted vaccine or a moved due date must not fire.
    */
-  scheduleAllReminders(rows: readonly Row[]): Promise<void> {
+  scheduleAllReminders(rows: readonly ReminderVaccineRow[]): Promise<void> {
     return this.enqueue(async () => {
       await this.init();
       const { isoCalendarDate, planVaccineReminders, reminderBase, isReminderPayload } = await reminderPlan();
@@ -199,11 +207,10 @@ export class NotificationServiceImpl {
       const plan: { reminder: PlannedReminder; pet: string; vaccine: string }[] = [];
       let count = 0;
       for (const row of rows) {
-        const pets = embeddedRow(row.pets);
-        const pet = typeof pets?.name === 'string' ? pets.name : 'Your pet';
-        const vaccine = typeof row.vaccine_name === 'string' ? row.vaccine_name : 'vaccine';
-        if (row.next_due === null || row.next_due === undefined) continue;
-        const dueDay = isoCalendarDate(String(row.next_due));
+        const pet = embeddedRow(row.pets)?.name ?? 'Your pet';
+        const vaccine = row.vaccine_name ?? 'vaccine';
+        if (row.next_due === null) continue;
+        const dueDay = isoCalendarDate(row.next_due);
         if (!dueDay) {
           this.log(`Error scheduling for ${pet}: invalid date ${JSON.stringify(row.next_due)}`);
           continue;

@@ -12,11 +12,10 @@ const DUE_ID_OFFSET = 10000;
 const REMINDER_ID_RANGE = 1_000_000_000;
 
 /** The stable id of a vaccine's reminders (the due-day one adds 10000); 0 without an identifier. */
-export function reminderBase(vaccineId: unknown): number {
+export function reminderBase(vaccineId: string | null | undefined): number {
   if (vaccineId === null || vaccineId === undefined) return 0;
-  const text = String(vaccineId);
   let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  for (let i = 0; i < vaccineId.length; i++) h = (Math.imul(h, 31) + vaccineId.charCodeAt(i)) | 0;
   return Math.abs(h) % REMINDER_ID_RANGE;
 }
 

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import SparkMD5 from 'spark-md5';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import type { Row } from '../models/values';
+import type { Tables } from '../data/database.types';
 import { resetPlatform, setPlatform } from '../platform/registry';
 import { FakeTextRecognizer, tesseractRecognizer } from '../platform/text_recognition';
 import { admin, seedPets, seedVaccine, setUpAppBackend, signedInOwner } from '../../test/owner_home';
@@ -25,10 +25,10 @@ afterAll(() => tesseract.terminate());
 
 const URL_OF = (name: string) => `http://127.0.0.1/storage/v1/object/public/vaccine-proofs/${name}`;
 
-async function proofRows(vaccineId: string): Promise<Row[]> {
+async function proofRows(vaccineId: string): Promise<Tables<'vaccine_proof_data'>[]> {
   const { data, error } = await admin().from('vaccine_proof_data').select('*').eq('vaccine_id', vaccineId);
   if (error) throw error;
-  return data as Row[];
+  return data as Tables<'vaccine_proof_data'>[];
 }
 
 /** Adds a brand to the shared table; an existing one is left as it is. */

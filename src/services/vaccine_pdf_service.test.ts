@@ -7,6 +7,7 @@ import { createOwner, serviceClient, anonClient, type TestBackend } from '../../
 import { pdfPagesText, renderPdfPages } from '../../test/pdf_pages';
 import { launchChromium } from '../../scripts/chromium';
 import { config } from '../config';
+import type { Tables } from '../data/database.types';
 import { Pet } from '../models/pet';
 import { FakePrintDialog } from '../platform/print';
 import type { FontBytes } from './certificate_layout';
@@ -307,7 +308,7 @@ describe('downloadCertificate against the local backend', () => {
         .from('certificates')
         .select('id, pet_name, species, breed, sex, dob, age, owner_id, vaccine_ids, is_valid')
         .eq('owner_id', ownerId),
-    ) as Array<Record<string, unknown>>;
+    ) as Tables<'certificates'>[];
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
       pet_name: 'Max & Bella',

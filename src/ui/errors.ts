@@ -36,6 +36,9 @@ function withoutStack(text: string): string {
     .trim();
 }
 
+/** The text fields a thrown object may carry (the backend's errors, the auth server's answers), unchecked. */
+type ErrorFields = Partial<Record<'message' | 'details' | 'hint' | 'error_description' | 'error', unknown>>;
+
 /**
  * The error's own text as a screen shows it: its message, or the message of a backend error object,
  * or its string form. Never the stack, the backend's details or hint, nor its causes: a failed fetch
@@ -45,7 +48,7 @@ export function rawErrorText(e: unknown): string {
   if (e instanceof Error)
     return withoutStack(e.message) || (e.cause !== undefined ? rawErrorText(e.cause) : e.name);
   if (e && typeof e === 'object') {
-    const o = e as Record<string, unknown>;
+    const o: ErrorFields = e;
     const text = [o.message, o.error_description, o.error].find(
       (v): v is string => typeof v === 'string' && v !== '',
     );
@@ -64,7 +67,7 @@ function searchableErrorText(e: unknown, depth = 0): string {
     return `${e.message}${cause}`;
   }
   if (e && typeof e === 'object') {
-    const o = e as Record<string, unknown>;
+    const o: ErrorFields = e;
     const parts = [o.message, o.details, o.hint, o.error_description, o.error].filter(
       (v): v is string => typeof v === 'string' && v !== '',
     );

@@ -208,8 +208,9 @@ function historyState(index: number) {
   return { ...(window.history.state ?? {}), [HISTORY_KEY]: index };
 }
 
+/** The page index this app wrote into a history entry; 0 for an entry it did not write. */
 function readIndex(state: unknown): number {
-  const v = (state as Record<string, unknown> | null)?.[HISTORY_KEY];
+  const v = typeof state === 'object' && state !== null && HISTORY_KEY in state ? state[HISTORY_KEY] : 0;
   return typeof v === 'number' ? v : 0;
 }
 

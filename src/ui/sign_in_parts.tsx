@@ -1,4 +1,4 @@
-import { useState, type ChangeEvent, type ReactElement } from 'react';
+import { useState, type ChangeEvent, type InputHTMLAttributes, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -31,7 +31,7 @@ export function SignInField({
   label: string;
   icon: ReactElement;
   end?: ReactElement;
-  htmlInput?: Record<string, unknown>;
+  htmlInput?: InputHTMLAttributes<HTMLInputElement>;
 }) {
   const deco = inputDeco(icon, accent);
   const input = (deco.slotProps as { input: object }).input;

@@ -8,6 +8,7 @@ import { backend } from '../../data/client';
 import { renderApp } from '../../../test/testing';
 import { classifyTasks, fmt, taskWindow } from './clinic_dashboard_data';
 import { ClinicDashboardScreen } from './clinic_dashboard_screen';
+import type { TablesInsert } from '../../data/database.types';
 
 setUpAppBackend();
 
@@ -43,7 +44,7 @@ async function linkedOwner(clinicId: string, name: string, pets: string[], seen 
   return { ...owner, ownerId: id, petIds };
 }
 
-async function vaccine(petId: string, clinicId: string, fields: Record<string, unknown>) {
+async function vaccine(petId: string, clinicId: string, fields: Partial<TablesInsert<'pet_vaccines'>>) {
   const id = randomUUID();
   await must(
     svc()

@@ -305,12 +305,12 @@ function ClientPetsSheet({
         {`${client.name}'s Pets`}
       </Typography>
       {pets.map((p) => {
-        const species = typeof p.species === 'string' ? p.species : '';
-        const breed = typeof p.breed === 'string' ? p.breed : '';
-        const image = typeof p.image_url === 'string' && p.image_url ? p.image_url : undefined;
+        const species = p.species;
+        const breed = p.breed ?? '';
+        const image = p.image_url || undefined;
         return (
           <ButtonBase
-            key={String(p.id)}
+            key={p.id}
             onClick={() => onPick(p)}
             sx={{ width: '100%', display: 'flex', gap: 1.5, p: 1, borderRadius: '8px', textAlign: 'left' }}
           >

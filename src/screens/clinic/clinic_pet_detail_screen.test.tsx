@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createClinic, createOwner, serviceClient } from '../../../test/accounts';
 import { testBackend as b, setUpAppBackend, signInApp } from '../../../test/app_backend';
 import { backend } from '../../data/client';
+import type { TablesInsert } from '../../data/database.types';
 import { SignedAddressCache } from '../../data/health_record_files';
 import { Pet } from '../../models/pet';
 import { FakeLauncher } from '../../platform/launcher';
@@ -57,7 +58,11 @@ async function arrange() {
       .single(),
   );
   const petId = petRow.id as string;
-  const vaccine = (fields: Record<string, unknown>) => ({ id: randomUUID(), pet_id: petId, ...fields });
+  const vaccine = (fields: Omit<TablesInsert<'pet_vaccines'>, 'id' | 'pet_id'>) => ({
+    id: randomUUID(),
+    pet_id: petId,
+    ...fields,
+  });
   const rabies = vaccine({
     vaccine_name: 'Rabies',
     clinic_id: other.userId,
@@ -112,7 +117,7 @@ async function arrange() {
       .upload(path, body, { contentType: type });
     if (error) throw error;
   }
-  const record = (fields: Record<string, unknown>) => ({
+  const record = (fields: Omit<TablesInsert<'pet_health_records'>, 'id' | 'pet_id' | 'owner_id'>) => ({
     id: randomUUID(),
     pet_id: petId,
     owner_id: ownerId,
@@ -264,7 +269,7 @@ describe('ClinicPetDetailScreen', () => {
     );
   });
 
-  it('prints the certificate of the verified records with the pet as the clinic has it', async () => {
+  it('prints the certificate of the verified records, oldest first, with the pet as every certificate writes it', async () => {
     const { clinic, pet, rabies, corona } = await arrange();
     const download = vi.spyOn(VaccinePdfService, 'downloadCertificate').mockResolvedValue();
     const { user } = await show(clinic, pet, clinic.userId);
@@ -277,12 +282,12 @@ describe('ClinicPetDetailScreen', () => {
       breed: 'Persian',
       sex: 'Female',
       dob: '15/01/2024',
-      age: String(pet.ageInMonths()),
+      age: pet.ageDisplay(),
       ownerId: null,
     });
     expect(input.vaccines.map((v) => [v.id, v.clinicName])).toEqual([
-      [rabies.id, null],
       [corona.id, 'Harbour Vets'],
+      [rabies.id, null],
     ]);
 
     // Once approved, the linked clinic may record that certificate in its own name.
@@ -294,9 +299,10 @@ describe('ClinicPetDetailScreen', () => {
     expect(row).toMatchObject({
       pet_name: 'Luna',
       dob: '15/01/2024',
+      age: pet.ageDisplay(),
       owner_id: null,
       created_by: clinic.userId,
-      vaccine_ids: [rabies.id, corona.id],
+      vaccine_ids: [corona.id, rabies.id],
     });
   });
 

@@ -17,15 +17,15 @@ import ScienceIcon from '@mui/icons-material/Science';
 import VaccinesIcon from '@mui/icons-material/Vaccines';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { speciesEmoji } from '../../models/species';
-import { SignedAddressCache } from '../../data/health_record_files';
-import { fetchSharedDewormings } from '../../data/pet_deworming';
-import { fetchSharedHealthRecords } from '../../data/pet_health_records';
+import { hasDocument, SignedAddressCache } from '../../data/health_record_files';
+import { fetchSharedDewormings, type DewormingRow } from '../../data/pet_deworming';
+import { fetchSharedHealthRecords, type HealthRecordRow } from '../../data/pet_health_records';
 import { fetchClinicViewVaccines } from '../../data/pet_vaccines';
 import { fetchPetImageUrl } from '../../data/pets';
 import { formatDmy, parseIso } from '../../lib/dates';
 import type { Pet } from '../../models/pet';
 import type { Vaccine } from '../../models/vaccine';
-import type { Row } from '../../models/values';
+import { certificateInput } from '../../services/certificate_input';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
@@ -57,15 +57,13 @@ function visibleVaccines(vaccines: readonly Vaccine[], clinicId: string): Vaccin
 }
 
 const fmt = (d: Date | null) => (d ? formatDmy(d) : 'N/A');
-const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const fmtText = (v: unknown) => fmt(typeof v === 'string' ? parseIso(v) : null);
 
 /** A client pet's records as a clinic sees them: its vaccines and what the owner shared. */
 export function ClinicPetDetailScreen({ pet, clinicId }: { pet: Pet; clinicId: string }) {
   const mounted = useMountedRef();
   const [vaccines, setVaccines] = useState<Vaccine[]>([]);
-  const [dewormings, setDewormings] = useState<Row[]>([]);
-  const [health, setHealth] = useState<Row[]>([]);
+  const [dewormings, setDewormings] = useState<DewormingRow[]>([]);
+  const [health, setHealth] = useState<HealthRecordRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [imageUrl, setImageUrl] = useState<string | null>(null);
   // One signed address per document while this view is open.
@@ -107,25 +105,14 @@ export function ClinicPetDetailScreen({ pet, clinicId }: { pet: Pet; clinicId: s
   const verifiedCount = shown.filter((v) => v.status === 'verified').length;
 
   function viewCertificate() {
-    const verified = vaccines.filter((v) => v.status === 'verified');
-    if (verified.length === 0) {
+    // The clinic names no owner.
+    const input = certificateInput(pet, vaccines, null);
+    if (input === null) {
       showSnack('No verified vaccines to generate certificate', { color: 'orange' });
       return;
     }
-    const age = pet.ageInMonths();
     void pdfService()
-      .then(({ VaccinePdfService }) =>
-        VaccinePdfService.downloadCertificate({
-          petName: pet.name,
-          species: pet.species,
-          breed: pet.breed ?? '',
-          sex: pet.sex ?? '',
-          dob: pet.dob ? formatDmy(pet.dob) : '',
-          age: age === null ? '' : String(age),
-          ownerId: null,
-          vaccines: verified,
-        }),
-      )
+      .then(({ VaccinePdfService }) => VaccinePdfService.downloadCertificate(input))
       .catch((e) => console.debug('Certificate error: ' + rawErrorText(e)));
   }
 
@@ -176,14 +163,14 @@ export function ClinicPetDetailScreen({ pet, clinicId }: { pet: Pet; clinicId: s
               {dewormings.length > 0 && (
                 <Section title="Deworming Records" icon={<PestControlIcon />} color={palette.brown500}>
                   {dewormings.map((d, i) => (
-                    <DewormingCard key={`${textOf(d.id)}-${i}`} row={d} addresses={addresses} />
+                    <DewormingCard key={`${d.id}-${i}`} row={d} addresses={addresses} />
                   ))}
                 </Section>
               )}
               {health.length > 0 && (
                 <Section title="Health Records" icon={<HealthAndSafetyIcon />} color={palette.teal500}>
                   {health.map((h, i) => (
-                    <HealthCard key={`${textOf(h.id)}-${i}`} row={h} addresses={addresses} />
+                    <HealthCard key={`${h.id}-${i}`} row={h} addresses={addresses} />
                   ))}
                 </Section>
               )}
@@ -369,17 +356,25 @@ function VaccineCard({ vaccine: v }: { vaccine: Vaccine }) {
   );
 }
 
-function Note({ text }: { text: unknown }) {
-  const t = textOf(text);
-  return t ? <Typography sx={{ fontSize: 13.5, color: palette.grey800 }}>{t}</Typography> : null;
+function Note({ text }: { text: string | null }) {
+  return text ? <Typography sx={{ fontSize: 13.5, color: palette.grey800 }}>{text}</Typography> : null;
 }
 
-function hasFile(row: Row): boolean {
-  return textOf(row.file_path) !== '' || textOf(row.file_url) !== '';
+/** A record's attachment, when it names one. */
+function Attachment({
+  row,
+  addresses,
+}: {
+  row: Pick<DewormingRow, 'file_path' | 'file_url'>;
+  addresses: SignedAddressCache;
+}) {
+  return hasDocument(row) ? (
+    <FileAttachment url={row.file_url ?? ''} path={row.file_path ?? ''} addresses={addresses} />
+  ) : null;
 }
 
-function DewormingCard({ row, addresses }: { row: Row; addresses: SignedAddressCache }) {
-  const name = textOf(row.product_name) || 'Deworming';
+function DewormingCard({ row, addresses }: { row: DewormingRow; addresses: SignedAddressCache }) {
+  const name = row.product_name || 'Deworming';
   return (
     <Box
       component="article"
@@ -407,23 +402,21 @@ function DewormingCard({ row, addresses }: { row: Row; addresses: SignedAddressC
       </Box>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         <Box sx={{ display: 'flex', gap: 2 }}>
-          <InfoColumn label="Date Given" value={fmtText(row.date_given)} />
-          <InfoColumn label="Next Due" value={fmtText(row.next_due)} />
+          <InfoColumn label="Date Given" value={fmt(parseIso(row.date_given))} />
+          <InfoColumn label="Next Due" value={fmt(parseIso(row.next_due))} />
         </Box>
         <Note text={row.note} />
-        {hasFile(row) && (
-          <FileAttachment url={textOf(row.file_url)} path={textOf(row.file_path)} addresses={addresses} />
-        )}
+        <Attachment row={row} addresses={addresses} />
       </Box>
     </Box>
   );
 }
 
-function HealthCard({ row, addresses }: { row: Row; addresses: SignedAddressCache }) {
-  const type = textOf(row.record_type) || 'Other';
+function HealthCard({ row, addresses }: { row: HealthRecordRow; addresses: SignedAddressCache }) {
+  const type = row.record_type || 'Other';
   const { color, icon } = HEALTH_TYPES[type] ?? OTHER_TYPE;
-  const title = textOf(row.title) || 'Health Record';
-  const visit = typeof row.visit_date === 'string' ? parseIso(row.visit_date) : null;
+  const title = row.title || 'Health Record';
+  const visit = parseIso(row.visit_date);
   return (
     <Box
       component="article"
@@ -469,9 +462,7 @@ function HealthCard({ row, addresses }: { row: Row; addresses: SignedAddressCach
           <Typography sx={{ fontSize: 13.5 }}>{visit ? formatDmy(visit) : 'Date not recorded'}</Typography>
         </Box>
         <Note text={row.note} />
-        {hasFile(row) && (
-          <FileAttachment url={textOf(row.file_url)} path={textOf(row.file_path)} addresses={addresses} />
-        )}
+        <Attachment row={row} addresses={addresses} />
       </Box>
     </Box>
   );

@@ -37,8 +37,6 @@ function showSnackBar(message: string, isError = false): void {
   showSnack(message, { color: isError ? 'red' : 'green' });
 }
 
-const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
 /** The picked file's picture while it is shown in the logo frame. */
 function usePreview(file: PickedFile | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
@@ -79,15 +77,13 @@ export function ClinicProfileEditScreen() {
         if (!accountId) return;
         const row = await fetchClinicProfile(accountId);
         if (!live || !row) return;
-        clinicId.current = textOf(row.id);
-        setName(textOf(row.name));
-        setAddress(textOf(row.address));
-        setCity(textOf(row.city));
-        setPhone(textOf(row.phone));
-        setLogoUrl(row.logo_url === null || row.logo_url === undefined ? null : String(row.logo_url));
-        setRvmpNumber(
-          row.rvmp_number === null || row.rvmp_number === undefined ? null : String(row.rvmp_number),
-        );
+        clinicId.current = row.id;
+        setName(row.name ?? '');
+        setAddress(row.address ?? '');
+        setCity(row.city ?? '');
+        setPhone(row.phone ?? '');
+        setLogoUrl(row.logo_url);
+        setRvmpNumber(row.rvmp_number);
       } catch (e) {
         console.debug('Load clinic profile error: ' + rawErrorText(e));
         if (live) showSnackBar('Failed to load clinic profile', true);

@@ -60,7 +60,7 @@ export function DueSoonScreen({
   }
 
   async function sendWhatsApp(task: TaskMap) {
-    const id = String(task.id);
+    const id = task.id;
     mark(setSending, id, true);
     try {
       const link = reminderLink(task, clinicName);
@@ -184,12 +184,12 @@ function TaskList({
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       {tasks.map((t, i) => (
         <TaskCard
-          key={`${String(t.id)}-${i}`}
+          key={`${t.id}-${i}`}
           task={t}
           color={color}
           light={light}
-          reminded={reminded.has(String(t.id))}
-          sending={sending.has(String(t.id))}
+          reminded={reminded.has(t.id)}
+          sending={sending.has(t.id)}
           canRemind={reminderLink(t, clinicName) !== null}
           onSend={() => onSend(t)}
         />

@@ -160,11 +160,9 @@ export function PendingVerificationsScreen({
             <li key={row.id}>
               <PendingCard
                 row={row}
-                busy={busy.has(String(row.id))}
-                onVerify={() => setVerifyAsk(String(row.id))}
-                onReject={() =>
-                  setRejectAsk({ id: String(row.id), vaccineName: row.vaccine_name || 'Vaccine' })
-                }
+                busy={busy.has(row.id)}
+                onVerify={() => setVerifyAsk(row.id)}
+                onReject={() => setRejectAsk({ id: row.id, vaccineName: row.vaccine_name || 'Vaccine' })}
                 onOpenProof={openProof}
               />
             </li>
@@ -245,7 +243,7 @@ function PendingCard({
 }) {
   const vaccineName = row.vaccine_name || 'Vaccine';
   const pet = row.pets ?? null;
-  const ownerName = typeof pet?.owners?.name === 'string' ? pet.owners.name : '';
+  const ownerName = pet?.owners?.name ?? '';
   const hasDose = row.dose !== null && row.dose !== undefined;
   const hasNext = row.next_due !== null && row.next_due !== undefined;
   return (
@@ -309,7 +307,7 @@ function PendingCard({
         </Box>
         {(hasDose || hasNext) && (
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-            {hasDose && <InfoChip icon={<VaccinesIcon />} text={`Dose: ${String(row.dose)}`} />}
+            {hasDose && <InfoChip icon={<VaccinesIcon />} text={`Dose: ${row.dose}`} />}
             {hasNext && <InfoChip icon={<AccessTimeIcon />} text={`Next: ${fmt(row.next_due)}`} />}
           </Box>
         )}

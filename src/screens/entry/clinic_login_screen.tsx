@@ -5,16 +5,13 @@ import Paper from '@mui/material/Paper';
 import EmailIcon from '@mui/icons-material/Email';
 import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import TagIcon from '@mui/icons-material/Tag';
-import { lookUpUserRole } from '../../data/account_roles';
 import { sendPasswordReset, signInWithPassword } from '../../data/auth';
 import { clinicEmailForCode } from '../../data/clinics';
 import { recoveryRedirect } from '../../services/recovery';
-import { NotificationService } from '../../services/notification_service';
 import { PageAppBar } from '../../ui/app_bar';
 import { signInErrorText } from '../../ui/errors';
 import { showError } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
-import { homeFor } from '../../pages/routes';
 import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import {
@@ -26,6 +23,7 @@ import {
 } from '../../ui/sign_in_parts';
 import { clinicBlue, clinicPage } from '../../ui/theme';
 import { palette } from '../../ui/palette';
+import { enterSignedInHome } from './sign_in_home';
 
 const CLINIC_CODE_NOT_FOUND_TEXT = 'Clinic code not found';
 
@@ -69,14 +67,7 @@ export function ClinicLoginScreen() {
       const email = await resolveEmail();
       if (!email) return;
       const user = await signInWithPassword(email, p);
-      // An owner account signing in here belongs on the owner side, as the session gate would send it.
-      const role = await lookUpUserRole(user.id).catch((err: unknown) => {
-        console.debug('Role lookup error: ' + String(err));
-        return null;
-      });
-      const owner = role === 'owner';
-      await NotificationService.saveFcmToken(owner ? 'owner' : 'clinic');
-      if (mounted.current) nav.resetTo(homeFor(owner ? 'owner' : 'clinic'));
+      await enterSignedInHome(nav, user.id, 'clinic', () => mounted.current);
     } catch (err) {
       if (mounted.current) showError(signInErrorText(err, BAD_CREDENTIALS_TEXT));
     } finally {

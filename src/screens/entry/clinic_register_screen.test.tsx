@@ -11,14 +11,11 @@ import {
 import { testBackend as b, pointAppAtTestBackend } from '../../../test/app_backend';
 import { backend } from '../../data/client';
 import { renderApp } from '../../../test/testing';
+import { drawClinicCode } from '../../data/clinics';
 import {
   ALREADY_CLINIC_TEXT,
   ALREADY_OWNER_TEXT,
   ClinicRegisterScreen,
-  drawClinicCode,
-  generateUniqueClinicCode,
-  MAX_CODE_ATTEMPTS,
-  NoFreeClinicCodeError,
   REGISTRATION_FAILED_TEXT,
 } from './clinic_register_screen';
 
@@ -63,25 +60,6 @@ async function openAndFill(form: Form) {
 function validForm(email = uniqueEmail('newclinic')): Form {
   return { name: 'Lahore Pet Care', email, confirm: email, rvmp: '4455', password: 'correct-horse-9' };
 }
-
-describe('clinic code generation', () => {
-  it('draws codes PK1000 to PK9999 over the whole range', () => {
-    expect([0, 0.5, 0.999999].map((r) => drawClinicCode(() => r))).toEqual(['PK1000', 'PK5500', 'PK9999']);
-  });
-
-  it('draws again while the database says a code is taken, and gives up after the bound', async () => {
-    const taken = (await createClinic(b)).code;
-    const free = await freeCode();
-    const draws = [taken, taken, free].map(randomFor);
-    const random = vi.fn(() => draws.shift()!);
-    expect(await generateUniqueClinicCode(random)).toBe(free);
-    expect(random).toHaveBeenCalledTimes(3);
-
-    const always = vi.fn(() => randomFor(taken));
-    await expect(generateUniqueClinicCode(always)).rejects.toBeInstanceOf(NoFreeClinicCodeError);
-    expect(always).toHaveBeenCalledTimes(MAX_CODE_ATTEMPTS);
-  });
-});
 
 describe('ClinicRegisterScreen checks', () => {
   it.each([

@@ -18,7 +18,7 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import { getPlatform } from '../../platform/registry';
 import { accountRoleForEmail } from '../../data/account_roles';
 import { signUp } from '../../data/auth';
-import { clinicCodeTaken } from '../../data/clinics';
+import { generateUniqueClinicCode } from '../../data/clinics';
 import { PageAppBar } from '../../ui/app_bar';
 import { showError } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
@@ -34,33 +34,6 @@ export const REGISTRATION_FAILED_TEXT = 'Registration failed. Please try again.'
 export const ALREADY_CLINIC_TEXT = 'This email is already registered. Please login instead.';
 export const ALREADY_OWNER_TEXT =
   'This email is already registered as an owner account. Please use a different email.';
-
-/** Draws before giving up; with 9000 codes, this many taken draws in a row means the codes are nearly gone. */
-export const MAX_CODE_ATTEMPTS = 50;
-
-export class NoFreeClinicCodeError extends Error {
-  constructor(attempts: number) {
-    super(`No free clinic code after ${attempts} attempts`);
-    this.name = 'NoFreeClinicCodeError';
-  }
-}
-
-/** "PK" and a number from 1000 to 9999, uniform over `random()` in [0, 1). */
-export function drawClinicCode(random: () => number = Math.random): string {
-  return `PK${Math.floor(random() * 9000) + 1000}`;
-}
-
-/** A code no clinic holds, asked of the database; at most `maxAttempts` draws. */
-export async function generateUniqueClinicCode(
-  random: () => number = Math.random,
-  maxAttempts = MAX_CODE_ATTEMPTS,
-): Promise<string> {
-  for (let i = 0; i < maxAttempts; i++) {
-    const code = drawClinicCode(random);
-    if (!(await clinicCodeTaken(code))) return code;
-  }
-  throw new NoFreeClinicCodeError(maxAttempts);
-}
 
 /** Creates a clinic account; the backend makes the clinics row from the sign-up metadata. */
 export function ClinicRegisterScreen() {

@@ -3,20 +3,18 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import EmailIcon from '@mui/icons-material/Email';
 import PersonIcon from '@mui/icons-material/Person';
-import { lookUpUserRole } from '../../data/account_roles';
 import { sendPasswordReset, signInWithPassword } from '../../data/auth';
 import { recoveryRedirect } from '../../services/recovery';
-import { NotificationService } from '../../services/notification_service';
 import { PageAppBar } from '../../ui/app_bar';
-import { rawErrorText, signInErrorText } from '../../ui/errors';
+import { signInErrorText } from '../../ui/errors';
 import { showError } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
-import { homeFor } from '../../pages/routes';
 import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { PasswordLogin, ResetSentDialog, SignInField, SignInHeader, whiteCard } from '../../ui/sign_in_parts';
 import { ownerGreen, ownerPage } from '../../ui/theme';
 import { palette } from '../../ui/palette';
+import { enterSignedInHome } from './sign_in_home';
 
 const BAD_CREDENTIALS_TEXT = 'Incorrect email or password. Please try again.';
 
@@ -37,14 +35,7 @@ export function OwnerLoginScreen() {
     setLoading(true);
     try {
       const user = await signInWithPassword(e, p);
-      // An account of the other role belongs on its own side, with its token on its own row.
-      const role = await lookUpUserRole(user.id).catch((err: unknown) => {
-        console.debug('Role lookup error: ' + rawErrorText(err));
-        return null;
-      });
-      const clinic = role === 'clinic';
-      await NotificationService.saveFcmToken(clinic ? 'clinic' : 'owner');
-      if (mounted.current) nav.resetTo(homeFor(role ?? 'owner'));
+      await enterSignedInHome(nav, user.id, 'owner', () => mounted.current);
     } catch (err) {
       if (mounted.current) showError(signInErrorText(err, BAD_CREDENTIALS_TEXT));
     } finally {

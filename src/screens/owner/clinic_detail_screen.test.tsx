@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createClinic, createOwner } from '../../../test/accounts';
+import { createClinic } from '../../../test/accounts';
 import { watchRequests } from '../../../test/requests';
 import { backend } from '../../data/client';
 import type { ClinicDetails } from '../../data/clinics';
@@ -201,25 +201,5 @@ describe('ClinicDetailScreen linking', () => {
     expect(screen.getByRole('progressbar', { name: 'Checking link' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Link This Clinic' })).toBeNull();
     expect(requests.sent.filter((r) => r.includes('/rest/v1/'))).toEqual([]);
-  });
-});
-
-describe('linkOwnerToClinic', () => {
-  it('reads a second link of the pair as already linked', async () => {
-    const owner = await signedInOwner();
-    const clinic = await finderRow();
-    expect(await linkOwnerToClinic(owner.ownerId, String(clinic.id))).toBe('linked');
-    expect(await linkOwnerToClinic(owner.ownerId, String(clinic.id))).toBe('alreadyLinked');
-    expect(await links(owner.ownerId)).toHaveLength(1);
-  });
-
-  it('throws any other refusal', async () => {
-    const other = await createOwner(testBackend, 'Sara Ali');
-    await signedInOwner();
-    const clinic = await finderRow();
-    const { data } = await admin().from('owners').select('id').eq('user_id', other.userId).single();
-    const stranger = String((data as { id: string }).id);
-    // Linking someone else's owner row is refused by the row policy.
-    await expect(linkOwnerToClinic(stranger, String(clinic.id))).rejects.toMatchObject({ code: '42501' });
   });
 });

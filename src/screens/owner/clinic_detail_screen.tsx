@@ -18,7 +18,7 @@ import QrCodeIcon from '@mui/icons-material/QrCode';
 import { currentAccountId } from '../../data/auth';
 import type { ClinicDetails } from '../../data/clinics';
 import { isOwnerLinkedToClinic, linkOwnerToClinic } from '../../data/owner_clinic_links';
-import { ownerIdForAccount } from '../../data/owners';
+import { requireOwnerId } from '../../data/owners';
 import { openDirections, placeText } from '../../lib/maps';
 import type { PageParams } from '../../pages/page_params';
 import { PageAppBar } from '../../ui/app_bar';
@@ -29,20 +29,8 @@ import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
 import { palette } from '../../ui/palette';
 
-/** A value of the row as text; a missing one is empty. */
-const field = (clinic: ClinicDetails, key: keyof ClinicDetails): string => {
-  const v = clinic[key];
-  return v === null || v === undefined ? '' : String(v);
-};
-
-/** The signed-in account's owner id; throws without a session or an owner row. */
-async function requireOwnerId(): Promise<string> {
-  const account = await currentAccountId();
-  if (!account) throw new Error('Not signed in');
-  const ownerId = await ownerIdForAccount(account);
-  if (ownerId === null) throw new Error('Owner record not found');
-  return ownerId;
-}
+/** A value of the row; a missing one is empty. */
+const field = (clinic: ClinicDetails, key: keyof ClinicDetails): string => clinic[key] ?? '';
 
 /** Opened with a clinic row; closes without a result. */
 export function ClinicDetailScreen({ clinic }: PageParams['ClinicDetailScreen']) {

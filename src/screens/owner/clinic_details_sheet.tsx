@@ -12,7 +12,7 @@ import type { ClinicSearchResult } from '../../data/clinics';
 import { useDialogBack } from '../../ui/dialog_back';
 import { ownerGreen } from '../../ui/theme';
 import { palette } from '../../ui/palette';
-import { ClinicAvatar, CodeChip, addressLine, textOf } from './my_clinics_parts';
+import { ClinicAvatar, CodeChip, addressLine } from './my_clinics_parts';
 
 function DetailRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
   return (
@@ -41,7 +41,7 @@ export function ClinicDetailsSheet({
   if (clinic !== null && clinic !== shown) setShown(clinic);
   const c = clinic ?? shown;
   const address = c ? addressLine(c) : '';
-  const phone = c ? textOf(c.phone) : null;
+  const phone = c?.phone || null;
   return (
     <Drawer
       anchor="bottom"
@@ -64,10 +64,10 @@ export function ClinicDetailsSheet({
             <ClinicAvatar clinic={c} size={56} />
             <Box sx={{ minWidth: 0 }}>
               <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
-                {textOf(c.name) ?? ''}
+                {c.name ?? ''}
               </Typography>
               <Box sx={{ mt: 0.5 }}>
-                <CodeChip code={textOf(c.code) ?? ''} />
+                <CodeChip code={c.code} />
               </Box>
             </Box>
           </Box>

@@ -16,8 +16,6 @@ import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 export function ClinicListScreen() {
   const nav = useNavigator();
   const { m3 } = useTheme();
@@ -88,7 +86,7 @@ export function ClinicListScreen() {
           }}
         >
           {results.map((row, i) => (
-            <li key={`${text(row.id)}-${i}`}>
+            <li key={`${row.id}-${i}`}>
               <ButtonBase
                 onClick={() => void nav.open('ClinicDetailScreen', { clinic: row })}
                 sx={{
@@ -103,9 +101,9 @@ export function ClinicListScreen() {
                 }}
               >
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{text(row.name)}</Typography>
+                  <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{row.name ?? ''}</Typography>
                   <Typography sx={{ fontSize: 14, color: m3.onSurfaceVariant }}>
-                    {`Code: ${text(row.code)}`}
+                    {`Code: ${row.code}`}
                   </Typography>
                 </Box>
                 <ArrowForwardIosIcon sx={{ fontSize: 16, color: m3.onSurfaceVariant }} />

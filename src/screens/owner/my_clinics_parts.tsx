@@ -15,20 +15,13 @@ import { palette } from '../../ui/palette';
 
 const RED = signalColors.red;
 
-/** Present and non-empty after conversion to text. */
-export function textOf(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  const t = String(v);
-  return t === '' ? null : t;
-}
-
-/** The address and the city, each when present, joined by ", "; "" when neither is. */
+/** The address and the city, each when present and not empty, joined by ", "; "" when neither is. */
 export function addressLine(clinic: Pick<ClinicSearchResult, 'address' | 'city'>): string {
-  return [textOf(clinic.address), textOf(clinic.city)].filter((t) => t !== null).join(', ');
+  return [clinic.address, clinic.city].filter((t) => !!t).join(', ');
 }
 
 export function ClinicAvatar({ clinic, size }: { clinic: ClinicSearchResult; size: number }) {
-  const logo = textOf(clinic.logo_url);
+  const logo = clinic.logo_url;
   const [failed, setFailed] = useState(false);
   const icon = <LocalHospitalIcon sx={{ color: ownerGreen, fontSize: size / 2 }} />;
   return (
@@ -77,7 +70,7 @@ export function ClinicCard({
   onAdd: () => void;
   onUnlink: () => void;
 }) {
-  const name = textOf(clinic.name) ?? '';
+  const name = clinic.name ?? '';
   const address = addressLine(clinic);
   return (
     <Box
@@ -100,7 +93,7 @@ export function ClinicCard({
           {name}
         </Typography>
         <Box sx={{ mt: 0.5 }}>
-          <CodeChip code={textOf(clinic.code) ?? ''} />
+          <CodeChip code={clinic.code} />
         </Box>
         {address && (
           <Typography sx={{ mt: 0.5, color: palette.grey600, fontSize: 13, overflowWrap: 'anywhere' }}>

@@ -5,8 +5,9 @@ import { createClinic } from '../../../test/accounts';
 import { clinicSearchFilter } from '../../data/clinics';
 import { renderApp } from '../../../test/testing';
 import { addressLine } from './my_clinics_parts';
-import { AddClinicByCodeScreen, isAlreadyLinkedError } from './my_clinics_screen';
+import { AddClinicByCodeScreen } from './my_clinics_screen';
 import { admin, setUpAppBackend, signedInOwner, testBackend } from '../../../test/owner_home';
+import type { TablesUpdate } from '../../data/database.types';
 
 setUpAppBackend();
 
@@ -19,7 +20,7 @@ function snack(text: string) {
 }
 
 /** A clinic whose name and address are set through the service role, as fixtures. */
-async function clinicNamed(name: string, fields: Record<string, unknown> = {}) {
+async function clinicNamed(name: string, fields: TablesUpdate<'clinics'> = {}) {
   const c = await createClinic(testBackend, { approved: true, name });
   const { error } = await admin()
     .from('clinics')
@@ -44,13 +45,6 @@ describe('search filter and error texts', () => {
   ])('%j is one quoted pattern per condition', (query, filter) => {
     expect(clinicSearchFilter(query)).toBe(filter);
   });
-
-  it.each([
-    [{ message: 'duplicate key value violates unique constraint "x"', code: '23505' }, true],
-    [{ message: 'conflict', code: '23505' }, true],
-    [new Error('Duplicate Key'), false],
-    [{ message: 'new row violates row-level security policy', code: '42501' }, false],
-  ])('%j already linked: %s', (error, linked) => expect(isAlreadyLinkedError(error)).toBe(linked));
 
   it.each([
     [{ address: '12 Mall Road', city: 'Lahore' }, '12 Mall Road, Lahore'],

@@ -9,35 +9,22 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
-import { currentSession } from '../../data/auth';
 import { searchClinics, type ClinicSearchResult } from '../../data/clinics';
 import {
   fetchOwnerLinkedClinicIds,
   linkClinic,
   unlinkClinic as unlinkClinicRow,
 } from '../../data/owner_clinic_links';
-import { findOwnerOfAccount } from '../../data/owners';
+import { signedInOwnerId } from '../../data/owners';
 import { PageAppBar } from '../../ui/app_bar';
-import { errorText, fullErrorText, rawErrorText } from '../../ui/errors';
+import { errorText, rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage } from '../../ui/theme';
 import { palette } from '../../ui/palette';
 import { ClinicDetailsSheet } from './clinic_details_sheet';
-import { ClinicCard, textOf } from './my_clinics_parts';
+import { ClinicCard } from './my_clinics_parts';
 import { UnlinkDialog } from './unlink_clinic_dialog';
-
-/** A second link of the same pair, refused by the database's unique key. */
-export function isAlreadyLinkedError(e: unknown): boolean {
-  const text = fullErrorText(e);
-  return text.includes('23505') || text.includes('duplicate key');
-}
-
-async function fetchOwnerRowId(): Promise<string | null> {
-  const user = (await currentSession())?.user;
-  if (!user) throw new Error('Not signed in');
-  return (await findOwnerOfAccount(user.id))?.id ?? null;
-}
 
 /** "My Clinics": no arguments, returns nothing; the owner is the signed-in account's owners row. */
 export function AddClinicByCodeScreen() {
@@ -54,11 +41,9 @@ export function AddClinicByCodeScreen() {
 
   const fetchLinkedClinicIds = useCallback(async () => {
     try {
-      const user = (await currentSession())?.user;
-      if (!user) return;
-      const owner = await findOwnerOfAccount(user.id);
-      if (!owner) return;
-      const ids = await fetchOwnerLinkedClinicIds(owner.id);
+      const ownerId = await signedInOwnerId();
+      if (ownerId === null) return;
+      const ids = await fetchOwnerLinkedClinicIds(ownerId);
       if (mounted.current) setLinked(new Set(ids));
     } catch (e) {
       console.debug('Linked clinics fetch error: ' + rawErrorText(e));
@@ -109,37 +94,36 @@ export function AddClinicByCodeScreen() {
   }
 
   async function addClinic(clinic: ClinicSearchResult) {
-    const clinicId = String(clinic.id);
-    const name = textOf(clinic.name) ?? '';
+    const clinicId = clinic.id;
+    const name = clinic.name ?? '';
     setBusy(true);
     try {
-      const ownerId = await fetchOwnerRowId();
+      const ownerId = await signedInOwnerId();
       if (ownerId === null) {
         showError('Owner profile not found');
         return;
       }
-      await linkClinic(ownerId, clinicId);
+      const outcome = await linkClinic(ownerId, clinicId);
       if (!mounted.current) return;
+      // A link made meanwhile (another device, the set still loading) shows as linked too.
       setLinked((s) => new Set(s).add(clinicId));
-      showSnack(`Linked to ${name} successfully!`, { color: 'ownerGreen', durationMs: 3000 });
-    } catch (e) {
-      if (isAlreadyLinkedError(e)) {
-        if (!mounted.current) return;
-        setLinked((s) => new Set(s).add(clinicId));
+      if (outcome === 'alreadyLinked') {
         showSnack(`Already linked to ${name}`, { color: 'orange', durationMs: 3000 });
       } else {
-        showError(errorText(e));
+        showSnack(`Linked to ${name} successfully!`, { color: 'ownerGreen', durationMs: 3000 });
       }
+    } catch (e) {
+      showError(errorText(e));
     } finally {
       if (mounted.current) setBusy(false);
     }
   }
 
   async function unlinkClinic(clinic: ClinicSearchResult) {
-    const clinicId = String(clinic.id);
+    const clinicId = clinic.id;
     setBusy(true);
     try {
-      const ownerId = await fetchOwnerRowId();
+      const ownerId = await signedInOwnerId();
       if (ownerId === null) return;
       await unlinkClinicRow(ownerId, clinicId);
       if (!mounted.current) return;
@@ -148,7 +132,7 @@ export function AddClinicByCodeScreen() {
         next.delete(clinicId);
         return next;
       });
-      showSnack(`Unlinked from ${textOf(clinic.name) ?? ''}`, { color: 'orange', durationMs: 3000 });
+      showSnack(`Unlinked from ${clinic.name ?? ''}`, { color: 'orange', durationMs: 3000 });
     } catch (e) {
       showError(errorText(e));
     } finally {
@@ -181,9 +165,9 @@ export function AddClinicByCodeScreen() {
       >
         {results.map((c, i) => (
           <ClinicCard
-            key={`${String(c.id)}-${i}`}
+            key={`${c.id}-${i}`}
             clinic={c}
-            linked={linked.has(String(c.id))}
+            linked={linked.has(c.id)}
             busy={busy}
             onAdd={() => setDetailsFor(c)}
             onUnlink={() => setUnlinkFor(c)}

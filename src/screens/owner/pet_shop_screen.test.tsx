@@ -5,13 +5,14 @@ import { config } from '../../config';
 import { FakeLauncher } from '../../platform/launcher';
 import { renderApp } from '../../../test/testing';
 import { EXTERNAL_STORES, PetShopScreen, taviloStoreUrl } from './pet_shop_screen';
+import type { Tables } from '../../data/database.types';
 
 setUpAppBackend();
 
-async function rows(table: 'shop_clicks' | 'store_visits', ownerId: string) {
+async function rows<T extends 'shop_clicks' | 'store_visits'>(table: T, ownerId: string) {
   const { data, error } = await admin().from(table).select('*').eq('owner_id', ownerId);
   if (error) throw error;
-  return data as Record<string, unknown>[];
+  return data as Tables<T>[];
 }
 
 describe('taviloStoreUrl', () => {
@@ -74,7 +75,7 @@ describe('PetShopScreen', () => {
     const visits = await rows('store_visits', owner.ownerId);
     expect(visits).toHaveLength(3);
     // The device's local time, written without a zone.
-    expect(String(visits[0].visited_at)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/);
+    expect(visits[0].visited_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/);
   });
 
   it('still opens the store when the visit cannot be logged', async () => {

@@ -11,7 +11,6 @@ import type { ClinicSearchResult } from '../../data/clinics';
 import { useDialogBack } from '../../ui/dialog_back';
 import { signalColors } from '../../ui/theme';
 import { palette } from '../../ui/palette';
-import { textOf } from './my_clinics_parts';
 
 const RED = signalColors.red;
 
@@ -41,7 +40,7 @@ export function UnlinkDialog({
       </DialogTitle>
       <DialogContent>
         <Typography id="tv-unlink-message" sx={{ whiteSpace: 'pre-line', color: palette.grey800 }}>
-          {`Remove ${textOf(c?.name) ?? ''} from your linked clinics?\n\nThey will no longer be able to verify your vaccines.`}
+          {`Remove ${c?.name ?? ''} from your linked clinics?\n\nThey will no longer be able to verify your vaccines.`}
         </Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>

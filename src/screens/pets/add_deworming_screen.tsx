@@ -14,8 +14,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import MedicationIcon from '@mui/icons-material/Medication';
 import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsActiveOutlined';
 import SaveIcon from '@mui/icons-material/Save';
-import { addDays, toLocalIso } from '../../lib/dates';
-import { parseDateValue } from '../../models/values';
+import { addDays, parseIso, toLocalIso } from '../../lib/dates';
 import { requireOwnerId } from '../../data/owners';
 import { insertDeworming, updateDeworming, type DewormingRow } from '../../data/pet_deworming';
 import { PageAppBar } from '../../ui/app_bar';
@@ -50,8 +49,8 @@ export function threeMonthsAfter(d: Date): Date {
 }
 
 /** The form's starting product, "Other" flag and custom name for an edited row. */
-export function productChoice(stored: unknown): { product: string; isOther: boolean; custom: string } {
-  const name = typeof stored === 'string' ? stored : '';
+export function productChoice(stored: string | null): { product: string; isOther: boolean; custom: string } {
+  const name = stored ?? '';
   if ((DEWORMING_PRODUCTS as readonly string[]).includes(name)) {
     return { product: name, isOther: name === 'Other', custom: '' };
   }
@@ -74,9 +73,9 @@ export function AddDewormingScreen({
   const [product, setProduct] = useState<string | null>(initial?.product ?? null);
   const [isOther, setIsOther] = useState(initial?.isOther ?? false);
   const [custom, setCustom] = useState(initial?.custom ?? '');
-  const [note, setNote] = useState(() => (typeof existing?.note === 'string' ? existing.note : ''));
-  const [dateGiven, setDateGiven] = useState<Date | null>(() => parseDateValue(existing?.date_given));
-  const [nextDue, setNextDue] = useState<Date | null>(() => parseDateValue(existing?.next_due));
+  const [note, setNote] = useState(() => existing?.note ?? '');
+  const [dateGiven, setDateGiven] = useState<Date | null>(() => parseIso(existing?.date_given));
+  const [nextDue, setNextDue] = useState<Date | null>(() => parseIso(existing?.next_due));
   const [shared, setShared] = useState(existing?.is_shared === true);
   const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState<'given' | 'due' | null>(null);
@@ -108,7 +107,7 @@ export function AddDewormingScreen({
     };
     try {
       if (existing) {
-        await updateDeworming(String(existing.id), values);
+        await updateDeworming(existing.id, values);
       } else {
         const owner = await requireOwnerId(ownerId);
         await insertDeworming({

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import { signInApp } from '../../../test/app_backend';
 import type { HealthRecordRow } from '../../data/pet_health_records';
-import type { Row } from '../../models/values';
 import { FakeDocumentPicker } from '../../platform/document_picker';
 import { pickedFile } from '../../platform/files';
 import { FakeLauncher } from '../../platform/launcher';
@@ -11,6 +10,7 @@ import { HEALTH_RECORDS_BUCKET } from '../../data/health_record_files';
 import { renderApp } from '../../../test/testing';
 import { admin, seedPets, setUpAppBackend, signedInOwner, testBackend } from '../../../test/owner_home';
 import { AddHealthRecordScreen } from './add_health_record_screen';
+import type { TablesInsert } from '../../data/database.types';
 
 setUpAppBackend();
 
@@ -33,7 +33,11 @@ async function arrange() {
 }
 
 /** A stored record of the owner, with its document already in the bucket when `path` is given. */
-async function seedRecord(owner: { ownerId: string }, petId: string, fields: Row) {
+async function seedRecord(
+  owner: { ownerId: string },
+  petId: string,
+  fields: Partial<TablesInsert<'pet_health_records'>>,
+) {
   const id = crypto.randomUUID();
   const { error } = await admin()
     .from('pet_health_records')

@@ -19,8 +19,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SaveIcon from '@mui/icons-material/Save';
-import { formatDmy, toLocalIso } from '../../lib/dates';
-import { parseDateValue } from '../../models/values';
+import { formatDmy, parseIso, toLocalIso } from '../../lib/dates';
 import type { PickedFile } from '../../platform/files';
 import { getPlatform } from '../../platform/registry';
 import { currentAccountId } from '../../data/auth';
@@ -52,7 +51,7 @@ import { palette } from '../../ui/palette';
 export const RECORD_TYPES = ['Prescription', 'Lab Report', 'Checkup', 'Surgery', 'Other'] as const;
 
 const PDF_RED = palette.red700;
-const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
+const nonEmpty = (v: string | null | undefined): v is string => typeof v === 'string' && v !== '';
 
 /** What the form holds of the document: the picked file, the stored path, an older row's address. */
 interface Attachment {
@@ -95,12 +94,10 @@ export function AddHealthRecordScreen({
   const nav = useNavigator();
   const mounted = useMountedRef();
   const editing = existing !== undefined;
-  const [title, setTitle] = useState(() => (typeof existing?.title === 'string' ? existing.title : ''));
-  const [note, setNote] = useState(() => (typeof existing?.note === 'string' ? existing.note : ''));
-  const [recordType, setRecordType] = useState<string | null>(() =>
-    typeof existing?.record_type === 'string' ? existing.record_type : null,
-  );
-  const [visitDate, setVisitDate] = useState<Date | null>(() => parseDateValue(existing?.visit_date));
+  const [title, setTitle] = useState(() => existing?.title ?? '');
+  const [note, setNote] = useState(() => existing?.note ?? '');
+  const [recordType, setRecordType] = useState<string | null>(() => existing?.record_type ?? null);
+  const [visitDate, setVisitDate] = useState<Date | null>(() => parseIso(existing?.visit_date));
   const [shared, setShared] = useState(existing?.is_shared === true);
   const [doc, setDoc] = useState<Attachment>(() => initialAttachment(existing));
   const [uploading, setUploading] = useState(false);
@@ -175,7 +172,7 @@ export function AddHealthRecordScreen({
     };
     try {
       if (existing) {
-        await updateHealthRecord(String(existing.id), values);
+        await updateHealthRecord(existing.id, values);
       } else {
         const owner = await requireOwnerId(ownerId);
         await insertHealthRecord({

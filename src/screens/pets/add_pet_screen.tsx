@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useState, type InputHTMLAttributes, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -28,7 +28,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import { formatDmy, localMidnight, toIsoDate } from '../../lib/dates';
 import type { Pet } from '../../models/pet';
 import { currentAccount } from '../../data/auth';
-import { findOwnerOfAccount } from '../../data/owners';
+import { requireOwnerId } from '../../data/owners';
 import { insertPet, updateOwnerPet } from '../../data/pets';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
@@ -186,8 +186,7 @@ export function AddPetScreen({ pet }: { pet?: Pet }) {
     }
     setSaving(true);
     try {
-      const ownerId = (await findOwnerOfAccount(account.id))?.id;
-      if (!ownerId) throw new Error('Owner record not found');
+      const ownerId = await requireOwnerId();
       const age = dob ? calcAgeInMonths(dob) : Number(ageText.trim()) * (ageUnit === 'Years' ? 12 : 1);
       const columns = {
         name: name.trim(),
@@ -502,15 +501,24 @@ export function AddPetScreen({ pet }: { pet?: Pet }) {
   );
 }
 
-type SlotProps = Record<string, Record<string, unknown>>;
+/** What a field of the pet form adds to the decoration: attributes of the input element, an end adornment. */
+interface ExtraSlots {
+  htmlInput?: InputHTMLAttributes<HTMLInputElement>;
+  input?: { endAdornment?: ReactNode };
+}
 
 /** The owner decoration, its input named by the caption; `extra` adds to the slot props. */
-function deco(icon: ReactElement, labelId: string, extra: SlotProps = {}): Partial<TextFieldProps> {
+function deco(icon: ReactElement, labelId: string, extra: ExtraSlots = {}): Partial<TextFieldProps> {
   const base = inputDeco(icon);
-  const slots = { ...(base.slotProps as SlotProps) };
-  slots.htmlInput = { 'aria-labelledby': labelId };
-  for (const [k, v] of Object.entries(extra)) slots[k] = { ...slots[k], ...v };
-  return { ...base, slotProps: slots as TextFieldProps['slotProps'] };
+  const input = (base.slotProps as { input: object }).input;
+  return {
+    ...base,
+    slotProps: {
+      ...base.slotProps,
+      input: { ...input, ...extra.input },
+      htmlInput: { 'aria-labelledby': labelId, ...extra.htmlInput },
+    },
+  };
 }
 
 /** A drop-down with the owner decoration; shows `placeholder` while nothing is chosen. */

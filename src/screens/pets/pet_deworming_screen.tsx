@@ -8,7 +8,6 @@ import EventIcon from '@mui/icons-material/Event';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import PestControlIcon from '@mui/icons-material/PestControl';
 import type { Pet } from '../../models/pet';
-import type { Row } from '../../models/values';
 import { deleteDeworming, fetchPetDewormings, type DewormingRow } from '../../data/pet_deworming';
 import { formatDmy } from '../../lib/dates';
 import { useNavigator } from '../../ui/navigator';
@@ -67,11 +66,11 @@ export function PetDewormingScreen({ pet, ownerId }: { pet: Pet; ownerId: string
       ) : (
         rows.map((row) => (
           <DewormingCard
-            key={String(row.id)}
+            key={row.id}
             row={row}
             latestId={latestId}
             onEdit={() => openForm(row)}
-            onDelete={() => void remove(String(row.id))}
+            onDelete={() => void remove(row.id)}
           />
         ))
       )}
@@ -85,14 +84,13 @@ function DewormingCard({
   onEdit,
   onDelete,
 }: {
-  row: Row;
-  latestId: unknown;
+  row: DewormingRow;
+  latestId: string | undefined;
   onEdit: () => void;
   onDelete: () => void;
 }) {
   const s = dewormingState(row, latestId);
   const color = s.overdue ? signalColors.red : BROWN;
-  const note = typeof row.note === 'string' ? row.note : null;
   return (
     <RecordCard
       label={s.product}
@@ -131,7 +129,7 @@ function DewormingCard({
           {s.dueSoon ? 'Due soon' : 'Up to date'}
         </Typography>
       )}
-      {note && <Typography sx={{ mt: 1, fontSize: 13, color: palette.grey700 }}>{note}</Typography>}
+      {row.note && <Typography sx={{ mt: 1, fontSize: 13, color: palette.grey700 }}>{row.note}</Typography>}
       {s.overdue && <AlertBanner family="red" text={'⚠️  Deworming overdue! Please deworm your pet.'} />}
     </RecordCard>
   );

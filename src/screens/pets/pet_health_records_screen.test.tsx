@@ -1,16 +1,16 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Pet } from '../../models/pet';
-import type { Row } from '../../models/values';
 import { FakeLauncher } from '../../platform/launcher';
 import { HEALTH_RECORDS_BUCKET } from '../../data/health_record_files';
 import { renderApp } from '../../../test/testing';
 import { admin, seedPets, setUpAppBackend, signedInOwner } from '../../../test/owner_home';
 import { PetHealthRecordsScreen } from './pet_health_records_screen';
+import type { TablesInsert } from '../../data/database.types';
 
 setUpAppBackend();
 
-async function arrange(records: Row[]) {
+async function arrange(records: Omit<TablesInsert<'pet_health_records'>, 'id' | 'pet_id' | 'owner_id'>[]) {
   const owner = await signedInOwner();
   const [row] = await seedPets(owner.ownerId, [{ name: 'Bruno' }]);
   const petId = String(row.id);

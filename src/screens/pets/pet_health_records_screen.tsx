@@ -15,21 +15,21 @@ import LocalHospitalOutlinedIcon from '@mui/icons-material/LocalHospitalOutlined
 import MedicationOutlinedIcon from '@mui/icons-material/MedicationOutlined';
 import ScienceOutlinedIcon from '@mui/icons-material/ScienceOutlined';
 import type { Pet } from '../../models/pet';
-import { optText, parseDateValue, type Row } from '../../models/values';
 import { getPlatform } from '../../platform/registry';
-import { documentUrlOfRecord } from '../../data/health_record_files';
+import { documentUrlOfRecord, hasDocument } from '../../data/health_record_files';
 import {
   deleteHealthRecord,
   fetchPetHealthRecords,
   type HealthRecordRow,
 } from '../../data/pet_health_records';
+import { parseIso } from '../../lib/dates';
 import { rawErrorText } from '../../ui/errors';
 import { formatDmy } from '../../lib/dates';
 import { useNavigator } from '../../ui/navigator';
 import { confirmDelete, useRecordRows } from '../../ui/record_list';
 import { EmptyBox, GradientAddButton, RecordCard, RecordListPage } from '../../ui/record_parts';
 import { signalColors } from '../../ui/theme';
-import { hasDocument, recordTypeLook } from './record_rules';
+import { recordTypeLook } from './record_rules';
 import { palette } from '../../ui/palette';
 
 const ADD_TEAL = palette.teal600;
@@ -82,10 +82,10 @@ export function PetHealthRecordsScreen({ pet, ownerId }: { pet: Pet; ownerId: st
       ) : (
         rows.map((row) => (
           <HealthCard
-            key={String(row.id)}
+            key={row.id}
             row={row}
             onEdit={() => openForm(row)}
-            onDelete={() => void remove(String(row.id))}
+            onDelete={() => void remove(row.id)}
           />
         ))
       )}
@@ -94,7 +94,7 @@ export function PetHealthRecordsScreen({ pet, ownerId }: { pet: Pet; ownerId: st
 }
 
 /** Opens the document in an outside application; a failure to sign or open is not reported. */
-async function openDocument(row: Row) {
+async function openDocument(row: HealthRecordRow) {
   try {
     const url = await documentUrlOfRecord(row);
     if (url) await getPlatform().launcher.open(url, { external: true });
@@ -103,11 +103,19 @@ async function openDocument(row: Row) {
   }
 }
 
-function HealthCard({ row, onEdit, onDelete }: { row: Row; onEdit: () => void; onDelete: () => void }) {
-  const type = optText(row.record_type) ?? 'Other';
-  const title = optText(row.title) ?? 'Health Record';
-  const visit = parseDateValue(row.visit_date);
-  const note = typeof row.note === 'string' ? row.note : null;
+function HealthCard({
+  row,
+  onEdit,
+  onDelete,
+}: {
+  row: HealthRecordRow;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  // The columns require both; a row read without them still draws.
+  const type = row.record_type ?? 'Other';
+  const title = row.title ?? 'Health Record';
+  const visit = parseIso(row.visit_date);
   const look = recordTypeLook(type);
   const Icon = TYPE_ICONS[look.icon];
   return (
@@ -145,7 +153,9 @@ function HealthCard({ row, onEdit, onDelete }: { row: Row; onEdit: () => void; o
       <Typography sx={{ fontSize: 13, color: palette.grey700 }}>
         {`Visit: ${visit ? formatDmy(visit) : 'Date not recorded'}`}
       </Typography>
-      {note && <Typography sx={{ mt: 0.75, fontSize: 13, color: palette.grey800 }}>{note}</Typography>}
+      {row.note && (
+        <Typography sx={{ mt: 0.75, fontSize: 13, color: palette.grey800 }}>{row.note}</Typography>
+      )}
       {hasDocument(row) && (
         <ButtonBase
           onClick={() => void openDocument(row)}

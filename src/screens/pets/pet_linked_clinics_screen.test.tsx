@@ -3,15 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import { config } from '../../config';
 import { Pet } from '../../models/pet';
-import type { Row } from '../../models/values';
 import { FakeLauncher } from '../../platform/launcher';
 import { renderApp } from '../../../test/testing';
 import { admin, seedPets, setUpAppBackend, signedInOwner, testBackend } from '../../../test/owner_home';
 import { PetLinkedClinicsScreen } from './pet_linked_clinics_screen';
+import type { TablesUpdate } from '../../data/database.types';
 
 setUpAppBackend();
 
-async function linkClinic(ownerId: string, name: string, fields: Row) {
+async function linkClinic(ownerId: string, name: string, fields: TablesUpdate<'clinics'>) {
   const clinic = await createClinic(testBackend, { name, approved: true });
   const { error } = await admin().from('clinics').update(fields).eq('id', clinic.userId);
   if (error) throw error;

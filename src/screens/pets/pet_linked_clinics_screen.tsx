@@ -13,7 +13,6 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { openDirections } from '../../lib/maps';
 import type { Pet } from '../../models/pet';
 import { embeddedRow } from '../../lib/embedded';
-import type { Row } from '../../models/values';
 import { fetchSignedInOwnerLinks } from '../../data/owner_clinic_links';
 import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
@@ -30,7 +29,7 @@ type LinkRow = NonNullable<Awaited<ReturnType<typeof fetchSignedInOwnerLinks>>>[
 
 const embeddedClinic = (link: LinkRow) => embeddedRow(link.clinics);
 
-const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+type LinkedClinic = NonNullable<ReturnType<typeof embeddedClinic>>;
 
 /** Directions to the address; "Could not open Maps" only when neither the map app nor the web opens. */
 async function openMaps(address: string): Promise<void> {
@@ -98,7 +97,7 @@ export function PetLinkedClinicsScreen({ pet }: { pet: Pet }) {
       ) : (
         clinics.map((clinic, i) => (
           <ClinicCard
-            key={`${text(clinic.id)}-${i}`}
+            key={`${clinic.id}-${i}`}
             clinic={clinic}
             onTap={() => void nav.open('ClinicDetailScreen', { clinic }).then(() => fetch())}
           />
@@ -108,10 +107,10 @@ export function PetLinkedClinicsScreen({ pet }: { pet: Pet }) {
   );
 }
 
-function ClinicCard({ clinic, onTap }: { clinic: Row; onTap: () => void }) {
-  const name = text(clinic.name);
-  const city = text(clinic.city);
-  const logo = text(clinic.logo_url);
+function ClinicCard({ clinic, onTap }: { clinic: LinkedClinic; onTap: () => void }) {
+  const name = clinic.name ?? '';
+  const city = clinic.city ?? '';
+  const logo = clinic.logo_url ?? '';
   const address = clinicAddressText(clinic);
   return (
     <Box
@@ -143,7 +142,7 @@ function ClinicCard({ clinic, onTap }: { clinic: Row; onTap: () => void }) {
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0, pointerEvents: 'none' }}>
         <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{name}</Typography>
-        <Typography sx={{ fontSize: 13, color: palette.grey700 }}>{`Code: ${text(clinic.code)}`}</Typography>
+        <Typography sx={{ fontSize: 13, color: palette.grey700 }}>{`Code: ${clinic.code}`}</Typography>
         {city !== '' && <Typography sx={{ fontSize: 12, color: palette.grey500 }}>{city}</Typography>}
       </Box>
       {address ? (

@@ -15,8 +15,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PetsIcon from '@mui/icons-material/Pets';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Pet } from '../../models/pet';
-import { currentAccount } from '../../data/auth';
-import { findOwnerOfAccount } from '../../data/owners';
+import { requireOwnerId } from '../../data/owners';
 import { deletePet as deletePetRow, fetchOwnerPetsNewestFirst, onPetsChanged } from '../../data/pets';
 import { speciesEmoji } from '../../models/species';
 import { PageAppBar } from '../../ui/app_bar';
@@ -41,11 +40,7 @@ export function formatAge(months: number | null): string {
 }
 
 async function loadPets(): Promise<Pet[]> {
-  const account = await currentAccount();
-  if (!account) throw new Error('User not logged in');
-  const owner = await findOwnerOfAccount(account.id);
-  if (!owner) throw new Error('Owner record not found');
-  return (await fetchOwnerPetsNewestFirst(owner.id)).map((r) => Pet.fromMap(r));
+  return (await fetchOwnerPetsNewestFirst(await requireOwnerId())).map((r) => Pet.fromMap(r));
 }
 
 /** The signed-in owner's pets, newest first; also the dashboard's My Pets tab. */

@@ -20,7 +20,7 @@ import QrCodeIcon from '@mui/icons-material/QrCode';
 import VaccinesIcon from '@mui/icons-material/Vaccines';
 import { currentAccount } from '../../data/auth';
 import { countLinkedClinics } from '../../data/owner_clinic_links';
-import { findOwnerOfAccount } from '../../data/owners';
+import { signedInOwnerId } from '../../data/owners';
 import { countPetDewormings } from '../../data/pet_deworming';
 import { countPetHealthRecords } from '../../data/pet_health_records';
 import { countPetVaccines, fetchPetVaccines } from '../../data/pet_vaccines';
@@ -80,10 +80,8 @@ export function PetOverviewScreen({ pet }: { pet: Pet }) {
 
   const loadOwnerId = useCallback(async () => {
     try {
-      const account = await currentAccount();
-      if (!account) return;
-      const owner = await findOwnerOfAccount(account.id);
-      if (owner) ownerId.current = owner.id;
+      const id = await signedInOwnerId();
+      if (id !== null) ownerId.current = id;
     } catch (e) {
       console.debug('Owner fetch error: ' + rawErrorText(e));
     }

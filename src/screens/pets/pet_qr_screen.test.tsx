@@ -7,6 +7,7 @@ import { FakeLauncher } from '../../platform/launcher';
 import { isFinderModule } from '../../ui/qr_tag_code';
 import { renderApp } from '../../../test/testing';
 import { finderChatUrl, fmtScanTime, foundUrl, scanMapUrl } from './pet_qr_screen';
+import type { TablesInsert } from '../../data/database.types';
 
 setUpAppBackend();
 
@@ -59,7 +60,7 @@ describe('tag helpers', () => {
   );
 });
 
-async function petWithScans(scans: Array<Record<string, unknown>>) {
+async function petWithScans(scans: Omit<TablesInsert<'pet_scans'>, 'pet_id'>[]) {
   const owner = await signedInOwner();
   const [row] = await seedPets(owner.ownerId, [{ name: 'Bruno', species: 'Dog', breed: 'Labrador' }]);
   const pet = Pet.fromMap(row);

@@ -2,25 +2,24 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import { Pet } from '../../models/pet';
-import { Vaccine } from '../../models/vaccine';
-import type { Row } from '../../models/values';
 import { VaccinePdfService } from '../../services/vaccine_pdf_service';
 import { renderApp } from '../../../test/testing';
 import {
   admin,
   dueIn,
   seedPets,
+  type PetFixture,
   seedVaccine,
   setUpAppBackend,
   signedInOwner,
   testBackend,
 } from '../../../test/owner_home';
-import { certificateVaccines, PetVaccinesScreen } from './pet_vaccines_screen';
+import { PetVaccinesScreen } from './pet_vaccines_screen';
 
 setUpAppBackend();
 afterEach(() => vi.restoreAllMocks());
 
-async function arrange(pet: Row = {}) {
+async function arrange(pet: PetFixture = {}) {
   const owner = await signedInOwner();
   const [row] = await seedPets(owner.ownerId, [{ name: 'Bruno', breed: '', sex: null, ...pet }]);
   const clinic = await createClinic(testBackend, { name: 'Paws Clinic', approved: true });
@@ -29,20 +28,6 @@ async function arrange(pet: Row = {}) {
 
 const card = (name: string) => screen.getByRole('article', { name });
 const keepSpaces = { normalizeWhitespace: false };
-
-describe('certificateVaccines', () => {
-  it('keeps the verified records, those without a date given first', () => {
-    const v = (id: string, status: string, given: string | null) =>
-      Vaccine.fromMap({ id, vaccine_name: id, status, date_given: given });
-    const list = [
-      v('b', 'verified', '2025-05-01T00:00:00'),
-      v('p', 'pending', '2020-01-01T00:00:00'),
-      v('a', 'verified', '2024-01-01T00:00:00'),
-      v('none', 'verified', null),
-    ];
-    expect(certificateVaccines(list).map((x) => x.id)).toEqual(['none', 'a', 'b']);
-  });
-});
 
 describe('PetVaccinesScreen', () => {
   it('shows the empty view and no certificate or share button without records', async () => {

@@ -22,6 +22,7 @@ import VaccinesIcon from '@mui/icons-material/Vaccines';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { alpha } from '@mui/material/styles';
 import type { Pet } from '../../models/pet';
+import { certificateInput } from '../../services/certificate_input';
 import type { Vaccine, VaccineStatus } from '../../models/vaccine';
 import { deletePetVaccine, fetchPetVaccines } from '../../data/pet_vaccines';
 import { rawErrorText } from '../../ui/errors';
@@ -61,14 +62,6 @@ export const STATUS_LOOK: Record<VaccineStatus, StatusLook> = {
 /** This list's own rule: a record can be edited or deleted until a clinic has decided on it. */
 export const canChange = (v: Vaccine) => v.status !== 'verified' && v.status !== 'rejected';
 
-/** The verified records, oldest given first; one without a date given counts as 1 January of year 0. */
-export function certificateVaccines(list: readonly Vaccine[]): Vaccine[] {
-  const yearZero = new Date(2000, 0, 1);
-  yearZero.setFullYear(0);
-  const key = (v: Vaccine) => (v.dateGiven ?? yearZero).getTime();
-  return list.filter((v) => v.status === 'verified').sort((a, b) => key(a) - key(b));
-}
-
 const dmyOrNA = (d: Date | null) => (d ? formatDmy(d) : 'N/A');
 const orNA = (t: string | null) => (t ? t : 'N/A');
 
@@ -106,20 +99,11 @@ export function PetVaccinesScreen({ pet, ownerId }: { pet: Pet; ownerId: string 
   }
 
   async function downloadCertificate() {
-    const vaccines = certificateVaccines(list);
-    if (vaccines.length === 0 || !mounted.current) return;
+    const input = certificateInput(pet, list, ownerId);
+    if (input === null || !mounted.current) return;
     try {
       const { VaccinePdfService } = await pdfService();
-      await VaccinePdfService.downloadCertificate({
-        petName: pet.name,
-        species: pet.species,
-        breed: orNA(pet.breed),
-        sex: orNA(pet.sex),
-        dob: dmyOrNA(pet.dob),
-        age: pet.ageDisplay(),
-        ownerId,
-        vaccines,
-      });
+      await VaccinePdfService.downloadCertificate(input);
     } catch (e) {
       console.debug('Certificate error: ' + rawErrorText(e));
     }

@@ -25,7 +25,7 @@ import MonitorWeightOutlinedIcon from '@mui/icons-material/MonitorWeightOutlined
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import { formatDmy, localMidnight, toIsoDate } from '../../lib/dates';
 import type { Pet } from '../../models/pet';
-import type { PetWeightLog } from '../../models/pet_weight_log';
+import { weightLogsFromRows, type PetWeightLog } from '../../models/pet_weight_log';
 import { deleteWeight, fetchWeightRows, insertWeight, updateWeight } from '../../data/pet_weight_logs';
 import { rawErrorText } from '../../ui/errors';
 import { datePickerTheme, FieldLabel } from '../../ui/form_helpers';
@@ -37,14 +37,7 @@ import { EmptyBox } from '../../ui/record_parts';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
 import { WeightChart } from './weight_chart';
-import {
-  changePill,
-  parseWeightText,
-  weightLogsFromRows,
-  weightSummary,
-  weightText,
-  type MetricTexts,
-} from './weight_log';
+import { changePill, parseWeightText, weightSummary, weightText, type MetricTexts } from './weight_log';
 import { palette } from '../../ui/palette';
 
 const FIRST_DATE = new Date(2000, 0, 1);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clinicAddressText, dewormingState, hasDocument, recordTypeLook } from './record_rules';
+import { clinicAddressText, dewormingState, recordTypeLook } from './record_rules';
 
 // Noon on 10 March 2026, local time.
 const NOW = new Date(2026, 2, 10, 12, 0, 0);
@@ -15,7 +15,11 @@ describe('dewormingState', () => {
     ['last month, older record', due(2026, 2, 1), false, { overdue: false, dueSoon: false }],
     ['tomorrow, older record', due(2026, 3, 11), false, { overdue: false, dueSoon: false }],
   ])('due %s', (_label, nextDue, latest, expected) => {
-    const s = dewormingState({ id: 'a', next_due: nextDue }, latest ? 'a' : 'other', NOW);
+    const s = dewormingState(
+      { id: 'a', product_name: 'Drontal', date_given: null, next_due: nextDue },
+      latest ? 'a' : 'other',
+      NOW,
+    );
     expect({ overdue: s.overdue, dueSoon: s.dueSoon }).toEqual(expected);
   });
 
@@ -45,13 +49,6 @@ describe('health records and clinics', () => {
     ['Other', '#9E9E9E'],
     ['toString', '#9E9E9E'],
   ])('type %j is drawn in %s', (type, color) => expect(recordTypeLook(type).color).toBe(color));
-
-  it.each([
-    [{ file_path: 'u/p/x.pdf' }, true],
-    [{ file_url: 'https://old.example/x.jpg' }, true],
-    [{ file_path: '', file_url: null }, false],
-    [{}, false],
-  ])('record %j has a document: %s', (row, expected) => expect(hasDocument(row)).toBe(expected));
 
   it.each([
     [{ address: '12 Mall Road', city: 'Lahore', country: '' }, '12 Mall Road, Lahore'],

@@ -1,6 +1,7 @@
 // What the deworming, health-record and linked-clinic lists derive from their rows.
-import { localMidnight } from '../../lib/dates';
-import { optText, parseDateValue, type Row } from '../../models/values';
+import type { ClinicDetails } from '../../data/clinics';
+import type { DewormingRow } from '../../data/pet_deworming';
+import { localMidnight, parseIso } from '../../lib/dates';
 import { palette } from '../../ui/palette';
 
 const WEEK_MS = 604_800_000;
@@ -13,18 +14,27 @@ export interface DewormingState {
   dueSoon: boolean;
 }
 
+/** What a deworming card reads of its row; a row without a product reads as "Deworming". */
+export type DewormingCardRow = Pick<DewormingRow, 'id' | 'date_given' | 'next_due'> & {
+  product_name: string | null;
+};
+
 /**
  * A deworming card's content. Only the latest record (the first row) can be overdue (due before
  * today's midnight) or due soon (due within a week from now).
  */
-export function dewormingState(row: Row, latestId: unknown, now: Date = new Date()): DewormingState {
-  const nextDue = parseDateValue(row.next_due);
+export function dewormingState(
+  row: DewormingCardRow,
+  latestId: string | undefined,
+  now: Date = new Date(),
+): DewormingState {
+  const nextDue = parseIso(row.next_due);
   const latest = row.id === latestId;
   const overdue = latest && !!nextDue && nextDue.getTime() < localMidnight(now).getTime();
   const dueSoon = latest && !!nextDue && !overdue && nextDue.getTime() < now.getTime() + WEEK_MS;
   return {
-    product: optText(row.product_name) ?? 'Deworming',
-    dateGiven: parseDateValue(row.date_given),
+    product: row.product_name ?? 'Deworming',
+    dateGiven: parseIso(row.date_given),
     nextDue,
     overdue,
     dueSoon,
@@ -44,14 +54,10 @@ export function recordTypeLook(type: string) {
   return Object.hasOwn(RECORD_TYPE_LOOK, type) ? RECORD_TYPE_LOOK[type] : OTHER_TYPE_LOOK;
 }
 
-/** Whether a health record names a document, stored or older. */
-export function hasDocument(row: Row): boolean {
-  const set = (v: unknown) => typeof v === 'string' && v !== '';
-  return set(row.file_path) || set(row.file_url);
-}
-
 /** A clinic's address, city and country, those set and not blank, joined with ", ". */
-export function clinicAddressText(clinic: Row): string {
+export function clinicAddressText(
+  clinic: Partial<Pick<ClinicDetails, 'address' | 'city' | 'country'>>,
+): string {
   return [clinic.address, clinic.city, clinic.country]
     .filter((v): v is string => typeof v === 'string' && v.trim() !== '')
     .join(', ');

@@ -2,14 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PetWeightLog } from '../../models/pet_weight_log';
 import { formatDmy } from '../../lib/dates';
-import {
-  changePill,
-  parseWeightText,
-  weightLogsFromRows,
-  weightSummary,
-  weightText,
-  WEIGHT_COLORS,
-} from './weight_log';
+import { changePill, parseWeightText, weightSummary, weightText, WEIGHT_COLORS } from './weight_log';
 
 const entry = (kg: number, day: number) => new PetWeightLog(`w${day}`, kg, new Date(2026, 0, day), null);
 
@@ -74,23 +67,6 @@ describe('the weight the form takes and the log shows', () => {
         if (kg <= 200) expect(Math.abs(Number(shown) - kg)).toBeLessThanOrEqual(0.005 + 1e-9);
       }),
     );
-  });
-});
-
-describe('weightLogsFromRows', () => {
-  it('leaves out a row that cannot be read and keeps the rest of the log', () => {
-    const skipped: string[] = [];
-    const logs = weightLogsFromRows(
-      [
-        { id: 'a', weight_kg: 10, logged_at: '2026-01-01', notes: null },
-        { id: 'b', weight_kg: 11, logged_at: 'not a date', notes: null },
-        { id: 'c', weight_kg: 'heavy', logged_at: '2026-01-03', notes: null },
-        { id: 'd', weight_kg: 12, logged_at: '2026-01-04', notes: 'After vet visit' },
-      ],
-      (line) => skipped.push(line),
-    );
-    expect(logs.map((l) => l.id)).toEqual(['a', 'd']);
-    expect(skipped).toHaveLength(2);
   });
 });
 

@@ -1,7 +1,6 @@
-// The weight log's numbers: reading the entered weight, the rows into entries, and the texts and
-// colours of the summary cards and the change pills.
-import { PetWeightLog } from '../../models/pet_weight_log';
-import type { Row } from '../../models/values';
+// The weight log's numbers: reading the entered weight, and the texts and colours of the summary
+// cards and the change pills.
+import type { PetWeightLog } from '../../models/pet_weight_log';
 import { palette } from '../../ui/palette';
 
 /** The heaviest weight a pet's entry may hold, in kilograms (the table's check holds the same). */
@@ -22,22 +21,6 @@ export function parseWeightText(text: string): number | null {
   if (!DECIMAL.test(t)) return null;
   const n = Number(t);
   return n > 0 && n <= MAX_WEIGHT_KG ? n : null;
-}
-
-/** The rows as entries in the order given; a row that cannot be read is left out, not the log. */
-export function weightLogsFromRows(
-  rows: readonly Row[],
-  log: (line: string) => void = console.debug,
-): PetWeightLog[] {
-  const out: PetWeightLog[] = [];
-  for (const row of rows) {
-    try {
-      out.push(PetWeightLog.fromMap(row));
-    } catch (e) {
-      log(`Weight row skipped: ${e instanceof Error ? e.message : String(e)}`);
-    }
-  }
-  return out;
 }
 
 const WEIGHT_FORMAT = new Intl.NumberFormat('en-US', {

@@ -1,7 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createClinic } from '../../../test/accounts';
-import type { Row } from '../../models/values';
 import { pickedFile } from '../../platform/files';
 import { FakeImagePicker, NOT_A_PICTURE } from '../../platform/image_picker';
 import { resetPlatform } from '../../platform/registry';
@@ -9,6 +8,7 @@ import { FakeTextRecognizer } from '../../platform/text_recognition';
 import { renderApp } from '../../../test/testing';
 import { AddVaccineScreen } from './add_vaccine_screen';
 import { admin, seedPets, setUpAppBackend, signedInOwner, testBackend } from '../../../test/owner_home';
+import type { Tables } from '../../data/database.types';
 
 setUpAppBackend();
 afterEach(() => resetPlatform());
@@ -153,7 +153,7 @@ describe('AddVaccineScreen', () => {
     await expect(result).resolves.toBe(true);
 
     const { data } = await admin().from('pet_vaccines').select('*').eq('pet_id', petId);
-    const rows = data as Row[];
+    const rows = data as Tables<'pet_vaccines'>[];
     expect(rows).toHaveLength(1);
     const today = new Date();
     const p = (n: number) => String(n).padStart(2, '0');

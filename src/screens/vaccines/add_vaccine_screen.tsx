@@ -28,9 +28,8 @@ import { parseWholeNumber } from '../../models/values';
 import { doseTooLarge, DOSE_TOO_LARGE_TEXT } from '../../models/vaccine';
 import type { PickedFile } from '../../platform/files';
 import { getPlatform } from '../../platform/registry';
-import { currentAccount } from '../../data/auth';
 import { fetchOwnerLinkedClinics } from '../../data/owner_clinic_links';
-import { findOwnerOfAccount } from '../../data/owners';
+import { signedInOwnerId } from '../../data/owners';
 import { insertVaccine } from '../../data/pet_vaccines';
 import { fetchPetSpecies } from '../../data/pets';
 import { uploadProofPhoto } from '../../data/vaccine_proof_files';
@@ -104,12 +103,10 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
 
     async function fetchLinkedClinics() {
       try {
-        const account = await currentAccount();
         // Reached only by a signed-in owner; without one the form shows no clinic rather than spin.
-        if (!account) return;
-        const owner = await findOwnerOfAccount(account.id);
-        if (!owner) return;
-        const list: LinkedClinic[] = (await fetchOwnerLinkedClinics(owner.id)).map((c) => ({
+        const ownerId = await signedInOwnerId();
+        if (ownerId === null) return;
+        const list: LinkedClinic[] = (await fetchOwnerLinkedClinics(ownerId)).map((c) => ({
           id: c.id,
           name: c.name ?? '',
           code: c.code,

@@ -5,7 +5,7 @@ import { createClinic } from '../../../test/accounts';
 import { watchRequests } from '../../../test/requests';
 import { fetchPetVaccines } from '../../data/pet_vaccines';
 import { Vaccine } from '../../models/vaccine';
-import type { Row } from '../../models/values';
+import type { Tables, TablesInsert } from '../../data/database.types';
 import { toIsoDate } from '../../lib/dates';
 import { pickedFile } from '../../platform/files';
 import { FakeImagePicker, NOT_A_PICTURE } from '../../platform/image_picker';
@@ -25,7 +25,7 @@ const OLD_PROOF = 'http://127.0.0.1/storage/v1/object/public/vaccine-proofs/proo
 const DEFAULT_BAR = 'rgb(50, 50, 50)';
 
 /** A signed-in owner's pet with one vaccine of the given columns, read back as the list reads it. */
-async function arrange(fields: Row) {
+async function arrange(fields: Partial<TablesInsert<'pet_vaccines'>>) {
   const owner = await signedInOwner();
   const clinic = await createClinic(testBackend, { approved: true });
   const [pet] = await seedPets(owner.ownerId, [{ name: 'Bruno' }]);
@@ -41,10 +41,10 @@ async function arrange(fields: Row) {
   return { id, vaccine, clinic, owner };
 }
 
-async function row(id: string): Promise<Row | null> {
+async function row(id: string): Promise<Tables<'pet_vaccines'> | null> {
   const { data, error } = await admin().from('pet_vaccines').select('*').eq('id', id).maybeSingle();
   if (error) throw error;
-  return data as Row | null;
+  return data as Tables<'pet_vaccines'> | null;
 }
 
 /** The page opened by name above a stand-in list; `result` is what it hands back. */

@@ -1,16 +1,18 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import { Pet } from '../../models/pet';
 import { fetchPetVaccines } from '../../data/pet_vaccines';
 import { Vaccine, type VaccineFields } from '../../models/vaccine';
 import { dismissShareCard } from '../../services/vaccine_share_card_service';
+import { VaccinePdfService } from '../../services/vaccine_pdf_service';
 import { renderApp } from '../../../test/testing';
 import { watchRequests } from '../../../test/requests';
 import {
   admin,
   dueIn,
   seedPets,
+  type PetFixture,
   seedVaccine,
   setUpAppBackend,
   signedInOwner,
@@ -20,7 +22,10 @@ import { sortDoses } from './vaccination_card_parts';
 import { cardSections, VaccinationCardScreen } from './vaccination_card_screen';
 
 setUpAppBackend();
-afterEach(() => dismissShareCard());
+afterEach(() => {
+  dismissShareCard();
+  vi.restoreAllMocks();
+});
 
 const RED = 'rgb(244, 67, 54)';
 
@@ -28,6 +33,26 @@ const tile = (label: string) => screen.queryByRole('group', { name: label });
 const card = (name: string) => screen.getByRole('article', { name });
 const loadingBar = () => screen.queryByRole('progressbar', { name: 'Loading vaccines' });
 const loaded = () => waitFor(() => expect(loadingBar()).toBeNull());
+
+/**
+ * Whether the loading bar stood in the commit that first draws the Total tile as `text`: recorded by
+ * a MutationObserver as the page changes, so however late the test looks, it sees that commit.
+ */
+function barWhenTotalReads(text: string): () => Promise<boolean> {
+  let seen: boolean | undefined;
+  const record = () => {
+    if (seen === undefined && tile('Total')?.textContent?.includes(text)) {
+      seen = loadingBar() !== null;
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(record);
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  return async () => {
+    await waitFor(() => expect(seen).toBeDefined());
+    return seen!;
+  };
+}
 
 function vaccine(f: Partial<VaccineFields>): Vaccine {
   return new Vaccine({
@@ -79,7 +104,7 @@ describe('card lists', () => {
   });
 });
 
-async function ownerPet(fields: Record<string, unknown> = {}) {
+async function ownerPet(fields: PetFixture = {}) {
   const owner = await signedInOwner();
   const [row] = await seedPets(owner.ownerId, [{ name: 'Bruno', species: 'Dog', ...fields }]);
   return { owner, row, pet: Pet.fromMap(row), petId: String(row.id) };
@@ -195,19 +220,19 @@ describe('VaccinationCardScreen', () => {
 
     await user.click(screen.getByRole('button', { name: 'Add Vaccine' }));
     await waitFor(() => expect(nav().depth).toBe(2));
+    const barAtTwo = barWhenTotalReads('2Total');
     nav().pop(true);
-    await waitFor(() => expect(tile('Total')).toHaveTextContent('2Total'));
     // The records are in; the reload still holds its 200 ms pause.
-    expect(loadingBar()).toBeInTheDocument();
+    expect(await barAtTwo()).toBe(true);
     await loaded();
 
     await seedVaccine(petId, { vaccine_name: 'DHPP' });
     const target = tile('Total')!;
+    const barAtThree = barWhenTotalReads('3Total');
     fireEvent.touchStart(target, { touches: [{ clientY: 10 }] });
     fireEvent.touchMove(target, { touches: [{ clientY: 250 }] });
     fireEvent.touchEnd(target);
-    await waitFor(() => expect(tile('Total')).toHaveTextContent('3Total'));
-    expect(loadingBar()).toBeInTheDocument();
+    expect(await barAtThree()).toBe(true);
     await loaded();
   });
 
@@ -291,6 +316,33 @@ describe('VaccinationCardScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await screen.findByText('Vaccine deleted');
     expect((await admin().from('pet_vaccines').select('id').eq('id', other)).data).toEqual([]);
+  });
+
+  it('prints the certificate of the verified records, one without a date given first, for the signed-in owner', async () => {
+    const { owner, pet, petId } = await ownerPet({ breed: '', sex: 'Male', dob: null, age: 14 });
+    await seedVaccine(petId, {
+      vaccine_name: 'Rabies',
+      status: 'verified',
+      date_given: '2025-06-01T00:00:00',
+    });
+    await seedVaccine(petId, { vaccine_name: 'DHPP', status: 'verified', date_given: null });
+    await seedVaccine(petId, { vaccine_name: 'Parvo', date_given: '2024-01-01T00:00:00' });
+    const download = vi.spyOn(VaccinePdfService, 'downloadCertificate').mockResolvedValue();
+    const { user } = renderApp(<VaccinationCardScreen pet={pet} vaccines={[]} />);
+    await loaded();
+    await user.click(await screen.findByRole('button', { name: 'Download Full Certificate' }));
+    await waitFor(() => expect(download).toHaveBeenCalledTimes(1));
+    const input = download.mock.calls[0][0];
+    expect(input).toMatchObject({
+      petName: 'Bruno',
+      breed: 'N/A',
+      sex: 'Male',
+      dob: 'N/A',
+      age: '1 year 2 months',
+      ownerId: owner.ownerId,
+    });
+    // The backend lists the record without a date last.
+    expect(input.vaccines.map((v) => v.vaccineName)).toEqual(['DHPP', 'Rabies']);
   });
 
   it('shares the verified records through the share card', async () => {

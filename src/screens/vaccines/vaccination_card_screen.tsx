@@ -17,10 +17,10 @@ import { deletePetVaccine, fetchPetVaccines } from '../../data/pet_vaccines';
 import { fetchPetImageUrl } from '../../data/pets';
 import type { Pet } from '../../models/pet';
 import type { Vaccine } from '../../models/vaccine';
+import { certificateInput } from '../../services/certificate_input';
 import { PageAppBar } from '../../ui/app_bar';
 import { confirm } from '../../ui/confirm';
 import { rawErrorText } from '../../ui/errors';
-import { formatDmy } from '../../lib/dates';
 import { useMountedRef } from '../../ui/hooks';
 import { lazyModule } from '../../ui/lazy';
 import { useNavigator } from '../../ui/navigator';
@@ -172,10 +172,7 @@ export function VaccinationCardScreen({ pet, vaccines }: { pet: Pet; vaccines: r
   }
 
   async function downloadCertificate() {
-    const verified = list.filter((v) => v.status === 'verified');
-    if (verified.length === 0) return;
-    const dob = pet.dob ? formatDmy(pet.dob) : 'N/A';
-    const age = pet.ageDisplay();
+    if (!list.some((v) => v.status === 'verified')) return;
     let ownerId: string | null;
     try {
       ownerId = await signedInOwnerId();
@@ -183,19 +180,11 @@ export function VaccinationCardScreen({ pet, vaccines }: { pet: Pet; vaccines: r
       console.debug('Certificate owner fetch error: ' + rawErrorText(e));
       return;
     }
-    if (!mounted.current) return;
+    const input = certificateInput(pet, list, ownerId ?? '');
+    if (!mounted.current || input === null) return;
     try {
       const { VaccinePdfService } = await pdfService();
-      await VaccinePdfService.downloadCertificate({
-        petName: pet.name,
-        species: pet.species,
-        breed: orNA(pet.breed),
-        sex: orNA(pet.sex),
-        dob,
-        age,
-        ownerId: ownerId ?? '',
-        vaccines: verified,
-      });
+      await VaccinePdfService.downloadCertificate(input);
     } catch (e) {
       console.debug('Certificate error: ' + rawErrorText(e));
     }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import { fetchPetVaccines } from '../../data/pet_vaccines';
 import type { Vaccine } from '../../models/vaccine';
-import type { Row } from '../../models/values';
+import type { Tables, TablesInsert } from '../../data/database.types';
 import { pickedFile } from '../../platform/files';
 import { FakeImagePicker, NOT_A_PICTURE } from '../../platform/image_picker';
 import { resetPlatform } from '../../platform/registry';
@@ -26,7 +26,7 @@ const OLD_PROOF = 'http://127.0.0.1/storage/v1/object/public/vaccine-proofs/proo
 const RED_BAR = 'rgb(244, 67, 54)';
 
 /** A signed-in owner's pet with one vaccine row of the given columns, read back as the card reads it. */
-async function arrange(fields: Row) {
+async function arrange(fields: Partial<TablesInsert<'pet_vaccines'>>) {
   const owner = await signedInOwner();
   const clinic = await createClinic(testBackend, { approved: true });
   const [pet] = await seedPets(owner.ownerId, [{ name: 'Bruno' }]);
@@ -59,10 +59,10 @@ function openSheet(vaccine: Vaccine, fakes: Parameters<typeof renderApp>[1] = {}
   return { ...app, refresh, deleteVaccine, closed: () => closed! };
 }
 
-async function row(id: string): Promise<Row> {
+async function row(id: string): Promise<Tables<'pet_vaccines'>> {
   const { data, error } = await admin().from('pet_vaccines').select('*').eq('id', id).single();
   if (error) throw error;
-  return data as Row;
+  return data as Tables<'pet_vaccines'>;
 }
 
 const sheet = (name: string) => screen.findByRole('dialog', { name });

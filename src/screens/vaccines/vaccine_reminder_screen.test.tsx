@@ -5,7 +5,14 @@ import { Pet } from '../../models/pet';
 import { Vaccine, type VaccineStatus } from '../../models/vaccine';
 import { dismissShareCard } from '../../services/vaccine_share_card_service';
 import { renderApp } from '../../../test/testing';
-import { dueIn, seedPets, seedVaccine, setUpAppBackend, signedInOwner } from '../../../test/owner_home';
+import {
+  dueIn,
+  seedPets,
+  seedVaccine,
+  setUpAppBackend,
+  signedInOwner,
+  type PetFixture,
+} from '../../../test/owner_home';
 import { isReminderOverdue, VaccineReminderScreen } from './vaccine_reminder_screen';
 
 setUpAppBackend();
@@ -20,7 +27,7 @@ const GREEN = 'rgb(76, 175, 80)';
 const RED = 'rgb(244, 67, 54)';
 const ORANGE = 'rgb(255, 152, 0)';
 
-async function ownerPet(fields: Record<string, unknown> = {}) {
+async function ownerPet(fields: PetFixture = {}) {
   const owner = await signedInOwner();
   const [row] = await seedPets(owner.ownerId, [{ name: 'Bruno', species: 'Dog', ...fields }]);
   return { pet: Pet.fromMap(row), petId: String(row.id) };
