@@ -17,7 +17,12 @@ export interface BackendContext {
 }
 
 export type RequestAuth =
-  | { ok: true; claims: Record<string, unknown>; role: 'anon' | 'authenticated' | 'service_role'; token: string }
+  | {
+      ok: true;
+      claims: Record<string, unknown>;
+      role: 'anon' | 'authenticated' | 'service_role';
+      token: string;
+    }
   | { ok: false; status: 401; message: string; code: 'no_apikey' | 'bad_jwt' | 'expired' };
 
 /**
@@ -37,6 +42,7 @@ export function authenticate(ctx: BackendContext, req: IncomingMessage, url: URL
       : { ok: false, status: 401, message: 'invalid JWT', code: 'bad_jwt' };
   }
   const role = typeof check.claims.role === 'string' ? check.claims.role : 'anon';
-  if (!REQUEST_ROLES.has(role)) return { ok: false, status: 401, message: 'invalid JWT role', code: 'bad_jwt' };
+  if (!REQUEST_ROLES.has(role))
+    return { ok: false, status: 401, message: 'invalid JWT role', code: 'bad_jwt' };
   return { ok: true, claims: check.claims, role: role as 'anon', token };
 }

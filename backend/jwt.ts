@@ -26,10 +26,12 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Date.now()
   }
   if (!header || typeof header !== 'object' || (header as { alg?: unknown }).alg !== 'HS256')
     return { ok: false, reason: 'signature' };
-  if (!claims || typeof claims !== 'object' || Array.isArray(claims)) return { ok: false, reason: 'malformed' };
+  if (!claims || typeof claims !== 'object' || Array.isArray(claims))
+    return { ok: false, reason: 'malformed' };
   const expected = createHmac('sha256', secret).update(`${parts[0]}.${parts[1]}`).digest();
   const given = Buffer.from(parts[2], 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'signature' };
+  if (given.length !== expected.length || !timingSafeEqual(given, expected))
+    return { ok: false, reason: 'signature' };
   const exp = (claims as { exp?: unknown }).exp;
   // An exp that is not a number would otherwise never expire.
   if (exp !== undefined && typeof exp !== 'number') return { ok: false, reason: 'malformed' };
