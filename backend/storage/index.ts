@@ -4,9 +4,9 @@ import { sendJson } from '../http';
 import type { BackendModule } from '../module';
 import { createBlobStore, databaseStoreFolder, type BlobStore } from './blobs';
 import { Failure, fail, notRoute, pgCode } from './errors';
-import { decodePath, isValidKey } from './keys';
+import { decodePath } from './keys';
 import * as o from './objects';
-import { findBucket, header, type StorageContext } from './request';
+import { header, objectBucket, type StorageContext } from './request';
 import { upload } from './upload';
 
 /** The storage API (/storage/v1): buckets, and objects whose bytes live in a blob store. */
@@ -47,8 +47,7 @@ export function createStorage(ctx: BackendContext): BackendModule {
     const mode = rest[0];
     if (mode === 'public' && read) {
       const t = target(rest.slice(1));
-      if (!isValidKey(t.name)) throw fail.invalidKey(t.name);
-      const bucket = await findBucket(s, t.bucket);
+      const bucket = await objectBucket(s, t.bucket, t.name);
       if (!bucket.public) throw fail.noBucket();
       return o.serveObject(s, req, res, bucket.id, t.name, null);
     }

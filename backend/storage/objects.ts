@@ -7,10 +7,11 @@ import { Failure, fail } from './errors';
 import { isValidKey, isValidSegment } from './keys';
 import {
   claimsOf,
-  findBucket,
   HEADER_SAFE,
   iso,
+  objectBucket,
   readJson,
+  requestTarget,
   selectVisible,
   type Claims,
   type StorageContext,
@@ -87,9 +88,7 @@ export async function authenticatedGet(
   bucketId: string,
   name: string,
 ) {
-  const claims = claimsOf(s, req, url);
-  if (!isValidKey(name)) throw fail.invalidKey(name);
-  const bucket = await findBucket(s, bucketId);
+  const { claims, bucket } = await requestTarget(s, req, url, bucketId, name);
   await serveObject(s, req, res, bucket.id, name, claims);
 }
 
@@ -120,9 +119,7 @@ export async function sign(
   bucketId: string,
   name: string,
 ) {
-  const claims = claimsOf(s, req, url);
-  if (!isValidKey(name)) throw fail.invalidKey(name);
-  const bucket = await findBucket(s, bucketId);
+  const { claims, bucket } = await requestTarget(s, req, url, bucketId, name);
   const expiresIn = expiresInOf(await readJson(req));
   const r = await asRequest(s.ctx.db, claims, (tx) => selectVisible(tx, bucket.id, [name]));
   if (!r.rows[0]) throw fail.notFound();
@@ -136,8 +133,7 @@ export async function signMany(
   url: URL,
   bucketId: string,
 ) {
-  const claims = claimsOf(s, req, url);
-  const bucket = await findBucket(s, bucketId);
+  const { claims, bucket } = await requestTarget(s, req, url, bucketId);
   const body = await readJson(req);
   const expiresIn = expiresInOf(body);
   const paths = stringList(body.paths, 'paths');
@@ -177,8 +173,7 @@ export async function serveSigned(
   // Every JWT of the secret verifies; only signed-URL tokens name a url, and they always expire.
   if (check.claims.url !== `${bucketId}/${name}` || typeof check.claims.exp !== 'number')
     throw new Failure('400', 'InvalidSignature', 'The url do not match the signature');
-  if (!isValidKey(name)) throw fail.invalidKey(name);
-  const bucket = await findBucket(s, bucketId);
+  const bucket = await objectBucket(s, bucketId, name);
   await serveObject(s, req, res, bucket.id, name, null);
 }
 
@@ -189,8 +184,7 @@ export async function removeObjects(
   url: URL,
   bucketId: string,
 ) {
-  const claims = claimsOf(s, req, url);
-  const bucket = await findBucket(s, bucketId);
+  const { claims, bucket } = await requestTarget(s, req, url, bucketId);
   const names = stringList((await readJson(req)).prefixes, 'prefixes');
   const r = await asRequest(s.ctx.db, claims, (tx) =>
     tx.query<{ name: string }>(
@@ -209,8 +203,7 @@ export async function list(
   url: URL,
   bucketId: string,
 ) {
-  const claims = claimsOf(s, req, url);
-  const bucket = await findBucket(s, bucketId);
+  const { claims, bucket } = await requestTarget(s, req, url, bucketId);
   const body = await readJson(req);
   const str = (v: unknown, field: string) => {
     if (v === undefined || v === null) return '';

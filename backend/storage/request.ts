@@ -4,7 +4,7 @@ import type { Queryable } from '../db';
 import { BodyTooLarge, readBody } from '../http';
 import type { BlobStore } from './blobs';
 import { Failure, fail } from './errors';
-import { isValidSegment } from './keys';
+import { isValidKey, isValidSegment } from './keys';
 
 /** What every storage handler works with: the backend and its object bytes. */
 export interface StorageContext {
@@ -52,6 +52,28 @@ export function claimsOf(s: StorageContext, req: IncomingMessage, url: URL): Cla
   if (auth.code === 'no_apikey') throw new Failure('401', 'Unauthorized', auth.message, 401);
   if (auth.code === 'expired') throw new Failure('400', 'InvalidJWT', '"exp" claim timestamp check failed');
   throw new Failure('403', 'InvalidJWT', 'invalid signature');
+}
+
+/** The bucket of a request about one object, the object's name checked first. */
+export async function objectBucket(s: StorageContext, bucketId: string, name: string): Promise<Bucket> {
+  if (!isValidKey(name)) throw fail.invalidKey(name);
+  return findBucket(s, bucketId);
+}
+
+/**
+ * The caller and the bucket a request is about, checked in the order the hosted server checks them:
+ * the caller's token, then the object's name (when the request names one), then the bucket.
+ */
+export async function requestTarget(
+  s: StorageContext,
+  req: IncomingMessage,
+  url: URL,
+  bucketId: string,
+  name?: string,
+): Promise<{ claims: Claims; bucket: Bucket }> {
+  const claims = claimsOf(s, req, url);
+  const bucket = await (name === undefined ? findBucket(s, bucketId) : objectBucket(s, bucketId, name));
+  return { claims, bucket };
 }
 
 export const readLimited = (req: IncomingMessage, limit: number) =>

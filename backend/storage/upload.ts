@@ -4,9 +4,8 @@ import { asRequest } from '../db';
 import { BodyTooLarge, bodyReader, sendJson } from '../http';
 import type { Staged } from './blobs';
 import { fail, pgCode } from './errors';
-import { isValidKey } from './keys';
 import { MalformedMultipart, multipartBoundary, multipartEvents } from './multipart';
-import { claimsOf, findBucket, header, HEADER_SAFE, type Bucket, type StorageContext } from './request';
+import { header, HEADER_SAFE, requestTarget, type Bucket, type StorageContext } from './request';
 
 // Room for the form fields and part headers around the file itself.
 const MULTIPART_OVERHEAD = 64 * 1024;
@@ -34,9 +33,7 @@ export async function upload(
   name: string,
   upsert: boolean,
 ) {
-  const claims = claimsOf(s, req, url);
-  if (!isValidKey(name)) throw fail.invalidKey(name);
-  const bucket = await findBucket(s, bucketId);
+  const { claims, bucket } = await requestTarget(s, req, url, bucketId, name);
   const sub = typeof claims.sub === 'string' ? claims.sub : null;
   const owner = sub && UUID.test(sub) ? sub : null;
 
