@@ -23,7 +23,7 @@ import { getPlatform } from '../../platform/registry';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import { Field, inputDeco } from '../../ui/form_helpers';
-import { useMountedRef } from '../../ui/hooks';
+import { useBlobUrl, useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
@@ -35,21 +35,6 @@ const deco = (icon: ReactElement) => inputDeco(icon, clinicBlue);
 /** A message bar: red for an error, green otherwise, for the standard 4 seconds. */
 function showSnackBar(message: string, isError = false): void {
   showSnack(message, { color: isError ? 'red' : 'green' });
-}
-
-/** The picked file's picture while it is shown in the logo frame. */
-function usePreview(file: PickedFile | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!file) {
-      setUrl(null);
-      return;
-    }
-    const u = URL.createObjectURL(file.blob);
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [file]);
-  return url;
 }
 
 /** The signed-in clinic's own name, address, city, phone and logo. */
@@ -67,7 +52,7 @@ export function ClinicProfileEditScreen() {
   const [logoUrl, setLogoUrl] = useState<string | null>(null);
   const [rvmpNumber, setRvmpNumber] = useState<string | null>(null);
   const [picked, setPicked] = useState<PickedFile | null>(null);
-  const preview = usePreview(picked);
+  const preview = useBlobUrl(picked?.blob ?? null);
 
   useEffect(() => {
     let live = true;

@@ -1,6 +1,6 @@
 // Adds or edits one health record: title, type, visit date, note, an optional photo or PDF in the
 // private `health-records` bucket (uploaded when picked), and whether linked clinics may see it.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -34,7 +34,7 @@ import { insertHealthRecord, updateHealthRecord, type HealthRecordRow } from '..
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import { dropDownItems, Field, FieldLabel, showError } from '../../ui/form_helpers';
-import { useMountedRef } from '../../ui/hooks';
+import { useBlobUrl, useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
@@ -400,19 +400,13 @@ function ViewBadge() {
 
 /** The picked file as it was picked, else what the record already holds; tapping opens the document. */
 function DocumentPreview({ doc, onOpen }: { doc: Attachment; onOpen: () => void }) {
-  const [pickedUrl, setPickedUrl] = useState<string | null>(null);
   const [stored, setStored] = useState<{ url: string | null; status: 'loading' | 'loaded' | 'failed' }>({
     url: doc.url,
     status: 'loading',
   });
   if (stored.url !== doc.url) setStored({ url: doc.url, status: 'loading' });
   const picked = doc.picked;
-  useEffect(() => {
-    if (!picked || doc.isPdf) return;
-    const u = URL.createObjectURL(picked.blob);
-    setPickedUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [picked, doc.isPdf]);
+  const pickedUrl = useBlobUrl(picked && !doc.isPdf ? picked.blob : null);
 
   const tap = (label: string, child: ReactNode) => (
     <ButtonBase
