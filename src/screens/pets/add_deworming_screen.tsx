@@ -2,36 +2,29 @@
 // months on, a note, and whether the owner's linked clinics may see it.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import AddIcon from '@mui/icons-material/Add';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import EventIcon from '@mui/icons-material/Event';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import MedicationIcon from '@mui/icons-material/Medication';
 import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsActiveOutlined';
-import SaveIcon from '@mui/icons-material/Save';
 import { addDays, parseIso, toLocalIso } from '../../lib/dates';
-import { requireOwnerId } from '../../data/owners';
 import { insertDeworming, updateDeworming, type DewormingRow } from '../../data/pet_deworming';
-import { PageAppBar } from '../../ui/app_bar';
-import { rawErrorText } from '../../ui/errors';
-import { dropDownItems, Field, showError } from '../../ui/form_helpers';
-import { useMountedRef } from '../../ui/hooks';
-import { useNavigator } from '../../ui/navigator';
-import { ownerGreen, ownerPage } from '../../ui/theme';
+import { showError } from '../../ui/form_helpers';
+import { ownerGreen } from '../../ui/theme';
 import {
+  ChoiceEntry,
   DatePickerDialog,
   DateTile,
-  inputDecoration,
   Note,
+  RecordFormPage,
+  SaveButton,
   SectionCard,
-  selectDecoration,
   ShareWithClinic,
   TEAL,
+  TextEntry,
+  useRecordSave,
 } from './record_form_parts';
 import { palette } from '../../ui/palette';
 
@@ -66,8 +59,6 @@ export function AddDewormingScreen({
   ownerId: string;
   existing?: DewormingRow;
 }) {
-  const nav = useNavigator();
-  const mounted = useMountedRef();
   const editing = existing !== undefined;
   const [initial] = useState(() => (existing ? productChoice(existing.product_name) : null));
   const [product, setProduct] = useState<string | null>(initial?.product ?? null);
@@ -77,8 +68,15 @@ export function AddDewormingScreen({
   const [dateGiven, setDateGiven] = useState<Date | null>(() => parseIso(existing?.date_given));
   const [nextDue, setNextDue] = useState<Date | null>(() => parseIso(existing?.next_due));
   const [shared, setShared] = useState(existing?.is_shared === true);
-  const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState<'given' | 'due' | null>(null);
+  const { saving, save: saveValues } = useRecordSave({
+    petId,
+    ownerId,
+    editedId: existing?.id,
+    update: updateDeworming,
+    insert: insertDeworming,
+    failedText: 'Error saving: ',
+  });
 
   function chooseProduct(value: string) {
     setProduct(value);
@@ -96,149 +94,105 @@ export function AddDewormingScreen({
     if (!name) return showError('Please select or enter a product name');
     if (!dateGiven) return showError('Please select the date given');
     if (!nextDue) return showError('Please select the next due date');
-    setSaving(true);
     const trimmedNote = note.trim();
-    const values = {
+    await saveValues({
       product_name: name,
       date_given: toLocalIso(dateGiven),
       next_due: toLocalIso(nextDue),
       note: trimmedNote === '' ? null : trimmedNote,
       is_shared: shared,
-    };
-    try {
-      if (existing) {
-        await updateDeworming(existing.id, values);
-      } else {
-        const owner = await requireOwnerId(ownerId);
-        await insertDeworming({
-          id: crypto.randomUUID(),
-          pet_id: petId,
-          owner_id: owner,
-          ...values,
-          created_at: toLocalIso(new Date()),
-        });
-      }
-      if (mounted.current) nav.pop(true);
-    } catch (e) {
-      if (mounted.current) showError('Error saving: ' + rawErrorText(e));
-    }
-    if (mounted.current) setSaving(false);
+    });
   }
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: ownerPage }}>
-      <PageAppBar title={editing ? 'Edit Deworming' : 'Add Deworming'} color={ownerGreen} />
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Box
-          sx={{
-            p: 1.5,
-            borderRadius: '12px',
-            bgcolor: palette.teal50,
-            border: `1px solid ${palette.teal200}`,
-            display: 'flex',
-            gap: 1,
-            color: TEAL,
-          }}
-        >
-          <InfoOutlinedIcon sx={{ fontSize: 20 }} />
-          <Typography sx={{ fontSize: 13, color: TEAL }}>
-            Deworming is recommended every 3 months. Next due date is auto-calculated.
-          </Typography>
-        </Box>
-
-        <SectionCard icon={<MedicationIcon />} title="Product Details">
-          <Field caption="Product Name *">
-            {(id) => (
-              <TextField
-                select
-                value={product ?? ''}
-                onChange={(e) => chooseProduct(e.target.value)}
-                {...selectDecoration(id, 'Select product', product)}
-              >
-                {dropDownItems(DEWORMING_PRODUCTS)}
-              </TextField>
-            )}
-          </Field>
-          {isOther && (
-            <Field caption="Custom Product Name *">
-              {(id) => (
-                <TextField
-                  value={custom}
-                  onChange={(e) => setCustom(e.target.value)}
-                  {...inputDecoration(id, 'Enter product name')}
-                />
-              )}
-            </Field>
-          )}
-          <Field caption="Notes (optional)">
-            {(id) => (
-              <TextField
-                value={note}
-                onChange={(e) => setNote(e.target.value)}
-                {...inputDecoration(id, 'e.g. given with food, weight 12kg...', 3)}
-              />
-            )}
-          </Field>
-        </SectionCard>
-
-        <SectionCard icon={<CalendarMonthIcon />} title="Dates">
-          <DateTile
-            icon={<EventIcon />}
-            label="Date Given *"
-            value={dateGiven}
-            accent={ownerGreen}
-            onTap={() => setPicking('given')}
-          />
-          <DateTile
-            icon={<EventRepeatIcon />}
-            label="Next Due Date *"
-            value={nextDue}
-            accent={AMBER}
-            onTap={() => setPicking('due')}
-          />
-          <Note color={BLUE} icon={<InfoOutlinedIcon />}>
-            Next due is auto-set to 3 months after date given. You can change it manually.
-          </Note>
-          {nextDue && nextDue.getTime() > Date.now() && (
-            <Note color={AMBER} icon={<NotificationsActiveOutlinedIcon />}>
-              Reminder will be sent 3 days before due date
-            </Note>
-          )}
-        </SectionCard>
-
-        <ShareWithClinic shared={shared} onChange={setShared} />
-
-        <Button
-          variant="contained"
-          fullWidth
-          disabled={saving}
-          onClick={() => void save()}
-          startIcon={saving ? undefined : editing ? <SaveIcon /> : <AddIcon />}
-          sx={{
-            bgcolor: ownerGreen,
-            color: palette.white,
-            minHeight: 52,
-            '&.Mui-disabled': { bgcolor: `${ownerGreen}99` },
-          }}
-        >
-          {saving ? (
-            <CircularProgress size={22} aria-label="Saving" sx={{ color: palette.white }} />
-          ) : editing ? (
-            'Save Changes'
-          ) : (
-            'Add Deworming Record'
-          )}
-        </Button>
+    <RecordFormPage
+      title={editing ? 'Edit Deworming' : 'Add Deworming'}
+      calendar={
+        <DatePickerDialog
+          open={picking !== null}
+          label={picking === 'due' ? 'Next Due Date' : 'Date Given'}
+          initial={picking === 'due' ? nextDue : dateGiven}
+          last={addDays(new Date(), PICKER_DAYS_AHEAD)}
+          onPicked={(d) => (picking === 'due' ? setNextDue(d) : onDateGivenPicked(d))}
+          onClose={() => setPicking(null)}
+        />
+      }
+    >
+      <Box
+        sx={{
+          p: 1.5,
+          borderRadius: '12px',
+          bgcolor: palette.teal50,
+          border: `1px solid ${palette.teal200}`,
+          display: 'flex',
+          gap: 1,
+          color: TEAL,
+        }}
+      >
+        <InfoOutlinedIcon sx={{ fontSize: 20 }} />
+        <Typography sx={{ fontSize: 13, color: TEAL }}>
+          Deworming is recommended every 3 months. Next due date is auto-calculated.
+        </Typography>
       </Box>
 
-      <DatePickerDialog
-        open={picking !== null}
-        label={picking === 'due' ? 'Next Due Date' : 'Date Given'}
-        initial={picking === 'due' ? nextDue : dateGiven}
-        last={addDays(new Date(), PICKER_DAYS_AHEAD)}
-        onPicked={(d) => (picking === 'due' ? setNextDue(d) : onDateGivenPicked(d))}
-        onClose={() => setPicking(null)}
+      <SectionCard icon={<MedicationIcon />} title="Product Details">
+        <ChoiceEntry
+          caption="Product Name *"
+          hint="Select product"
+          value={product}
+          choices={DEWORMING_PRODUCTS}
+          onChange={chooseProduct}
+        />
+        {isOther && (
+          <TextEntry
+            caption="Custom Product Name *"
+            hint="Enter product name"
+            value={custom}
+            onChange={setCustom}
+          />
+        )}
+        <TextEntry
+          caption="Notes (optional)"
+          hint="e.g. given with food, weight 12kg..."
+          rows={3}
+          value={note}
+          onChange={setNote}
+        />
+      </SectionCard>
+
+      <SectionCard icon={<CalendarMonthIcon />} title="Dates">
+        <DateTile
+          icon={<EventIcon />}
+          label="Date Given *"
+          value={dateGiven}
+          accent={ownerGreen}
+          onTap={() => setPicking('given')}
+        />
+        <DateTile
+          icon={<EventRepeatIcon />}
+          label="Next Due Date *"
+          value={nextDue}
+          accent={AMBER}
+          onTap={() => setPicking('due')}
+        />
+        <Note color={BLUE} icon={<InfoOutlinedIcon />}>
+          Next due is auto-set to 3 months after date given. You can change it manually.
+        </Note>
+        {nextDue && nextDue.getTime() > Date.now() && (
+          <Note color={AMBER} icon={<NotificationsActiveOutlinedIcon />}>
+            Reminder will be sent 3 days before due date
+          </Note>
+        )}
+      </SectionCard>
+
+      <ShareWithClinic shared={shared} onChange={setShared} />
+
+      <SaveButton
+        editing={editing}
+        addText="Add Deworming Record"
+        saving={saving}
+        onSave={() => void save()}
       />
-    </Box>
+    </RecordFormPage>
   );
 }

@@ -5,9 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import AddIcon from '@mui/icons-material/Add';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
@@ -18,7 +16,6 @@ import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import SaveIcon from '@mui/icons-material/Save';
 import { formatDmy, parseIso, toLocalIso } from '../../lib/dates';
 import type { PickedFile } from '../../platform/files';
 import { getPlatform } from '../../platform/registry';
@@ -29,22 +26,23 @@ import {
   signHealthRecordFile,
   uploadHealthDocument,
 } from '../../data/health_record_files';
-import { requireOwnerId } from '../../data/owners';
 import { insertHealthRecord, updateHealthRecord, type HealthRecordRow } from '../../data/pet_health_records';
-import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
-import { dropDownItems, Field, FieldLabel, showError } from '../../ui/form_helpers';
+import { FieldLabel, showError } from '../../ui/form_helpers';
 import { useBlobUrl, useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
-import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
+import { ownerGreen, signalColors } from '../../ui/theme';
 import {
+  ChoiceEntry,
   DatePickerDialog,
   GREY,
-  inputDecoration,
+  RecordFormPage,
+  SaveButton,
   SectionCard,
-  selectDecoration,
   ShareWithClinic,
+  TextEntry,
+  useRecordSave,
 } from './record_form_parts';
 import { palette } from '../../ui/palette';
 
@@ -101,8 +99,15 @@ export function AddHealthRecordScreen({
   const [shared, setShared] = useState(existing?.is_shared === true);
   const [doc, setDoc] = useState<Attachment>(() => initialAttachment(existing));
   const [uploading, setUploading] = useState(false);
-  const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState(false);
+  const { saving, save: saveValues } = useRecordSave({
+    petId,
+    ownerId,
+    editedId: existing?.id,
+    update: updateHealthRecord,
+    insert: insertHealthRecord,
+    failedText: 'Error saving record: ',
+  });
 
   async function pickFile() {
     const file = await getPlatform().documentPicker.pickDocument({ extensions: DOCUMENT_EXTENSIONS });
@@ -159,9 +164,8 @@ export function AddHealthRecordScreen({
     if (trimmedTitle === '') return showError('Please enter a title for this record');
     if (!recordType) return showError('Please select a record type');
     if (!visitDate) return showError('Please select the visit date');
-    setSaving(true);
     const trimmedNote = note.trim();
-    const values = {
+    await saveValues({
       title: trimmedTitle,
       record_type: recordType,
       visit_date: toLocalIso(visitDate),
@@ -169,139 +173,92 @@ export function AddHealthRecordScreen({
       file_path: doc.path,
       file_url: doc.path ? null : doc.url,
       is_shared: shared,
-    };
-    try {
-      if (existing) {
-        await updateHealthRecord(existing.id, values);
-      } else {
-        const owner = await requireOwnerId(ownerId);
-        await insertHealthRecord({
-          id: crypto.randomUUID(),
-          pet_id: petId,
-          owner_id: owner,
-          created_at: toLocalIso(new Date()),
-          ...values,
-        });
-      }
-      if (mounted.current) nav.pop(true);
-    } catch (e) {
-      if (mounted.current) showError('Error saving record: ' + rawErrorText(e));
-    }
-    if (mounted.current) setSaving(false);
+    });
   }
 
   const held = doc.path !== null || doc.url !== null;
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: ownerPage }}>
-      <PageAppBar title={editing ? 'Edit Health Record' : 'Add Health Record'} color={ownerGreen} />
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <SectionCard icon={<FolderIcon />} title="Record Details">
-          <Field caption="Title *">
-            {(id) => (
-              <TextField
-                value={title}
-                onChange={(e) => setTitle(e.target.value)}
-                {...inputDecoration(id, 'e.g. Blood test at City Vet')}
-              />
-            )}
-          </Field>
-          <Field caption="Record Type *">
-            {(id) => (
-              <TextField
-                select
-                value={recordType ?? ''}
-                onChange={(e) => setRecordType(e.target.value)}
-                {...selectDecoration(id, 'Select type', recordType)}
-              >
-                {dropDownItems(RECORD_TYPES)}
-              </TextField>
-            )}
-          </Field>
-          <Box>
-            <FieldLabel>Visit Date *</FieldLabel>
-            <ButtonBase
-              onClick={() => setPicking(true)}
-              aria-label={`Visit Date * ${visitDate ? formatDmy(visitDate) : 'Tap to select'}`}
-              sx={{
-                width: '100%',
-                justifyContent: 'flex-start',
-                gap: 1.5,
-                p: 1.5,
-                borderRadius: '10px',
-                border: `1px solid ${palette.grey300}`,
-                bgcolor: palette.white,
-                textAlign: 'left',
-              }}
-            >
-              <EventIcon sx={{ color: visitDate ? ownerGreen : GREY }} />
-              <Box>
-                <Typography sx={{ fontSize: 11, color: palette.grey600 }}>Visit Date</Typography>
-                <Typography sx={{ fontSize: 15, fontWeight: 600, color: visitDate ? ownerGreen : GREY }}>
-                  {visitDate ? formatDmy(visitDate) : 'Tap to select'}
-                </Typography>
-              </Box>
-            </ButtonBase>
-          </Box>
-          <Field caption="Notes (optional)">
-            {(id) => (
-              <TextField
-                value={note}
-                onChange={(e) => setNote(e.target.value)}
-                {...inputDecoration(id, 'Any additional details about this visit...', 3)}
-              />
-            )}
-          </Field>
-        </SectionCard>
-
-        <SectionCard icon={<CameraAltIcon />} title="Upload Document (optional)">
-          <DocumentStatus held={held} uploading={uploading} />
-          <DocumentPreview doc={doc} onOpen={() => void openFile()} />
-          <Button
-            variant="outlined"
-            startIcon={<AttachFileIcon />}
-            disabled={uploading}
-            onClick={() => void pickFile()}
-            sx={{ color: ownerGreen, borderColor: ownerGreen }}
+    <RecordFormPage
+      title={editing ? 'Edit Health Record' : 'Add Health Record'}
+      calendar={
+        <DatePickerDialog
+          open={picking}
+          label="Visit Date"
+          initial={visitDate}
+          last={new Date()}
+          onPicked={setVisitDate}
+          onClose={() => setPicking(false)}
+        />
+      }
+    >
+      <SectionCard icon={<FolderIcon />} title="Record Details">
+        <TextEntry caption="Title *" hint="e.g. Blood test at City Vet" value={title} onChange={setTitle} />
+        <ChoiceEntry
+          caption="Record Type *"
+          hint="Select type"
+          value={recordType}
+          choices={RECORD_TYPES}
+          onChange={setRecordType}
+        />
+        <Box>
+          <FieldLabel>Visit Date *</FieldLabel>
+          <ButtonBase
+            onClick={() => setPicking(true)}
+            aria-label={`Visit Date * ${visitDate ? formatDmy(visitDate) : 'Tap to select'}`}
+            sx={{
+              width: '100%',
+              justifyContent: 'flex-start',
+              gap: 1.5,
+              p: 1.5,
+              borderRadius: '10px',
+              border: `1px solid ${palette.grey300}`,
+              bgcolor: palette.white,
+              textAlign: 'left',
+            }}
           >
-            {uploading ? 'Uploading...' : held ? 'Replace File' : 'Upload Photo or PDF'}
-          </Button>
-        </SectionCard>
+            <EventIcon sx={{ color: visitDate ? ownerGreen : GREY }} />
+            <Box>
+              <Typography sx={{ fontSize: 11, color: palette.grey600 }}>Visit Date</Typography>
+              <Typography sx={{ fontSize: 15, fontWeight: 600, color: visitDate ? ownerGreen : GREY }}>
+                {visitDate ? formatDmy(visitDate) : 'Tap to select'}
+              </Typography>
+            </Box>
+          </ButtonBase>
+        </Box>
+        <TextEntry
+          caption="Notes (optional)"
+          hint="Any additional details about this visit..."
+          rows={3}
+          value={note}
+          onChange={setNote}
+        />
+      </SectionCard>
 
-        <ShareWithClinic shared={shared} onChange={setShared} />
-
+      <SectionCard icon={<CameraAltIcon />} title="Upload Document (optional)">
+        <DocumentStatus held={held} uploading={uploading} />
+        <DocumentPreview doc={doc} onOpen={() => void openFile()} />
         <Button
-          variant="contained"
-          fullWidth
-          disabled={saving || uploading}
-          onClick={() => void save()}
-          startIcon={saving ? undefined : editing ? <SaveIcon /> : <AddIcon />}
-          sx={{
-            bgcolor: ownerGreen,
-            color: palette.white,
-            minHeight: 52,
-            '&.Mui-disabled': { bgcolor: `${ownerGreen}99`, color: palette.white },
-          }}
+          variant="outlined"
+          startIcon={<AttachFileIcon />}
+          disabled={uploading}
+          onClick={() => void pickFile()}
+          sx={{ color: ownerGreen, borderColor: ownerGreen }}
         >
-          {saving ? (
-            <CircularProgress size={22} aria-label="Saving" sx={{ color: palette.white }} />
-          ) : editing ? (
-            'Save Changes'
-          ) : (
-            'Save Health Record'
-          )}
+          {uploading ? 'Uploading...' : held ? 'Replace File' : 'Upload Photo or PDF'}
         </Button>
-      </Box>
+      </SectionCard>
 
-      <DatePickerDialog
-        open={picking}
-        label="Visit Date"
-        initial={visitDate}
-        last={new Date()}
-        onPicked={setVisitDate}
-        onClose={() => setPicking(false)}
+      <ShareWithClinic shared={shared} onChange={setShared} />
+
+      <SaveButton
+        editing={editing}
+        addText="Save Health Record"
+        saving={saving}
+        blocked={uploading}
+        onSave={() => void save()}
       />
-    </Box>
+    </RecordFormPage>
   );
 }
 

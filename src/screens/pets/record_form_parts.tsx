@@ -1,24 +1,34 @@
-// What the deworming and health-record forms share: the section card, the outlined field
-// decoration, the date tile, the calendar dialog and the "Share with Clinic" section.
-import { useId, type ReactElement, type ReactNode } from 'react';
+// What the owner's record forms share (deworming, health record, and the vaccine forms in their own
+// accent): the section card, the outlined fields, the date tile, the calendar dialog, the notes,
+// the "Share with Clinic" section and the save button.
+import { useId, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { TextFieldProps } from '@mui/material/TextField';
 import { ThemeProvider } from '@mui/material/styles';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import dayjs from 'dayjs';
+import AddIcon from '@mui/icons-material/Add';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import LocalHospitalOutlinedIcon from '@mui/icons-material/LocalHospitalOutlined';
-import { formatDmy, localMidnight } from '../../lib/dates';
-import { datePickerTheme } from '../../ui/form_helpers';
-import { ownerGreen } from '../../ui/theme';
+import SaveIcon from '@mui/icons-material/Save';
+import { formatDmy, localMidnight, toLocalIso } from '../../lib/dates';
+import { requireOwnerId } from '../../data/owners';
+import { PageAppBar } from '../../ui/app_bar';
+import { rawErrorText } from '../../ui/errors';
+import { datePickerTheme, dropDownItems, Field, showError } from '../../ui/form_helpers';
+import { useMountedRef } from '../../ui/hooks';
+import { useNavigator } from '../../ui/navigator';
+import { ownerGreen, ownerPage } from '../../ui/theme';
 import { palette } from '../../ui/palette';
 
 export const GREY = palette.grey500;
@@ -57,16 +67,30 @@ export function SectionCard({
   );
 }
 
-const outlinedSx = {
+const outlinedSx = (accent: string) => ({
   '& .MuiOutlinedInput-root': {
     borderRadius: '10px',
     bgcolor: palette.white,
-    '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: ownerGreen, borderWidth: 2 },
+    '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: accent, borderWidth: 2 },
   },
-};
+});
 
-/** An outlined field with the hint and a green focused border; sentences start with a capital. */
-export function inputDecoration(labelId: string, hint: string, rows?: number): Partial<TextFieldProps> {
+export interface InputOptions {
+  /** Lines of a multi-line field; one line when left out. */
+  rows?: number;
+  /** The focused border; owner green unless given. */
+  accent?: string;
+  inputMode?: 'numeric';
+  /** Whether the keyboard starts each sentence with a capital (on unless turned off). */
+  sentences?: boolean;
+}
+
+/** An outlined field with the hint and a focused border in the accent. */
+export function inputDecoration(
+  labelId: string,
+  hint: string,
+  { rows, accent = ownerGreen, inputMode, sentences = true }: InputOptions = {},
+): Partial<TextFieldProps> {
   return {
     variant: 'outlined',
     fullWidth: true,
@@ -74,47 +98,123 @@ export function inputDecoration(labelId: string, hint: string, rows?: number): P
     multiline: rows !== undefined,
     minRows: rows,
     maxRows: rows,
-    slotProps: { htmlInput: { 'aria-labelledby': labelId, autoCapitalize: 'sentences' } },
-    sx: outlinedSx,
+    slotProps: {
+      htmlInput: {
+        'aria-labelledby': labelId,
+        autoCapitalize: sentences ? 'sentences' : undefined,
+        inputMode,
+      },
+    },
+    sx: outlinedSx(accent),
   };
 }
 
-/** A drop-down with the same decoration; shows the hint while nothing is chosen. */
+/** A drop-down with the same decoration; shows the chosen entry's text, or the hint while none is chosen. */
 export function selectDecoration(
   labelId: string,
   hint: string,
-  value: string | null,
+  shown: string | null,
+  accent: string = ownerGreen,
 ): Partial<TextFieldProps> {
   return {
     variant: 'outlined',
     fullWidth: true,
-    sx: outlinedSx,
+    sx: outlinedSx(accent),
     slotProps: {
       select: {
         labelId,
         displayEmpty: true,
-        renderValue: () => (value ? value : <span style={{ color: GREY }}>{hint}</span>),
+        renderValue: () => (shown ? shown : <span style={{ color: GREY }}>{hint}</span>),
       },
     },
   };
 }
 
-/** A tappable date: icon, label and the date as DD/MM/YYYY or "Tap to select"; grey while empty. */
-export function DateTile({
+/** A captioned one-line (or `rows`-line) text field. */
+export function TextEntry({
+  caption,
+  hint,
+  value,
+  onChange,
+  ...options
+}: {
+  caption: string;
+  hint: string;
+  value: string;
+  onChange: (value: string) => void;
+} & InputOptions) {
+  return (
+    <Field caption={caption}>
+      {(id) => (
+        <TextField
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          {...inputDecoration(id, hint, options)}
+        />
+      )}
+    </Field>
+  );
+}
+
+/** A captioned drop-down of texts that are their own values. */
+export function ChoiceEntry({
+  caption,
+  hint,
+  value,
+  choices,
+  onChange,
+  accent,
+}: {
+  caption: string;
+  hint: string;
+  value: string | null;
+  choices: readonly string[];
+  onChange: (value: string) => void;
+  accent?: string;
+}) {
+  return (
+    <Field caption={caption}>
+      {(id) => (
+        <TextField
+          select
+          value={value ?? ''}
+          onChange={(e) => onChange(e.target.value)}
+          {...selectDecoration(id, hint, value, accent)}
+        >
+          {dropDownItems(choices)}
+        </TextField>
+      )}
+    </Field>
+  );
+}
+
+/**
+ * The tappable frame of a date tile: the icon, what `children` draws of the date's text, and a
+ * calendar icon; tinted and bordered in the accent once it holds a date.
+ */
+export function DateTileFrame({
   icon,
   label,
   value,
   accent,
+  format,
+  emptyBg = palette.grey50,
+  padX = 1.5,
   onTap,
+  children,
 }: {
   icon: ReactElement;
   label: string;
   value: Date | null;
   accent: string;
+  format: (d: Date) => string;
+  emptyBg?: string;
+  padX?: number;
   onTap: () => void;
+  children: (text: string) => ReactNode;
 }) {
   const color = value ? accent : GREY;
-  const text = value ? formatDmy(value) : 'Tap to select';
+  const text = value ? format(value) : 'Tap to select';
   return (
     <ButtonBase
       onClick={onTap}
@@ -123,20 +223,53 @@ export function DateTile({
         width: '100%',
         justifyContent: 'flex-start',
         gap: 1.5,
-        p: 1.5,
+        px: padX,
+        py: 1.5,
         borderRadius: '12px',
         border: `1px solid ${value ? accent : palette.grey300}`,
-        bgcolor: value ? `${accent}14` : palette.grey50,
+        bgcolor: value ? `${accent}14` : emptyBg,
         textAlign: 'left',
       }}
     >
       <Box sx={{ color, display: 'flex' }}>{icon}</Box>
-      <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontSize: 12, color: palette.grey700 }}>{label}</Typography>
-        <Typography sx={{ fontSize: 15, fontWeight: 600, color: value ? color : GREY }}>{text}</Typography>
-      </Box>
+      {children(text)}
       <CalendarMonthIcon sx={{ color, fontSize: 20 }} />
     </ButtonBase>
+  );
+}
+
+/**
+ * A tappable date: icon, label and the date (DD/MM/YYYY unless `format` says otherwise) or "Tap to
+ * select"; the date in the accent unless `valueColor` is given, all grey while empty.
+ */
+export function DateTile({
+  icon,
+  label,
+  value,
+  accent,
+  format = formatDmy,
+  valueColor = accent,
+  onTap,
+}: {
+  icon: ReactElement;
+  label: string;
+  value: Date | null;
+  accent: string;
+  format?: (d: Date) => string;
+  valueColor?: string;
+  onTap: () => void;
+}) {
+  return (
+    <DateTileFrame icon={icon} label={label} value={value} accent={accent} format={format} onTap={onTap}>
+      {(text) => (
+        <Box sx={{ flex: 1 }}>
+          <Typography sx={{ fontSize: 12, color: palette.grey700 }}>{label}</Typography>
+          <Typography sx={{ fontSize: 15, fontWeight: 600, color: value ? valueColor : GREY }}>
+            {text}
+          </Typography>
+        </Box>
+      )}
+    </DateTileFrame>
   );
 }
 
@@ -223,4 +356,117 @@ export function ShareWithClinic({ shared, onChange }: { shared: boolean; onChang
       )}
     </SectionCard>
   );
+}
+
+/** The form page: the green app bar over the pale page, the sections in a column, then the calendar. */
+export function RecordFormPage({
+  title,
+  calendar,
+  children,
+}: {
+  title: string;
+  calendar: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: ownerPage }}>
+      <PageAppBar title={title} color={ownerGreen} />
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>
+      {calendar}
+    </Box>
+  );
+}
+
+/**
+ * The wide green button at the foot of the form: a white spinner while saving; otherwise a save
+ * icon and "Save Changes" when editing, an add icon and `addText` when adding.
+ */
+export function SaveButton({
+  editing,
+  addText,
+  saving,
+  blocked = false,
+  onSave,
+}: {
+  editing: boolean;
+  addText: string;
+  saving: boolean;
+  /** Disabled for another reason as well (an upload under way). */
+  blocked?: boolean;
+  onSave: () => void;
+}) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      disabled={saving || blocked}
+      onClick={onSave}
+      startIcon={saving ? undefined : editing ? <SaveIcon /> : <AddIcon />}
+      sx={{
+        bgcolor: ownerGreen,
+        color: palette.white,
+        minHeight: 52,
+        '&.Mui-disabled': { bgcolor: `${ownerGreen}99`, color: palette.white },
+      }}
+    >
+      {saving ? (
+        <CircularProgress size={22} aria-label="Saving" sx={{ color: palette.white }} />
+      ) : editing ? (
+        'Save Changes'
+      ) : (
+        addText
+      )}
+    </Button>
+  );
+}
+
+/** The columns every new record of a pet gets besides the form's values. */
+type NewRecord<V> = V & { id: string; pet_id: string; owner_id: string; created_at: string };
+
+/**
+ * Saving the form: updates the edited row, or inserts a new one for the owner (looked up when not
+ * handed in); then the form closes with true, or shows `failedText` with the error and stays.
+ */
+export function useRecordSave<V extends object>({
+  petId,
+  ownerId,
+  editedId,
+  update,
+  insert,
+  failedText,
+}: {
+  petId: string;
+  ownerId: string;
+  editedId: string | undefined;
+  update: (id: string, values: V) => Promise<void>;
+  insert: (row: NewRecord<V>) => Promise<void>;
+  failedText: string;
+}) {
+  const nav = useNavigator();
+  const mounted = useMountedRef();
+  const [saving, setSaving] = useState(false);
+
+  async function save(values: V) {
+    setSaving(true);
+    try {
+      if (editedId !== undefined) {
+        await update(editedId, values);
+      } else {
+        const owner = await requireOwnerId(ownerId);
+        await insert({
+          id: crypto.randomUUID(),
+          pet_id: petId,
+          owner_id: owner,
+          created_at: toLocalIso(new Date()),
+          ...values,
+        });
+      }
+      if (mounted.current) nav.pop(true);
+    } catch (e) {
+      if (mounted.current) showError(failedText + rawErrorText(e));
+    }
+    if (mounted.current) setSaving(false);
+  }
+
+  return { saving, save };
 }
