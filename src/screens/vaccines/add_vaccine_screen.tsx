@@ -4,10 +4,9 @@
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
-import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { createTheme } from '@mui/material/styles';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
@@ -36,17 +35,26 @@ import { uploadProofPhoto } from '../../data/vaccine_proof_files';
 import { VaccineOcrService } from '../../services/vaccine_ocr_service';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
-import { dropDownItems, Field, showError } from '../../ui/form_helpers';
+import { Field, showError } from '../../ui/form_helpers';
 import { useBlobUrl, useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage, signalColors } from '../../ui/theme';
-import { useVaccineDatePicking, VaccineDateDialog } from './vaccine_date_dialog';
+import { useVaccineDates } from './vaccine_date_dialog';
 import { palette } from '../../ui/palette';
-import { SectionCard as RecordSection } from '../pets/record_form_parts';
+import {
+  ChoiceEntry,
+  DateTile,
+  Note,
+  SectionCard as RecordSection,
+  selectDecoration,
+  TextEntry,
+} from '../pets/record_form_parts';
 
 const PICKER_DAYS_AHEAD = 1825;
+// The dates read as YYYY-MM-DD, in the body text's colour.
+const DATE_TEXT = 'rgba(0,0,0,0.87)';
 
 const CAT_VACCINES = ['Rabies', 'FVRCP (Core)', 'Other'];
 const DOG_VACCINES = ['Rabies', 'Parvovirus', 'DHPPI (Core)', 'Other'];
@@ -70,13 +78,13 @@ const blueDatePickerTheme = createTheme({
   },
 });
 
+const clinicLabel = (c: LinkedClinic) => `${c.name} (${c.code})`;
+
 export function AddVaccineScreen({ petId }: { petId: string }) {
   const nav = useNavigator();
   const mounted = useMountedRef();
   const [customName, setCustomName] = useState('');
   const [doseText, setDoseText] = useState('');
-  const [dateGiven, setDateGiven] = useState<Date | null>(null);
-  const [nextDue, setNextDue] = useState<Date | null>(null);
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [speciesLoading, setSpeciesLoading] = useState(true);
@@ -88,7 +96,10 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
   const [clinicId, setClinicId] = useState<string | null>(null);
   const [sticker, setSticker] = useState<PickedFile | null>(null);
   const [proofUrl, setProofUrl] = useState<string | null>(null);
-  const { picking, setPicking, pickDate } = useVaccineDatePicking(setDateGiven, setNextDue);
+  const { dateGiven, nextDue, pick, calendar } = useVaccineDates(
+    { dateGiven: null, nextDue: null },
+    { theme: blueDatePickerTheme, daysAhead: PICKER_DAYS_AHEAD },
+  );
 
   useEffect(() => {
     async function fetchSpecies() {
@@ -198,6 +209,9 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
     }
   }
 
+  const chosen = clinics.find((c) => c.id === clinicId);
+  const chosenClinic = chosen ? clinicLabel(chosen) : null;
+
   if (speciesLoading || clinicsLoading) {
     return (
       <Box sx={{ minHeight: '100%', display: 'grid', placeItems: 'center', bgcolor: clinicPage }}>
@@ -214,38 +228,33 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
           sx={{ p: 2, pb: 4, maxWidth: 560, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}
         >
           <SectionCard icon={<VaccinesIcon />} title="Vaccine Details">
-            <Field caption="Vaccine Name *">
-              {(id) => (
-                <TextField
-                  {...selectDecoration(id, vaccineName === null ? 'Select vaccine' : undefined)}
-                  select
-                  value={vaccineName ?? ''}
-                  onChange={(e) => chooseVaccine(e.target.value)}
-                >
-                  {dropDownItems(vaccineList(species))}
-                </TextField>
-              )}
-            </Field>
+            <ChoiceEntry
+              caption="Vaccine Name *"
+              hint="Select vaccine"
+              value={vaccineName}
+              choices={vaccineList(species)}
+              onChange={chooseVaccine}
+              accent={clinicBlue}
+            />
             {isOther && (
-              <Field caption="Custom Vaccine Name *">
-                {(id) => (
-                  <TextField
-                    {...inputDecoration(id, 'Enter vaccine name (as on sticker)')}
-                    value={customName}
-                    onChange={(e) => setCustomName(e.target.value)}
-                  />
-                )}
-              </Field>
+              <TextEntry
+                caption="Custom Vaccine Name *"
+                hint="Enter vaccine name (as on sticker)"
+                value={customName}
+                onChange={setCustomName}
+                accent={clinicBlue}
+                sentences={false}
+              />
             )}
-            <Field caption="Dose Number (optional)">
-              {(id) => (
-                <TextField
-                  {...inputDecoration(id, 'e.g. 1, 2, 3', 'numeric')}
-                  value={doseText}
-                  onChange={(e) => setDoseText(e.target.value)}
-                />
-              )}
-            </Field>
+            <TextEntry
+              caption="Dose Number (optional)"
+              hint="e.g. 1, 2, 3"
+              value={doseText}
+              onChange={setDoseText}
+              accent={clinicBlue}
+              inputMode="numeric"
+              sentences={false}
+            />
           </SectionCard>
 
           <SectionCard icon={<LocalHospitalIcon />} title="Send for Verification">
@@ -254,10 +263,7 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
                 {(id) => (
                   <>
                     <TextField
-                      {...selectDecoration(
-                        id,
-                        clinicId === null ? 'Choose which clinic verifies this' : undefined,
-                      )}
+                      {...selectDecoration(id, 'Choose which clinic verifies this', chosenClinic, clinicBlue)}
                       select
                       value={clinicId ?? ''}
                       onChange={(e) => setClinicId(e.target.value)}
@@ -268,7 +274,7 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
                             component="span"
                             sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
                           >
-                            {`${c.name} (${c.code})`}
+                            {clinicLabel(c)}
                           </Box>
                         </MenuItem>
                       ))}
@@ -307,14 +313,18 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
               label="Date Given *"
               value={dateGiven}
               accent={clinicBlue}
-              onTap={() => setPicking('given')}
+              format={toIsoDate}
+              valueColor={DATE_TEXT}
+              onTap={() => pick('given')}
             />
             <DateTile
               icon={<EventRepeatIcon />}
               label="Next Due Date *"
               value={nextDue}
               accent={palette.amberDark}
-              onTap={() => setPicking('due')}
+              format={toIsoDate}
+              valueColor={DATE_TEXT}
+              onTap={() => pick('due')}
             />
             <Note color={clinicBlue} icon={<InfoOutlinedIcon />}>
               Adding a past record? You can select a past next due date. Reminders only fire for upcoming
@@ -364,15 +374,7 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
           </Button>
         </Box>
 
-        <VaccineDateDialog
-          picking={picking}
-          theme={blueDatePickerTheme}
-          daysAhead={PICKER_DAYS_AHEAD}
-          dateGiven={dateGiven}
-          nextDue={nextDue}
-          onPick={pickDate}
-          onClose={() => setPicking(null)}
-        />
+        {calendar}
       </Box>
     </RoleTheme>
   );
@@ -381,89 +383,6 @@ export function AddVaccineScreen({ petId }: { petId: string }) {
 /** A section of the form in the blue scheme. */
 function SectionCard(props: { icon: ReactElement; title: string; children: ReactNode }) {
   return <RecordSection {...props} accent={clinicBlue} />;
-}
-
-const outlinedSx = {
-  '& .MuiOutlinedInput-root': {
-    borderRadius: '10px',
-    bgcolor: palette.white,
-    '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: clinicBlue, borderWidth: 2 },
-  },
-};
-
-/** An outlined one-line field with a hint and a blue focused border. */
-function inputDecoration(labelId: string, hint: string, inputMode?: 'numeric'): Partial<TextFieldProps> {
-  return {
-    variant: 'outlined',
-    fullWidth: true,
-    placeholder: hint,
-    slotProps: { htmlInput: { 'aria-labelledby': labelId, inputMode } },
-    sx: outlinedSx,
-  };
-}
-
-/** A drop-down with the same decoration; shows the hint while nothing is chosen. */
-function selectDecoration(labelId: string, hint?: string): Partial<TextFieldProps> {
-  return {
-    variant: 'outlined',
-    fullWidth: true,
-    sx: outlinedSx,
-    slotProps: {
-      select: {
-        labelId,
-        displayEmpty: true,
-        renderValue: hint ? () => <span style={{ color: palette.grey500 }}>{hint}</span> : undefined,
-      },
-    },
-  };
-}
-
-/** A date tile: icon, label and the date as YYYY-MM-DD or "Tap to select"; grey while empty. */
-function DateTile(props: {
-  icon: ReactElement;
-  label: string;
-  value: Date | null;
-  accent: string;
-  onTap: () => void;
-}) {
-  const { icon, label, value, accent, onTap } = props;
-  const color = value ? accent : palette.grey500;
-  const text = value ? toIsoDate(value) : 'Tap to select';
-  return (
-    <ButtonBase
-      onClick={onTap}
-      aria-label={`${label} ${text}`}
-      sx={{
-        justifyContent: 'flex-start',
-        gap: 1.5,
-        p: 1.5,
-        borderRadius: '12px',
-        border: `1px solid ${value ? accent : palette.grey300}`,
-        bgcolor: value ? `${accent}14` : palette.grey50,
-        textAlign: 'left',
-      }}
-    >
-      <Box sx={{ color, display: 'flex' }}>{icon}</Box>
-      <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontSize: 12, color: palette.grey700 }}>{label}</Typography>
-        <Typography
-          sx={{ fontSize: 15, fontWeight: 600, color: value ? 'rgba(0,0,0,0.87)' : palette.grey500 }}
-        >
-          {text}
-        </Typography>
-      </Box>
-      <CalendarMonthIcon sx={{ color, fontSize: 20 }} />
-    </ButtonBase>
-  );
-}
-
-function Note({ color, icon, children }: { color: string; icon: ReactElement; children: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', color, '& svg': { fontSize: 18 } }}>
-      {icon}
-      <Typography sx={{ fontSize: 12.5, color }}>{children}</Typography>
-    </Box>
-  );
 }
 
 function StickerStatus({ uploading, uploaded }: { uploading: boolean; uploaded: boolean }) {

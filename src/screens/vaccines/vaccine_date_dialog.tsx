@@ -1,5 +1,5 @@
 // The "Date Given" / "Next Due Date" picking the vaccine forms share.
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
 import Dialog from '@mui/material/Dialog';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
@@ -12,15 +12,22 @@ export type VaccineDateField = 'given' | 'due';
 
 const FIRST_DATE = new Date(2000, 0, 1);
 
-/** Which date is being picked, and the handler that stores an accepted one at local midnight. */
-export function useVaccineDatePicking(
-  setDateGiven: (d: Date) => void,
-  setNextDue: (d: Date) => void,
+/**
+ * A vaccine form's "Date Given" and "Next Due Date", starting at `initial`, and the calendar dialog
+ * that picks them (rendered once by the form); an accepted date is stored at local midnight.
+ */
+export function useVaccineDates(
+  initial: { dateGiven: Date | null; nextDue: Date | null },
+  calendar: { theme: Theme; daysAhead: number },
 ): {
-  picking: VaccineDateField | null;
-  setPicking: (field: VaccineDateField | null) => void;
-  pickDate: (picked: dayjs.Dayjs | null) => void;
+  dateGiven: Date | null;
+  nextDue: Date | null;
+  /** Opens the calendar of one date. */
+  pick: (field: VaccineDateField) => void;
+  calendar: ReactElement;
 } {
+  const [dateGiven, setDateGiven] = useState(initial.dateGiven);
+  const [nextDue, setNextDue] = useState(initial.nextDue);
   const [picking, setPicking] = useState<VaccineDateField | null>(null);
   function pickDate(picked: dayjs.Dayjs | null) {
     const field = picking;
@@ -30,7 +37,22 @@ export function useVaccineDatePicking(
     if (field === 'given') setDateGiven(date);
     else setNextDue(date);
   }
-  return { picking, setPicking, pickDate };
+  return {
+    dateGiven,
+    nextDue,
+    pick: setPicking,
+    calendar: (
+      <VaccineDateDialog
+        picking={picking}
+        theme={calendar.theme}
+        daysAhead={calendar.daysAhead}
+        dateGiven={dateGiven}
+        nextDue={nextDue}
+        onPick={pickDate}
+        onClose={() => setPicking(null)}
+      />
+    ),
+  };
 }
 
 /**
@@ -38,7 +60,7 @@ export function useVaccineDatePicking(
  * after it opens, starting at the field's value or today; the calendar is only built while a field
  * is being picked.
  */
-export function VaccineDateDialog({
+function VaccineDateDialog({
   picking,
   theme,
   daysAhead,

@@ -9,7 +9,7 @@ import { getPlatform } from '../../platform/registry';
 import { rawErrorText } from '../../ui/errors';
 import { datePickerTheme } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
-import { useVaccineDatePicking, VaccineDateDialog } from './vaccine_date_dialog';
+import { useVaccineDates } from './vaccine_date_dialog';
 
 const PICKER_DAYS_AHEAD = 3650;
 
@@ -34,12 +34,13 @@ export function useVaccineEditForm(vaccine: Vaccine) {
   const mounted = useMountedRef();
   const [name, setName] = useState(vaccine.vaccineName);
   const [doseText, setDoseText] = useState(vaccine.dose === null ? '' : String(vaccine.dose));
-  const [dateGiven, setDateGiven] = useState<Date | null>(vaccine.dateGiven);
-  const [nextDue, setNextDue] = useState<Date | null>(vaccine.nextDue);
   const [photo, setPhoto] = useState<PickedFile | null>(null);
   const [uploading, setUploading] = useState(false);
   const [saving, setSaving] = useState(false);
-  const { picking, setPicking, pickDate } = useVaccineDatePicking(setDateGiven, setNextDue);
+  const { dateGiven, nextDue, pick, calendar } = useVaccineDates(vaccine, {
+    theme: datePickerTheme,
+    daysAhead: PICKER_DAYS_AHEAD,
+  });
 
   /** A photo from the gallery; a file that is not a picture fails to decode and keeps the one before. */
   async function pickPhoto(onError: (text: string) => void) {
@@ -81,18 +82,6 @@ export function useVaccineEditForm(vaccine: Vaccine) {
     }
   }
 
-  const calendar = (
-    <VaccineDateDialog
-      picking={picking}
-      theme={datePickerTheme}
-      daysAhead={PICKER_DAYS_AHEAD}
-      dateGiven={dateGiven}
-      nextDue={nextDue}
-      onPick={pickDate}
-      onClose={() => setPicking(null)}
-    />
-  );
-
   return {
     name,
     setName,
@@ -105,7 +94,7 @@ export function useVaccineEditForm(vaccine: Vaccine) {
     uploading,
     saving,
     /** Opens the calendar of one date. */
-    pick: setPicking,
+    pick,
     pickPhoto,
     save,
     /** The calendar dialog, rendered once by the editor. */

@@ -24,7 +24,6 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
-import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/Edit';
@@ -40,6 +39,7 @@ import { useBlobUrl } from '../../ui/hooks';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, signalColors } from '../../ui/theme';
 import { useVaccineEditForm } from './vaccine_edit_form';
+import { DateTileFrame } from '../pets/record_form_parts';
 import { palette } from '../../ui/palette';
 
 const RED = signalColors.red;
@@ -308,33 +308,28 @@ function DateTile(props: {
   highlight?: boolean;
   onTap: () => void;
 }) {
-  const { icon, label, value, highlight = false, onTap } = props;
-  const accent = highlight ? palette.amberDark : ownerGreen;
-  const color = value ? accent : palette.grey500;
-  const text = value ? toIsoDate(value) : 'Tap to select';
+  const { highlight = false, ...tile } = props;
   return (
-    <ButtonBase
-      onClick={onTap}
-      aria-label={`${label} ${text}`}
-      sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        gap: 1.5,
-        px: 1.75,
-        py: 1.5,
-        borderRadius: '12px',
-        border: `1px solid ${value ? accent : palette.grey300}`,
-        bgcolor: value ? `${accent}14` : palette.grey100,
-      }}
+    <DateTileFrame
+      {...tile}
+      accent={highlight ? palette.amberDark : ownerGreen}
+      format={toIsoDate}
+      emptyBg={palette.grey100}
+      padX={1.75}
     >
-      <Box sx={{ color, display: 'flex' }}>{icon}</Box>
-      <Typography
-        sx={{ flex: 1, textAlign: 'left', fontSize: 15, color: value ? 'rgba(0,0,0,0.87)' : palette.grey600 }}
-      >
-        {text}
-      </Typography>
-      <CalendarMonthIcon sx={{ color, fontSize: 20 }} />
-    </ButtonBase>
+      {(text) => (
+        <Typography
+          sx={{
+            flex: 1,
+            textAlign: 'left',
+            fontSize: 15,
+            color: tile.value ? 'rgba(0,0,0,0.87)' : palette.grey600,
+          }}
+        >
+          {text}
+        </Typography>
+      )}
+    </DateTileFrame>
   );
 }
 
