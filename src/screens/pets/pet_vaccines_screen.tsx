@@ -17,7 +17,6 @@ import LocalHospitalOutlinedIcon from '@mui/icons-material/LocalHospitalOutlined
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ScheduleIcon from '@mui/icons-material/Schedule';
-import ShareIcon from '@mui/icons-material/Share';
 import VaccinesIcon from '@mui/icons-material/Vaccines';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { alpha } from '@mui/material/styles';
@@ -25,9 +24,7 @@ import type { Pet } from '../../models/pet';
 import { certificateInput } from '../../services/certificate_input';
 import type { Vaccine, VaccineStatus } from '../../models/vaccine';
 import { deletePetVaccine, fetchPetVaccines } from '../../data/pet_vaccines';
-import { rawErrorText } from '../../ui/errors';
 import { formatDmy } from '../../lib/dates';
-import { lazyModule } from '../../ui/lazy';
 import { useNavigator } from '../../ui/navigator';
 import { confirmDelete, useRecordRows } from '../../ui/record_list';
 import {
@@ -38,13 +35,13 @@ import {
   RecordCard,
   RecordListPage,
 } from '../../ui/record_parts';
+import {
+  CertificateButtons,
+  downloadCertificate,
+  shareVaccinationCard,
+} from '../vaccines/vaccination_card_actions';
 import { ownerGreen, signalColors } from '../../ui/theme';
 import { palette } from '../../ui/palette';
-
-const pdfService = lazyModule(() => import('../../services/vaccine_pdf_service'));
-const shareCardService = lazyModule(() => import('../../services/vaccine_share_card_service'));
-
-const SHARE_GREEN = palette.shareGreen;
 
 interface StatusLook {
   color: string;
@@ -63,7 +60,6 @@ export const STATUS_LOOK: Record<VaccineStatus, StatusLook> = {
 export const canChange = (v: Vaccine) => v.status !== 'verified' && v.status !== 'rejected';
 
 const dmyOrNA = (d: Date | null) => (d ? formatDmy(d) : 'N/A');
-const orNA = (t: string | null) => (t ? t : 'N/A');
 
 export function PetVaccinesScreen({ pet, ownerId }: { pet: Pet; ownerId: string }) {
   const nav = useNavigator();
@@ -98,34 +94,6 @@ export function PetVaccinesScreen({ pet, ownerId }: { pet: Pet; ownerId: string 
     if (mounted.current) openThenFetch(nav.open('VaccinationCardScreen', { pet, vaccines }));
   }
 
-  async function downloadCertificate() {
-    const input = certificateInput(pet, list, ownerId);
-    if (input === null || !mounted.current) return;
-    try {
-      const { VaccinePdfService } = await pdfService();
-      await VaccinePdfService.downloadCertificate(input);
-    } catch (e) {
-      console.debug('Certificate error: ' + rawErrorText(e));
-    }
-  }
-
-  function share() {
-    void shareCardService()
-      .then(({ VaccineShareCardService }) =>
-        VaccineShareCardService.showAndShare({
-          petName: pet.name,
-          species: pet.species,
-          breed: orNA(pet.breed),
-          sex: orNA(pet.sex),
-          age: pet.ageDisplay(),
-          photoUrl: pet.imageUrl,
-          vaccines: list,
-          isCallerOpen: () => mounted.current,
-        }),
-      )
-      .catch((e: unknown) => console.debug('Share card error: ' + rawErrorText(e)));
-  }
-
   const anyVerified = list.some((v) => v.status === 'verified');
 
   return (
@@ -154,30 +122,14 @@ export function PetVaccinesScreen({ pet, ownerId }: { pet: Pet; ownerId: string 
         ))
       )}
       {anyVerified && (
-        <>
-          <Button
-            variant="contained"
-            fullWidth
-            startIcon={<PictureAsPdfIcon />}
-            onClick={() => void downloadCertificate()}
-            sx={{ bgcolor: ownerGreen, color: palette.white, mt: 0.5 }}
-          >
-            Download PDF Certificate
-          </Button>
-          <Button
-            variant="contained"
-            fullWidth
-            startIcon={<ShareIcon />}
-            onClick={share}
-            sx={{
-              bgcolor: SHARE_GREEN,
-              color: palette.white,
-              '&:hover': { bgcolor: palette.shareGreenHover },
-            }}
-          >
-            Share Vaccination Card
-          </Button>
-        </>
+        <CertificateButtons
+          certificateText="Download PDF Certificate"
+          certificateIcon={<PictureAsPdfIcon />}
+          onCertificate={() =>
+            void downloadCertificate(certificateInput(pet, list, ownerId), () => mounted.current)
+          }
+          onShare={() => void shareVaccinationCard(pet, pet.imageUrl, list, () => mounted.current)}
+        />
       )}
     </RecordListPage>
   );

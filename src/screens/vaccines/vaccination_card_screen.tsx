@@ -2,14 +2,12 @@
 // vaccine, records waiting for a clinic, and the certificate and share-card actions.
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import LinearProgress from '@mui/material/LinearProgress';
 import AddIcon from '@mui/icons-material/Add';
 import CancelIcon from '@mui/icons-material/Cancel';
 import DownloadIcon from '@mui/icons-material/Download';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
-import ShareIcon from '@mui/icons-material/Share';
 import VaccinesIcon from '@mui/icons-material/Vaccines';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { signedInOwnerId } from '../../data/owners';
@@ -22,7 +20,6 @@ import { PageAppBar } from '../../ui/app_bar';
 import { confirm } from '../../ui/confirm';
 import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
-import { lazyModule } from '../../ui/lazy';
 import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
@@ -37,14 +34,12 @@ import {
   StatCard,
   VaccineGroup,
 } from './vaccination_card_parts';
+import { CertificateButtons, downloadCertificate, shareVaccinationCard } from './vaccination_card_actions';
 
 // The sheet and its date pickers load on the first edit.
 const VaccineEditSheet = lazy(async () => ({
   default: (await import('./vaccine_edit_sheet')).VaccineEditSheet,
 }));
-
-const pdfService = lazyModule(() => import('../../services/vaccine_pdf_service'));
-const shareCardService = lazyModule(() => import('../../services/vaccine_share_card_service'));
 
 const ORANGE = signalColors.orange;
 const RED = signalColors.red;
@@ -53,8 +48,6 @@ const RED = signalColors.red;
 const RELOAD_PAUSE_MS = 200;
 /** A photo that never answers stops holding up the reload. */
 const PHOTO_PRELOAD_TIMEOUT_MS = 8000;
-
-const orNA = (t: string | null) => (t ? t : 'N/A');
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -171,7 +164,7 @@ export function VaccinationCardScreen({ pet, vaccines }: { pet: Pet; vaccines: r
     if (result === true && mounted.current) void refresh();
   }
 
-  async function downloadCertificate() {
+  async function saveCertificate() {
     if (!list.some((v) => v.status === 'verified')) return;
     let ownerId: string | null;
     try {
@@ -180,31 +173,7 @@ export function VaccinationCardScreen({ pet, vaccines }: { pet: Pet; vaccines: r
       console.debug('Certificate owner fetch error: ' + rawErrorText(e));
       return;
     }
-    const input = certificateInput(pet, list, ownerId ?? '');
-    if (!mounted.current || input === null) return;
-    try {
-      const { VaccinePdfService } = await pdfService();
-      await VaccinePdfService.downloadCertificate(input);
-    } catch (e) {
-      console.debug('Certificate error: ' + rawErrorText(e));
-    }
-  }
-
-  function share() {
-    void shareCardService()
-      .then(({ VaccineShareCardService }) =>
-        VaccineShareCardService.showAndShare({
-          petName: pet.name,
-          species: pet.species,
-          breed: orNA(pet.breed),
-          sex: orNA(pet.sex),
-          age: pet.ageDisplay(),
-          photoUrl,
-          vaccines: list,
-          isCallerOpen: () => mounted.current,
-        }),
-      )
-      .catch((e: unknown) => console.debug('Share card error: ' + rawErrorText(e)));
+    await downloadCertificate(certificateInput(pet, list, ownerId ?? ''), () => mounted.current);
   }
 
   const { verified, pending, rejected, groups } = cardSections(list);
@@ -256,28 +225,12 @@ export function VaccinationCardScreen({ pet, vaccines }: { pet: Pet; vaccines: r
                 {groups.map((g) => (
                   <VaccineGroup key={g.name} name={g.name} doses={g.doses} />
                 ))}
-                <Button
-                  variant="contained"
-                  fullWidth
-                  startIcon={<DownloadIcon />}
-                  onClick={() => void downloadCertificate()}
-                  sx={{ bgcolor: ownerGreen, color: palette.white, mt: 0.5 }}
-                >
-                  Download Full Certificate
-                </Button>
-                <Button
-                  variant="contained"
-                  fullWidth
-                  startIcon={<ShareIcon />}
-                  onClick={share}
-                  sx={{
-                    bgcolor: palette.shareGreen,
-                    color: palette.white,
-                    '&:hover': { bgcolor: palette.shareGreenHover },
-                  }}
-                >
-                  Share Vaccination Card
-                </Button>
+                <CertificateButtons
+                  certificateText="Download Full Certificate"
+                  certificateIcon={<DownloadIcon />}
+                  onCertificate={() => void saveCertificate()}
+                  onShare={() => void shareVaccinationCard(pet, photoUrl, list, () => mounted.current)}
+                />
               </Section>
             )}
             {pending.length > 0 && (

@@ -2,7 +2,6 @@
 // record is verified, the vaccination card to share.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -21,13 +20,11 @@ import type { Vaccine } from '../../models/vaccine';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
-import { lazyModule } from '../../ui/lazy';
 import { useNavigator } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { ownerGreen, ownerPage, signalColors } from '../../ui/theme';
 import { palette } from '../../ui/palette';
-
-const shareCardService = lazyModule(() => import('../../services/vaccine_share_card_service'));
+import { ShareCardButton, shareVaccinationCard } from './vaccination_card_actions';
 
 export interface ReminderStatus {
   text: 'Verified' | 'Overdue' | 'Pending verification';
@@ -55,7 +52,6 @@ const STATUS_ICONS: Record<ReminderStatus['text'], ReactElement> = {
 };
 
 const formatDate = (d: Date | null) => (d ? toIsoDate(d) : '');
-const orNA = (v: string | null) => (v ? v : 'N/A');
 
 /** Reached through the "/reminders" route with the pet; returns nothing. */
 export function VaccineReminderScreen({ pet }: { pet: Pet }) {
@@ -100,21 +96,7 @@ export function VaccineReminderScreen({ pet }: { pet: Pet }) {
   async function shareCard() {
     if (photoRef.current === null) await fetchPetImage();
     if (!mounted.current) return;
-    try {
-      const { VaccineShareCardService } = await shareCardService();
-      await VaccineShareCardService.showAndShare({
-        petName: pet.name,
-        species: pet.species,
-        breed: orNA(pet.breed),
-        sex: orNA(pet.sex),
-        age: pet.ageDisplay(),
-        photoUrl: photoRef.current,
-        vaccines,
-        isCallerOpen: () => mounted.current,
-      });
-    } catch (e) {
-      console.debug('Share card error: ' + rawErrorText(e));
-    }
+    await shareVaccinationCard(pet, photoRef.current, vaccines, () => mounted.current);
   }
 
   async function openAddVaccine() {
@@ -154,21 +136,7 @@ export function VaccineReminderScreen({ pet }: { pet: Pet }) {
           </Box>
         ) : (
           <Box sx={{ p: 2, pb: '80px', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            {anyVerified && (
-              <Button
-                variant="contained"
-                fullWidth
-                startIcon={<ShareIcon />}
-                onClick={() => void shareCard()}
-                sx={{
-                  bgcolor: palette.shareGreen,
-                  color: palette.white,
-                  '&:hover': { bgcolor: palette.shareGreenHover },
-                }}
-              >
-                Share Vaccination Card
-              </Button>
-            )}
+            {anyVerified && <ShareCardButton onShare={() => void shareCard()} />}
             <Box
               component="ul"
               aria-label="Vaccines"
