@@ -1,5 +1,5 @@
-// Pieces of the owner's record lists: the date column, the alert banner, the gradient add tile,
-// the empty box and the list page frame with its spinner and pull-to-refresh.
+// Pieces of the owner's record lists: the date column, the pill, the alert banner, the gradient add
+// tile, the empty box and the list page frame with its spinner and pull-to-refresh.
 import type { ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,23 +14,28 @@ import { palette } from './palette';
 const GREY = palette.grey600;
 const NEAR_BLACK = palette.grey900;
 
-/** A date column: a small icon and label in grey over the value; all red when highlighted. */
+/**
+ * A date column: a small icon and label in grey over the value; all red when highlighted. A group
+ * named by the label unless `grouped` is off (inside a card whose entries are the groups).
+ */
 export function InfoItem({
   icon,
   label,
   value,
   highlight = false,
+  grouped = true,
 }: {
   icon: ReactElement;
   label: string;
   value: string;
   highlight?: boolean;
+  grouped?: boolean;
 }) {
   const color = highlight ? signalColors.red : undefined;
   return (
     <Box
-      role="group"
-      aria-label={label}
+      role={grouped ? 'group' : undefined}
+      aria-label={grouped ? label : undefined}
       data-highlight={highlight || undefined}
       sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 0.75, alignItems: 'flex-start' }}
     >
@@ -39,6 +44,41 @@ export function InfoItem({
         <Typography sx={{ fontSize: 11, color: color ?? GREY }}>{label}</Typography>
         <Typography sx={{ fontSize: 14, fontWeight: 600, color: color ?? NEAR_BLACK }}>{value}</Typography>
       </Box>
+    </Box>
+  );
+}
+
+/** A small rounded label: the text in `color` on `bg`, on one line unless `wrap` is set. */
+export function Pill({
+  text,
+  color,
+  bg,
+  fontSize = 12,
+  fontWeight = 700,
+  wrap = false,
+}: {
+  text: string;
+  color: string;
+  bg: string;
+  fontSize?: number;
+  fontWeight?: number;
+  wrap?: boolean;
+}) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        px: 1.25,
+        py: 0.25,
+        borderRadius: 3,
+        bgcolor: bg,
+        color,
+        fontSize,
+        fontWeight,
+        whiteSpace: wrap ? undefined : 'nowrap',
+      }}
+    >
+      {text}
     </Box>
   );
 }

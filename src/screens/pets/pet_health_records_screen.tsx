@@ -1,6 +1,5 @@
 // One pet's health records, latest visit first, each with a link to its document.
 import { type ComponentType } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -27,7 +26,7 @@ import { rawErrorText } from '../../ui/errors';
 import { formatDmy } from '../../lib/dates';
 import { useNavigator } from '../../ui/navigator';
 import { confirmDelete, useRecordRows } from '../../ui/record_list';
-import { EmptyBox, GradientAddButton, RecordCard, RecordListPage } from '../../ui/record_parts';
+import { EmptyBox, GradientAddButton, Pill, RecordCard, RecordListPage } from '../../ui/record_parts';
 import { signalColors } from '../../ui/theme';
 import { recordTypeLook } from './record_rules';
 import { palette } from '../../ui/palette';
@@ -126,21 +125,7 @@ function HealthCard({
         <>
           <Icon sx={{ color: look.color, fontSize: 22 }} />
           <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15 }}>{title}</Typography>
-          <Box
-            component="span"
-            sx={{
-              px: 1.25,
-              py: 0.25,
-              borderRadius: 3,
-              bgcolor: look.color,
-              color: palette.white,
-              fontSize: 11,
-              fontWeight: 700,
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {type}
-          </Box>
+          <Pill text={type} color={palette.white} bg={look.color} fontSize={11} />
           <IconButton size="small" aria-label="Edit" onClick={onEdit} sx={{ color: palette.grey500 }}>
             <EditIcon fontSize="small" />
           </IconButton>

@@ -9,8 +9,6 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import CancelIcon from '@mui/icons-material/Cancel';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
-import EventIcon from '@mui/icons-material/Event';
-import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LocalHospitalOutlinedIcon from '@mui/icons-material/LocalHospitalOutlined';
@@ -31,7 +29,7 @@ import {
   AlertBanner,
   EmptyBox,
   GradientAddButton,
-  InfoItem,
+  Pill,
   RecordCard,
   RecordListPage,
 } from '../../ui/record_parts';
@@ -40,6 +38,7 @@ import {
   downloadCertificate,
   shareVaccinationCard,
 } from '../vaccines/vaccination_card_actions';
+import { VaccineDates } from '../vaccines/vaccination_card_parts';
 import { ownerGreen, signalColors } from '../../ui/theme';
 import { palette } from '../../ui/palette';
 
@@ -58,8 +57,6 @@ export const STATUS_LOOK: Record<VaccineStatus, StatusLook> = {
 
 /** This list's own rule: a record can be edited or deleted until a clinic has decided on it. */
 export const canChange = (v: Vaccine) => v.status !== 'verified' && v.status !== 'rejected';
-
-const dmyOrNA = (d: Date | null) => (d ? formatDmy(d) : 'N/A');
 
 export function PetVaccinesScreen({ pet, ownerId }: { pet: Pet; ownerId: string }) {
   const nav = useNavigator();
@@ -173,32 +170,11 @@ function VaccineCard({
               </IconButton>
             </>
           )}
-          <Box
-            component="span"
-            sx={{
-              px: 1.25,
-              py: 0.25,
-              borderRadius: 3,
-              bgcolor: color,
-              color: palette.white,
-              fontSize: 12,
-              fontWeight: 700,
-            }}
-          >
-            {pill}
-          </Box>
+          <Pill text={pill} color={palette.white} bg={color} />
         </>
       }
     >
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <InfoItem icon={<EventIcon />} label="Date Given" value={dmyOrNA(v.dateGiven)} />
-        <InfoItem
-          icon={<EventRepeatIcon />}
-          label="Next Due"
-          value={dmyOrNA(v.nextDue)}
-          highlight={overdue}
-        />
-      </Box>
+      <VaccineDates vaccine={v} highlightDue={overdue} grouped />
       {v.clinicName && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1, flexWrap: 'wrap' }}>
           <LocalHospitalOutlinedIcon sx={{ fontSize: 16, color: palette.grey600 }} />

@@ -20,6 +20,7 @@ import { speciesEmoji } from '../../models/species';
 import { formatDmy } from '../../lib/dates';
 import { ownerGreen, signalColors } from '../../ui/theme';
 import { palette } from '../../ui/palette';
+import { InfoItem, Pill } from '../../ui/record_parts';
 
 const ORANGE = signalColors.orange;
 const RED = signalColors.red;
@@ -78,25 +79,6 @@ function PetPhoto({ url, species }: { url: string | null; species: string }) {
   );
 }
 
-function Badge({ text }: { text: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        px: 1.25,
-        py: 0.25,
-        borderRadius: 3,
-        bgcolor: 'rgba(255,255,255,0.22)',
-        color: palette.white,
-        fontSize: 12,
-        fontWeight: 500,
-      }}
-    >
-      {text}
-    </Box>
-  );
-}
-
 export function PetSummary({ pet, photoUrl }: { pet: Pet; photoUrl: string | null }) {
   const badges = [pet.species];
   if (pet.breed) badges.push(pet.breed);
@@ -122,7 +104,7 @@ export function PetSummary({ pet, photoUrl }: { pet: Pet; photoUrl: string | nul
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 0.75 }}>
           {badges.map((b, i) => (
-            <Badge key={i} text={b} />
+            <Pill key={i} text={b} color={palette.white} bg="rgba(255,255,255,0.22)" fontWeight={500} wrap />
           ))}
         </Box>
       </Box>
@@ -177,52 +159,33 @@ export function Section({ title, children }: { title: string; children: ReactNod
   );
 }
 
-function Pill({ text, color, bg }: { text: string; color: string; bg: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        px: 1.25,
-        py: 0.25,
-        borderRadius: 3,
-        bgcolor: bg,
-        color,
-        fontSize: 12,
-        fontWeight: 700,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {text}
-    </Box>
-  );
-}
-
-function InfoItem({
-  icon,
-  label,
-  value,
-  highlight = false,
+/** The record's "Date Given" and "Next Due" columns side by side; `nextDue` stands in for the due date. */
+export function VaccineDates({
+  vaccine,
+  nextDue,
+  highlightDue = false,
+  grouped = false,
 }: {
-  icon: ReactNode;
-  label: string;
-  value: string;
-  highlight?: boolean;
+  vaccine: Vaccine;
+  nextDue?: string;
+  highlightDue?: boolean;
+  grouped?: boolean;
 }) {
-  const color = highlight ? RED : undefined;
   return (
-    <Box
-      sx={{ flex: 1, display: 'flex', gap: 0.75, alignItems: 'flex-start' }}
-      data-highlight={highlight || undefined}
-    >
-      <Box sx={{ color: color ?? palette.grey600, display: 'flex', pt: 0.25, '& svg': { fontSize: 16 } }}>
-        {icon}
-      </Box>
-      <Box>
-        <Typography sx={{ fontSize: 11, color: color ?? palette.grey600 }}>{label}</Typography>
-        <Typography sx={{ fontSize: 14, fontWeight: 600, color: color ?? palette.grey900 }}>
-          {value}
-        </Typography>
-      </Box>
+    <Box sx={{ display: 'flex', gap: 1 }}>
+      <InfoItem
+        icon={<EventIcon />}
+        label="Date Given"
+        value={dmyOrNA(vaccine.dateGiven)}
+        grouped={grouped}
+      />
+      <InfoItem
+        icon={<EventRepeatIcon />}
+        label="Next Due"
+        value={nextDue ?? dmyOrNA(vaccine.nextDue)}
+        highlight={highlightDue}
+        grouped={grouped}
+      />
     </Box>
   );
 }
@@ -294,10 +257,7 @@ export function VaccineGroup({ name, doses }: { name: string; doses: readonly Va
               </Typography>
             )}
           </Box>
-          <Box sx={{ display: 'flex', gap: 1 }}>
-            <InfoItem icon={<EventIcon />} label="Date Given" value={dmyOrNA(v.dateGiven)} />
-            <InfoItem icon={<EventRepeatIcon />} label="Next Due" value={dmyOrNA(v.nextDue)} />
-          </Box>
+          <VaccineDates vaccine={v} />
           <ClinicLine name={v.clinicName} />
         </Box>
       ))}
@@ -356,15 +316,7 @@ export function PendingCard({ vaccine: v, deleting, onDelete, onEdit }: Editable
       band={palette.orange50}
       pill="Pending"
     >
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <InfoItem icon={<EventIcon />} label="Date Given" value={dmyOrNA(v.dateGiven)} />
-        <InfoItem
-          icon={<EventRepeatIcon />}
-          label="Next Due"
-          value={dmyOrNA(v.nextDue)}
-          highlight={overdue}
-        />
-      </Box>
+      <VaccineDates vaccine={v} highlightDue={overdue} />
       <ClinicLine name={v.clinicName} />
       {overdue && (
         <Box
@@ -394,10 +346,7 @@ export function PendingCard({ vaccine: v, deleting, onDelete, onEdit }: Editable
 export function RejectedCard({ vaccine: v, deleting, onDelete, onEdit }: EditableCardProps) {
   return (
     <CardFrame title={v.vaccineName} Icon={CancelIcon} color={RED} band={palette.red50} pill="Rejected">
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <InfoItem icon={<EventIcon />} label="Date Given" value={dmyOrNA(v.dateGiven)} />
-        <InfoItem icon={<EventRepeatIcon />} label="Next Due" value="—" />
-      </Box>
+      <VaccineDates vaccine={v} nextDue="—" />
       <Box sx={{ mt: 1.5, p: 1.25, borderRadius: '10px', bgcolor: palette.red50 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: RED }}>
           <InfoOutlinedIcon sx={{ fontSize: 16 }} />
