@@ -15,38 +15,25 @@ import { clinicPetGreen } from '../../ui/theme';
 import { palette } from '../../ui/palette';
 import { AttachmentPreview } from '../../ui/attachment_preview';
 
+/** A row's file: its stored address, or its object's path in the bucket (then signed to be read). */
+interface AttachmentProps {
+  url: string;
+  path: string;
+  addresses: SignedAddressCache;
+}
+
 /** The stored address, or a signed one when the row names an object in the bucket. */
 function resolveAddress(url: string, path: string, addresses: SignedAddressCache): Promise<string> {
   return path ? addresses.get(path) : Promise.resolve(url);
 }
 
 /** A record's attached file: a PDF opened outside the app, or an image opened in the viewer. */
-export function FileAttachment({
-  url,
-  path,
-  addresses,
-}: {
-  url: string;
-  path: string;
-  addresses: SignedAddressCache;
-}) {
-  const isPdf = (path || url).toLowerCase().includes('.pdf');
-  return isPdf ? (
-    <PdfAttachment url={url} path={path} addresses={addresses} />
-  ) : (
-    <ImageAttachment url={url} path={path} addresses={addresses} />
-  );
+export function FileAttachment(props: AttachmentProps) {
+  const isPdf = (props.path || props.url).toLowerCase().includes('.pdf');
+  return isPdf ? <PdfAttachment {...props} /> : <ImageAttachment {...props} />;
 }
 
-function PdfAttachment({
-  url,
-  path,
-  addresses,
-}: {
-  url: string;
-  path: string;
-  addresses: SignedAddressCache;
-}) {
+function PdfAttachment({ url, path, addresses }: AttachmentProps) {
   async function open() {
     try {
       const address = await resolveAddress(url, path, addresses);
@@ -77,15 +64,7 @@ function PdfAttachment({
   );
 }
 
-function ImageAttachment({
-  url,
-  path,
-  addresses,
-}: {
-  url: string;
-  path: string;
-  addresses: SignedAddressCache;
-}) {
+function ImageAttachment({ url, path, addresses }: AttachmentProps) {
   const nav = useNavigator();
   const mounted = useMountedRef();
   const [address, setAddress] = useState<{ url: string | null; failed: boolean }>({
