@@ -1,43 +1,20 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import { signInApp } from '../../../test/app_backend';
 import type { DewormingRow } from '../../data/pet_deworming';
 import { renderApp } from '../../../test/testing';
-import {
-  admin,
-  seedDeworming,
-  seedPets,
-  setUpAppBackend,
-  signedInOwner,
-  testBackend,
-} from '../../../test/owner_home';
+import { seedDeworming, setUpAppBackend, testBackend } from '../../../test/owner_home';
+import { ownerWithPet, petRows, pushForm } from '../../../test/record_forms';
 import { AddDewormingScreen, productChoice, threeMonthsAfter } from './add_deworming_screen';
 
 setUpAppBackend();
 
 type User = ReturnType<typeof renderApp>['user'];
 
-async function arrange() {
-  const owner = await signedInOwner();
-  const [pet] = await seedPets(owner.ownerId, [{ name: 'Bruno' }]);
-  return { owner, petId: String(pet.id) };
-}
-
-function openForm(props: { petId: string; ownerId: string; existing?: DewormingRow }) {
-  const app = renderApp(<div>List</div>);
-  let result!: Promise<unknown>;
-  act(() => {
-    result = app.nav().push(<AddDewormingScreen {...props} />);
-  });
-  return { ...app, result };
-}
-
-async function rowsOf(petId: string) {
-  const { data, error } = await admin().from('pet_deworming').select('*').eq('pet_id', petId);
-  if (error) throw error;
-  return data;
-}
+const openForm = (props: { petId: string; ownerId: string; existing?: DewormingRow }) =>
+  pushForm(<AddDewormingScreen {...props} />);
+const rowsOf = (petId: string) => petRows('pet_deworming', petId);
 
 async function choose(user: User, option: string) {
   await user.click(screen.getByRole('combobox', { name: 'Product Name *' }));
@@ -78,7 +55,7 @@ describe('threeMonthsAfter and productChoice', () => {
 
 describe('AddDewormingScreen', () => {
   it('checks product and dates in order, then adds the row with the next due three months on', async () => {
-    const { owner, petId } = await arrange();
+    const { owner, petId } = await ownerWithPet();
     const { user, result } = openForm({ petId, ownerId: owner.ownerId });
     await screen.findByRole('heading', { name: 'Add Deworming', level: 1 });
 
@@ -122,7 +99,7 @@ describe('AddDewormingScreen', () => {
   });
 
   it('looks the owner up when the opener had none, and refuses without an owner row', async () => {
-    const { owner, petId } = await arrange();
+    const { owner, petId } = await ownerWithPet();
     const first = openForm({ petId, ownerId: '' });
     await choose(first.user, 'Drontal');
     await pick(first.user, /^Date Given \*/);
@@ -144,7 +121,7 @@ describe('AddDewormingScreen', () => {
   });
 
   it('opens an edited row as stored and clears the reminder stamps on save', async () => {
-    const { owner, petId } = await arrange();
+    const { owner, petId } = await ownerWithPet();
     const id = await seedDeworming(petId, owner.ownerId, {
       product_name: 'Dewormer A',
       date_given: '2026-01-10T00:00:00',

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createClinic } from '../../../test/accounts';
 import { signInApp } from '../../../test/app_backend';
@@ -8,7 +8,8 @@ import { pickedFile } from '../../platform/files';
 import { FakeLauncher } from '../../platform/launcher';
 import { HEALTH_RECORDS_BUCKET } from '../../data/health_record_files';
 import { renderApp } from '../../../test/testing';
-import { admin, seedPets, setUpAppBackend, signedInOwner, testBackend } from '../../../test/owner_home';
+import { admin, setUpAppBackend, testBackend } from '../../../test/owner_home';
+import { ownerWithPet, petRows, pushForm } from '../../../test/record_forms';
 import { AddHealthRecordScreen } from './add_health_record_screen';
 import type { TablesInsert } from '../../data/database.types';
 
@@ -25,12 +26,6 @@ const PNG_BYTES = Uint8Array.from(
 );
 const file = (name: string, bytes: Uint8Array = PNG_BYTES, type = '') =>
   pickedFile(new Blob([bytes.slice()], { type }), name);
-
-async function arrange() {
-  const owner = await signedInOwner();
-  const [pet] = await seedPets(owner.ownerId, [{ name: 'Bruno' }]);
-  return { owner, petId: String(pet.id) };
-}
 
 /** A stored record of the owner, with its document already in the bucket when `path` is given. */
 async function seedRecord(
@@ -58,20 +53,9 @@ async function storeObject(path: string, bytes: Uint8Array, contentType: string)
   if (error) throw error;
 }
 
-function openForm(props: { petId: string; ownerId: string; existing?: HealthRecordRow }, fakes: Fakes = {}) {
-  const app = renderApp(<div>List</div>, fakes);
-  let result!: Promise<unknown>;
-  act(() => {
-    result = app.nav().push(<AddHealthRecordScreen {...props} />);
-  });
-  return { ...app, result };
-}
-
-async function rowsOf(petId: string) {
-  const { data, error } = await admin().from('pet_health_records').select('*').eq('pet_id', petId);
-  if (error) throw error;
-  return data;
-}
+const openForm = (props: { petId: string; ownerId: string; existing?: HealthRecordRow }, fakes: Fakes = {}) =>
+  pushForm(<AddHealthRecordScreen {...props} />, fakes);
+const rowsOf = (petId: string) => petRows('pet_health_records', petId);
 
 async function objectsIn(folder: string) {
   const { data, error } = await admin().storage.from(HEALTH_RECORDS_BUCKET).list(folder);
@@ -95,7 +79,7 @@ const uploaded = () => screen.findByText('File uploaded successfully');
 
 describe('AddHealthRecordScreen', () => {
   it('checks the details in order and adds a record without a document', async () => {
-    const { owner, petId } = await arrange();
+    const { owner, petId } = await ownerWithPet();
     const { user, result } = openForm({ petId, ownerId: owner.ownerId });
     await screen.findByRole('heading', { name: 'Add Health Record', level: 1 });
     const save = screen.getByRole('button', { name: 'Save Health Record' });
@@ -135,7 +119,7 @@ describe('AddHealthRecordScreen', () => {
     ['photo.jpg', 'jpg', 'image/jpg'],
     ['scan.jpeg', 'jpeg', 'image/jpeg'],
   ])('uploads %s when picked to the owner’s folder as .%s with %s', async (name, ext, type) => {
-    const { owner, petId } = await arrange();
+    const { owner, petId } = await ownerWithPet();
     const picker = new FakeDocumentPicker([file(name, ext === 'pdf' ? PDF_BYTES : PNG_BYTES, 'text/html')]);
     const { user, result } = openForm({ petId, ownerId: owner.ownerId }, { documentPicker: picker });
     await fillDetails(user);
@@ -154,7 +138,7 @@ describe('AddHealthRecordScreen', () => {
   });
 
   it('keeps the record’s document when a replacement cannot be uploaded', async () => {
-    const { owner, petId } = await arrange();
+    const { owner, petId } = await ownerWithPet();
     const path = `${owner.userId}/${petId}/${crypto.randomUUID()}.png`;
     await storeObject(path, PNG_BYTES, 'image/png');
     const existing = await seedRecord(owner, petId, { file_path: path, visit_date: '2026-02-01T00:00:00' });
@@ -192,7 +176,7 @@ describe('AddHealthRecordScreen', () => {
   });
 
   it('keeps an older row’s address until a new file is stored', async () => {
-    const { owner, petId } = await arrange();
+    const { owner, petId } = await ownerWithPet();
     const oldUrl = 'http://old-storage.test/records/xray.jpg';
     const existing = await seedRecord(owner, petId, {
       file_url: oldUrl,
@@ -225,7 +209,7 @@ describe('AddHealthRecordScreen', () => {
   });
 
   it('opens a stored image in the viewer and a PDF outside, each through a signed address', async () => {
-    const { owner, petId } = await arrange();
+    const { owner, petId } = await ownerWithPet();
     const imagePath = `${owner.userId}/${petId}/${crypto.randomUUID()}.png`;
     const pdfPath = `${owner.userId}/${petId}/${crypto.randomUUID()}.pdf`;
     await storeObject(imagePath, PNG_BYTES, 'image/png');
@@ -266,7 +250,7 @@ describe('AddHealthRecordScreen', () => {
   });
 
   it('never writes a record without its owner', async () => {
-    const { owner, petId } = await arrange();
+    const { owner, petId } = await ownerWithPet();
     const first = openForm({ petId, ownerId: '' });
     await fillDetails(first.user);
     await first.user.click(screen.getByRole('button', { name: 'Save Health Record' }));
