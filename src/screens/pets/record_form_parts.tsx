@@ -75,7 +75,7 @@ const outlinedSx = (accent: string) => ({
   },
 });
 
-export interface InputOptions {
+interface InputOptions {
   /** Lines of a multi-line field; one line when left out. */
   rows?: number;
   /** The focused border; owner green unless given. */
@@ -86,7 +86,7 @@ export interface InputOptions {
 }
 
 /** An outlined field with the hint and a focused border in the accent. */
-export function inputDecoration(
+function inputDecoration(
   labelId: string,
   hint: string,
   { rows, accent = ownerGreen, inputMode, sentences = true }: InputOptions = {},
