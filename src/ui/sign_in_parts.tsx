@@ -16,6 +16,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { FieldLabel, inputDeco } from './form_helpers';
 import { useDialogBack } from './dialog_back';
 import { palette } from './palette';
+import { RoundBadge } from './round_badge';
 import { clinicBlue, ownerGreen } from './theme';
 
 // The pieces the owner and clinic sign-in and registration pages share; `accent` is the side's colour.
@@ -121,20 +122,9 @@ export function SignInHeader({
 }) {
   return (
     <>
-      <Box
-        aria-hidden
-        sx={{
-          width: 88,
-          height: 88,
-          borderRadius: '50%',
-          bgcolor: accent,
-          display: 'grid',
-          placeItems: 'center',
-          boxShadow: `0 8px 20px ${glow}`,
-        }}
-      >
+      <RoundBadge color={accent} glow={glow}>
         {icon}
-      </Box>
+      </RoundBadge>
       <Typography component="h2" sx={{ mt: 2.5, fontSize: 26, fontWeight: 700, color: palette.heading }}>
         Welcome Back
       </Typography>
