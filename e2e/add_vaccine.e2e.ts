@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { STICKER_LINES, stickerPng } from '../test/stickers';
 import { createClinic, createOwner, serviceClient } from '../test/accounts';
-import { ARTIFACTS, openVaccinationCard, signInOwner, snack, testBackend as b } from './app_flows';
+import { ARTIFACTS, openVaccinationCard, settled, signInOwner, snack, testBackend as b } from './app_flows';
 import { phoneBrowser } from './browser';
 
 // Node 20 has no WebSocket of its own, which supabase-js needs to make a client.
@@ -61,10 +61,17 @@ async function recordVaccine(page: Page, stickerFile: string, clinicLabel: strin
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Upload Sticker Photo' }).click();
   await (await chooser).setFiles(stickerFile);
-  await page.getByRole('status').filter({ hasText: 'Sticker uploaded successfully' }).waitFor();
-  await page.getByRole('img', { name: 'Vaccine sticker photo' }).waitFor();
+  const uploaded = page.getByRole('status').filter({ hasText: 'Sticker uploaded successfully' });
+  await uploaded.waitFor();
+  const sticker = page.getByRole('img', { name: 'Vaccine sticker photo' });
+  await sticker.waitFor();
   if (shot) {
-    await page.waitForTimeout(300);
+    // The photo drawn and the bar grown in.
+    await expect
+      .poll(() => sticker.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    await settled(uploaded);
+    await settled(sticker);
     await page.screenshot({ path: `${ARTIFACTS}/${shot}` });
   }
   await page.getByRole('button', { name: 'Submit for Verification' }).click();
@@ -94,13 +101,16 @@ describe('recording vaccines', () => {
     const clinicLabel = `Paws Clinic ${tag} (${clinic.code})`;
     const vaccinesOf = async (petId: unknown) =>
       (await admin.from('pet_vaccines').select('*').eq('pet_id', petId)).data ?? [];
+    const proofRow = async (vaccineId: unknown) =>
+      (await admin.from('vaccine_proof_data').select('*').eq('vaccine_id', vaccineId)).data?.[0];
     const proofOf = async (vaccineId: unknown) => {
-      for (let i = 0; i < 120; i++) {
-        const { data } = await admin.from('vaccine_proof_data').select('*').eq('vaccine_id', vaccineId);
-        if (data?.length) return data[0];
-        await new Promise((r) => setTimeout(r, 250));
-      }
-      throw new Error(`no proof row for ${String(vaccineId)}`);
+      await expect
+        .poll(() => proofRow(vaccineId), {
+          timeout: 30_000,
+          message: `no proof row for ${String(vaccineId)}`,
+        })
+        .toBeDefined();
+      return (await proofRow(vaccineId))!;
     };
 
     // Rocky's first vaccine, from the card's button.
@@ -154,7 +164,7 @@ describe('recording vaccines', () => {
     const sheet = again.getByRole('dialog', { name: 'Edit & Resubmit' });
     await sheet.getByText('Proof unclear or unreadable').waitFor();
     await sheet.getByRole('textbox', { name: 'Dose (optional)' }).fill('2');
-    await again.waitForTimeout(400); // the sheet's slide-in
+    await settled(sheet);
     await again.screenshot({ path: `${ARTIFACTS}/vaccine_edit_sheet.png` });
     await sheet.getByRole('button', { name: 'Save & Resubmit' }).click();
     await snack(again, '✅ Resubmitted for verification').waitFor();

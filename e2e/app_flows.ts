@@ -4,7 +4,7 @@ import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import type { TestBackend } from '../test/accounts';
 import { pdfPagesText, renderPdfPages } from '../test/pdf_pages';
@@ -19,6 +19,42 @@ export const testBackend = (): TestBackend => ({
 
 export const snack = (page: Page, text: string) =>
   page.locator('.MuiSnackbarContent-root', { hasText: text });
+
+/**
+ * Waits until the element stands still: shown, no slide, fade or grow running on it, inside it or
+ * on what holds it, and its box the same two frames apart.
+ */
+export async function settled(target: Locator) {
+  await target.waitFor();
+  await expect
+    .poll(
+      () =>
+        target.evaluate(
+          (el) =>
+            new Promise<boolean>((done) => {
+              const box = () => JSON.stringify(el.getBoundingClientRect());
+              const before = box();
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => {
+                  const moving = document.getAnimations().some((a) => {
+                    const effect = a.effect as KeyframeEffect | null;
+                    const on = effect?.target;
+                    return (
+                      a.playState === 'running' &&
+                      effect?.getTiming().iterations !== Infinity &&
+                      on instanceof Element &&
+                      (on.contains(el) || el.contains(on))
+                    );
+                  });
+                  done(!moving && box() === before);
+                }),
+              );
+            }),
+        ),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
 
 /** Local midnight `days` from now as the app writes it: ISO text without a zone. */
 export function localMidnightIso(days: number): string {

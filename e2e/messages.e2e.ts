@@ -50,11 +50,7 @@ function marks(page: Page) {
 }
 
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 15_000) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await expect.poll(check, { timeout: ms, message: `waiting for ${what}` }).toBe(true);
 }
 
 /**

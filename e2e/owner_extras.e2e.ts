@@ -11,6 +11,7 @@ import {
   localMidnightIso,
   openedWindows,
   recordOpenedWindows,
+  settled,
   signInOwner,
   snack,
   testBackend as b,
@@ -166,8 +167,9 @@ describe('owner extras', () => {
 
     // Opened again, the details know the link.
     await results.first().click();
-    await page.getByRole('status').filter({ hasText: 'Already linked to this clinic' }).waitFor();
-    await page.waitForTimeout(400); // the page's slide-in
+    // The page slid in and its note in place.
+    await settled(page.getByRole('heading', { name: 'Clinic Details', level: 1 }));
+    await settled(page.getByRole('status').filter({ hasText: 'Already linked to this clinic' }));
     await page.screenshot({ path: `${ARTIFACTS}/clinic_details_linked.png` });
     expect(page.pageErrors).toEqual([]);
   });

@@ -13,6 +13,7 @@ import {
   ARTIFACTS,
   printedPdf,
   readCertificate,
+  settled,
   signInOwner,
   snack,
   standInForPrintDialog,
@@ -196,10 +197,11 @@ describe('pet records', () => {
     const shown = page.getByAltText('Health record document');
     await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64);
     expect(await shown.getAttribute('src')).toContain('/object/sign/health-records/');
-    await page.waitForTimeout(400); // the page's slide-in
+    // The viewer's page slid in.
+    const zoom = page.getByTestId('zoom-pan-view');
+    await settled(zoom);
     await page.screenshot({ path: `${ARTIFACTS}/health_record_viewer.png` });
     // Wheel steps zoom about the middle of the view, up to four times, and that point stays put.
-    const zoom = page.getByTestId('zoom-pan-view');
     const box = (await zoom.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     for (let i = 0; i < 8; i++) await page.mouse.wheel(0, -300);

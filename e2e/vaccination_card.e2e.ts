@@ -16,6 +16,7 @@ import {
   openMyClinics,
   openVaccinationCard,
   readCertificate,
+  settled,
   signInOwner,
   snack,
   testBackend as b,
@@ -63,7 +64,7 @@ describe('owner clinics and vaccination card', () => {
     await card(phone, `Paws & Claws ${tag}`).getByRole('button', { name: 'Add' }).click();
     const sheet = phone.getByRole('dialog', { name: 'Clinic details' });
     await sheet.getByText('0421234567').waitFor();
-    await phone.waitForTimeout(400); // the sheet's slide-in
+    await settled(sheet);
     await phone.screenshot({ path: `${ARTIFACTS}/my_clinics_sheet.png` });
     await sheet.getByRole('button', { name: 'Confirm Link' }).click();
     await snack(phone, `Linked to Paws & Claws ${tag} successfully!`).waitFor();
@@ -208,7 +209,15 @@ describe('owner clinics and vaccination card', () => {
     await page.getByRole('button', { name: 'Share Vaccination Card' }).click();
     const shareButton = page.getByRole('button', { name: 'Share Card' });
     await shareButton.waitFor();
-    await page.waitForTimeout(500);
+    // The sheet slid up, with the card's pictures drawn.
+    await settled(page.getByRole('dialog', { name: 'Share Vaccination Card' }));
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('share-card-boundary')
+          .evaluate((el) => [...el.querySelectorAll('img')].every((img) => img.complete)),
+      )
+      .toBe(true);
     await page.screenshot({ path: `${ARTIFACTS}/vaccination_share_sheet.png` });
     const cardBox = await page
       .getByTestId('share-card-boundary')

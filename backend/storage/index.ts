@@ -6,7 +6,7 @@ import { createBlobStore, databaseStoreFolder, type BlobStore } from './blobs';
 import { Failure, fail, notRoute, pgCode } from './errors';
 import { decodePath } from './keys';
 import * as o from './objects';
-import { header, objectBucket, type StorageContext } from './request';
+import { header, objectBucket, type StorageCall, type StorageContext } from './request';
 import { upload } from './upload';
 
 /** The storage API (/storage/v1): buckets, and objects whose bytes live in a blob store. */
@@ -22,16 +22,16 @@ export function createStorage(ctx: BackendContext): BackendModule {
   };
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const call: StorageCall = { s, req, res, url };
     const method = req.method ?? 'GET';
     const read = method === 'GET' || method === 'HEAD';
     const segments = url.pathname.replace(/^\/storage\/v1\/?/, '').split('/');
     const [area, ...rest] = segments;
     if (area === 'bucket' && read) {
-      if (rest.length === 0 || (rest.length === 1 && rest[0] === ''))
-        return o.buckets(s, req, res, url, null);
+      if (rest.length === 0 || (rest.length === 1 && rest[0] === '')) return o.buckets(call, null);
       const id = rest.length === 1 ? decodePath(rest[0]) : null;
       if (id === null) throw fail.noBucket();
-      return o.buckets(s, req, res, url, id);
+      return o.buckets(call, id);
     }
     if (area !== 'object' || rest.length === 0) throw notRoute(method, url);
 
@@ -49,29 +49,25 @@ export function createStorage(ctx: BackendContext): BackendModule {
       const t = target(rest.slice(1));
       const bucket = await objectBucket(s, t.bucket, t.name);
       if (!bucket.public) throw fail.noBucket();
-      return o.serveObject(s, req, res, bucket.id, t.name, null);
+      return o.serveObject(call, bucket.id, t.name, null);
     }
     if (mode === 'authenticated' && read) {
       const t = target(rest.slice(1));
-      return o.authenticatedGet(s, req, res, url, t.bucket, t.name);
+      return o.authenticatedGet(call, t.bucket, t.name);
     }
     if (mode === 'sign') {
       const t = target(rest.slice(1));
-      if (method === 'POST')
-        return t.hasName
-          ? o.sign(s, req, res, url, t.bucket, t.name)
-          : o.signMany(s, req, res, url, t.bucket);
-      if (read) return o.serveSigned(s, req, res, url, t.bucket, t.name);
+      if (method === 'POST') return t.hasName ? o.sign(call, t.bucket, t.name) : o.signMany(call, t.bucket);
+      if (read) return o.serveSigned(call, t.bucket, t.name);
       throw notRoute(method, url);
     }
-    if (mode === 'list' && method === 'POST') return o.list(s, req, res, url, target(rest.slice(1)).bucket);
+    if (mode === 'list' && method === 'POST') return o.list(call, target(rest.slice(1)).bucket);
 
     const t = target(rest);
-    if (method === 'DELETE' && !t.hasName) return o.removeObjects(s, req, res, url, t.bucket);
-    if (method === 'POST')
-      return upload(s, req, res, url, t.bucket, t.name, header(req, 'x-upsert') === 'true');
-    if (method === 'PUT') return upload(s, req, res, url, t.bucket, t.name, true);
-    if (read) return o.authenticatedGet(s, req, res, url, t.bucket, t.name);
+    if (method === 'DELETE' && !t.hasName) return o.removeObjects(call, t.bucket);
+    if (method === 'POST') return upload(call, t.bucket, t.name, header(req, 'x-upsert') === 'true');
+    if (method === 'PUT') return upload(call, t.bucket, t.name, true);
+    if (read) return o.authenticatedGet(call, t.bucket, t.name);
     throw notRoute(method, url);
   }
 

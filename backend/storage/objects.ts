@@ -1,4 +1,3 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { asRequest, type Queryable } from '../db';
 import { sendJson } from '../http';
@@ -14,6 +13,7 @@ import {
   requestTarget,
   selectVisible,
   type Claims,
+  type StorageCall,
   type StorageContext,
 } from './request';
 
@@ -46,9 +46,7 @@ const BUCKET_COLUMNS = [
 
 /** The bytes of an object the caller may see (every object for claims null). */
 export async function serveObject(
-  s: StorageContext,
-  req: IncomingMessage,
-  res: ServerResponse,
+  { s, req, res }: StorageCall,
   bucket: string,
   name: string,
   claims: Claims | null,
@@ -80,16 +78,9 @@ export async function serveObject(
   await pipeline(body, res).catch(() => res.destroy());
 }
 
-export async function authenticatedGet(
-  s: StorageContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  bucketId: string,
-  name: string,
-) {
-  const { claims, bucket } = await requestTarget(s, req, url, bucketId, name);
-  await serveObject(s, req, res, bucket.id, name, claims);
+export async function authenticatedGet(c: StorageCall, bucketId: string, name: string) {
+  const { claims, bucket } = await requestTarget(c, bucketId, name);
+  await serveObject(c, bucket.id, name, claims);
 }
 
 function signedUrl(s: StorageContext, bucket: string, name: string, expiresIn: number) {
@@ -111,56 +102,36 @@ const stringList = (v: unknown, field: string) => {
   return v as string[];
 };
 
-export async function sign(
-  s: StorageContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  bucketId: string,
-  name: string,
-) {
-  const { claims, bucket } = await requestTarget(s, req, url, bucketId, name);
-  const expiresIn = expiresInOf(await readJson(req));
-  const r = await asRequest(s.ctx.db, claims, (tx) => selectVisible(tx, bucket.id, [name]));
+export async function sign(c: StorageCall, bucketId: string, name: string) {
+  const { claims, bucket } = await requestTarget(c, bucketId, name);
+  const expiresIn = expiresInOf(await readJson(c.req));
+  const r = await asRequest(c.s.ctx.db, claims, (tx) => selectVisible(tx, bucket.id, [name]));
   if (!r.rows[0]) throw fail.notFound();
-  sendJson(res, 200, { signedURL: signedUrl(s, bucket.id, name, expiresIn) });
+  sendJson(c.res, 200, { signedURL: signedUrl(c.s, bucket.id, name, expiresIn) });
 }
 
-export async function signMany(
-  s: StorageContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  bucketId: string,
-) {
-  const { claims, bucket } = await requestTarget(s, req, url, bucketId);
-  const body = await readJson(req);
+export async function signMany(c: StorageCall, bucketId: string) {
+  const { claims, bucket } = await requestTarget(c, bucketId);
+  const body = await readJson(c.req);
   const expiresIn = expiresInOf(body);
   const paths = stringList(body.paths, 'paths');
-  const r = await asRequest(s.ctx.db, claims, (tx) => selectVisible(tx, bucket.id, paths));
+  const r = await asRequest(c.s.ctx.db, claims, (tx) => selectVisible(tx, bucket.id, paths));
   const seen = new Set(r.rows.map((o) => o.name));
   sendJson(
-    res,
+    c.res,
     200,
     paths.map((p) =>
       seen.has(p)
-        ? { error: null, path: p, signedURL: signedUrl(s, bucket.id, p, expiresIn) }
+        ? { error: null, path: p, signedURL: signedUrl(c.s, bucket.id, p, expiresIn) }
         : { error: NO_ACCESS, path: p, signedURL: null },
     ),
   );
 }
 
-export async function serveSigned(
-  s: StorageContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  bucketId: string,
-  name: string,
-) {
-  const token = url.searchParams.get('token');
+export async function serveSigned(c: StorageCall, bucketId: string, name: string) {
+  const token = c.url.searchParams.get('token');
   if (!token) throw new Failure('400', 'InvalidSignature', 'Missing token');
-  const check = verifyJwt(token, s.ctx.settings.jwtSecret);
+  const check = verifyJwt(token, c.s.ctx.settings.jwtSecret);
   if (!check.ok) {
     if (check.reason === 'expired')
       throw new Failure('400', 'InvalidJWT', '"exp" claim timestamp check failed');
@@ -173,38 +144,26 @@ export async function serveSigned(
   // Every JWT of the secret verifies; only signed-URL tokens name a url, and they always expire.
   if (check.claims.url !== `${bucketId}/${name}` || typeof check.claims.exp !== 'number')
     throw new Failure('400', 'InvalidSignature', 'The url do not match the signature');
-  const bucket = await objectBucket(s, bucketId, name);
-  await serveObject(s, req, res, bucket.id, name, null);
+  const bucket = await objectBucket(c.s, bucketId, name);
+  await serveObject(c, bucket.id, name, null);
 }
 
-export async function removeObjects(
-  s: StorageContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  bucketId: string,
-) {
-  const { claims, bucket } = await requestTarget(s, req, url, bucketId);
-  const names = stringList((await readJson(req)).prefixes, 'prefixes');
-  const r = await asRequest(s.ctx.db, claims, (tx) =>
+export async function removeObjects(c: StorageCall, bucketId: string) {
+  const { claims, bucket } = await requestTarget(c, bucketId);
+  const names = stringList((await readJson(c.req)).prefixes, 'prefixes');
+  const r = await asRequest(c.s.ctx.db, claims, (tx) =>
     tx.query<{ name: string }>(
       `delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning ${OBJECT_COLUMNS}`,
       [bucket.id, names],
     ),
   );
-  for (const o of r.rows) if (isValidKey(o.name)) await s.blobs().remove(bucket.id, o.name);
-  sendJson(res, 200, r.rows);
+  for (const o of r.rows) if (isValidKey(o.name)) await c.s.blobs().remove(bucket.id, o.name);
+  sendJson(c.res, 200, r.rows);
 }
 
-export async function list(
-  s: StorageContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  bucketId: string,
-) {
-  const { claims, bucket } = await requestTarget(s, req, url, bucketId);
-  const body = await readJson(req);
+export async function list(c: StorageCall, bucketId: string) {
+  const { claims, bucket } = await requestTarget(c, bucketId);
+  const body = await readJson(c.req);
   const str = (v: unknown, field: string) => {
     if (v === undefined || v === null) return '';
     if (typeof v !== 'string') throw fail.input(`${field} must be a string`);
@@ -227,7 +186,7 @@ export async function list(
     : 'name';
   const desc = String(sortBy.order).toLowerCase() === 'desc';
 
-  const r = await asRequest(s.ctx.db, claims, (tx) =>
+  const r = await asRequest(c.s.ctx.db, claims, (tx) =>
     tx.query<Record<string, unknown> & { name: string }>(
       `select ${['id', 'name', iso('updated_at'), iso('created_at'), iso('last_accessed_at'), 'metadata'].join(', ')}
        from storage.objects where bucket_id = $1 and left(name, length($2)) = $2`,
@@ -255,24 +214,18 @@ export async function list(
     const d = key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0;
     return desc ? -d : d;
   });
-  sendJson(res, 200, sorted.slice(offset, offset + limit));
+  sendJson(c.res, 200, sorted.slice(offset, offset + limit));
 }
 
-export async function buckets(
-  s: StorageContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  id: string | null,
-) {
-  const claims = claimsOf(s, req, url);
+export async function buckets(c: StorageCall, id: string | null) {
+  const claims = claimsOf(c.s, c.req, c.url);
   if (id !== null && !isValidSegment(id)) throw fail.noBucket();
-  const r = await asRequest(s.ctx.db, claims, (tx) =>
+  const r = await asRequest(c.s.ctx.db, claims, (tx) =>
     id === null
       ? tx.query(`select ${BUCKET_COLUMNS} from storage.buckets order by name`)
       : tx.query(`select ${BUCKET_COLUMNS} from storage.buckets where id = $1`, [id]),
   );
-  if (id === null) return sendJson(res, 200, r.rows);
+  if (id === null) return sendJson(c.res, 200, r.rows);
   if (!r.rows[0]) throw fail.noBucket();
-  sendJson(res, 200, r.rows[0]);
+  sendJson(c.res, 200, r.rows[0]);
 }

@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { authenticate, type BackendContext } from '../context';
 import type { Queryable } from '../db';
 import { BodyTooLarge, readBody } from '../http';
@@ -10,6 +10,14 @@ import { isValidKey, isValidSegment } from './keys';
 export interface StorageContext {
   ctx: BackendContext;
   blobs(): BlobStore;
+}
+
+/** One request as a storage handler gets it. */
+export interface StorageCall {
+  s: StorageContext;
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
 }
 
 export interface Bucket {
@@ -65,9 +73,7 @@ export async function objectBucket(s: StorageContext, bucketId: string, name: st
  * the caller's token, then the object's name (when the request names one), then the bucket.
  */
 export async function requestTarget(
-  s: StorageContext,
-  req: IncomingMessage,
-  url: URL,
+  { s, req, url }: StorageCall,
   bucketId: string,
   name?: string,
 ): Promise<{ claims: Claims; bucket: Bucket }> {

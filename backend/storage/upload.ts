@@ -1,11 +1,18 @@
 import { createHash, randomUUID } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import { asRequest } from '../db';
 import { BodyTooLarge, bodyReader, sendJson } from '../http';
 import type { Staged } from './blobs';
 import { fail, pgCode } from './errors';
 import { MalformedMultipart, multipartBoundary, multipartEvents } from './multipart';
-import { header, HEADER_SAFE, requestTarget, type Bucket, type StorageContext } from './request';
+import {
+  header,
+  HEADER_SAFE,
+  requestTarget,
+  type Bucket,
+  type StorageCall,
+  type StorageContext,
+} from './request';
 
 // Room for the form fields and part headers around the file itself.
 const MULTIPART_OVERHEAD = 64 * 1024;
@@ -24,16 +31,9 @@ interface Received {
 }
 
 /** POST (or PUT) /object/<bucket>/<name>: a raw or multipart body becomes the object's bytes. */
-export async function upload(
-  s: StorageContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  bucketId: string,
-  name: string,
-  upsert: boolean,
-) {
-  const { claims, bucket } = await requestTarget(s, req, url, bucketId, name);
+export async function upload(c: StorageCall, bucketId: string, name: string, upsert: boolean) {
+  const { s, req, res } = c;
+  const { claims, bucket } = await requestTarget(c, bucketId, name);
   const sub = typeof claims.sub === 'string' ? claims.sub : null;
   const owner = sub && UUID.test(sub) ? sub : null;
 

@@ -15,7 +15,8 @@ export function extensionOf(fileName: string): string {
 
 /** The fixed content type of an allow-listed extension (any case); throws for any other. */
 export function proofContentType(ext: string): string {
-  const type = CONTENT_TYPES[ext.toLowerCase()];
+  const key = ext.toLowerCase();
+  const type = Object.hasOwn(CONTENT_TYPES, key) ? CONTENT_TYPES[key] : undefined;
   if (!type) throw new Error(`Unsupported photo type ".${ext}". Use JPG, PNG, WEBP or HEIC.`);
   return type;
 }

@@ -1,5 +1,5 @@
-// Pieces both chats are drawn with: the two-line app bar, the message list and its scrolling, the
-// bubble frame and the composer.
+// Pieces both chats are drawn with: the page, the two-line app bar, the message list and its
+// scrolling, the bubble and the composer.
 import { Fragment, memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
@@ -10,11 +10,13 @@ import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import SendIcon from '@mui/icons-material/Send';
-import type { MessageRow } from '../models/message';
+import { chatTimeLabel, type MessageRow } from '../models/message';
 import { useNavigator } from './navigator';
 import { palette } from './palette';
 import { SNACK_FLOOR } from './snack';
+import { clinicBlue } from './theme';
 
 const SCROLL_MS = 300;
 
@@ -30,7 +32,7 @@ export function messageKey(row: { id?: string | null }): string {
 }
 
 /** The chat's bar: a bold title over a small subtitle, and the back arrow. */
-export function ChatAppBar({ title, subtitle, color }: { title: string; subtitle: string; color: string }) {
+function ChatAppBar({ title, subtitle, color }: { title: string; subtitle: string; color: string }) {
   const nav = useNavigator();
   return (
     <AppBar position="static" sx={{ bgcolor: color, color: palette.white, flexShrink: 0 }}>
@@ -117,11 +119,85 @@ export function useChatScroll() {
   return { ref, onScroll: remember, scrollToBottom };
 }
 
+export type ChatScroll = ReturnType<typeof useChatScroll>;
+
+/**
+ * A chat's page: its bar, an optional strip under it, the conversation (a spinner while it loads,
+ * `empty` while it has no messages) and the composer.
+ */
+export function ChatThread({
+  title,
+  subtitle,
+  color,
+  background,
+  strip,
+  chat,
+  composer,
+  scroll,
+  bubble,
+  empty,
+  placeholder,
+  sendSize,
+  leading,
+}: {
+  title: string;
+  subtitle: string;
+  color: string;
+  background: string;
+  strip?: ReactNode;
+  chat: { messages: readonly MessageRow[]; loading: boolean; sending: boolean };
+  composer: { text: string; setText: (text: string) => void; send: () => Promise<void> };
+  scroll: ChatScroll;
+  bubble: (row: MessageRow) => ReactNode;
+  empty: ReactNode;
+  placeholder: string;
+  sendSize: number;
+  leading?: ReactNode;
+}) {
+  let body;
+  if (chat.loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Loading messages" sx={{ color }} />
+      </Box>
+    );
+  } else if (chat.messages.length === 0) {
+    body = empty;
+  } else {
+    body = (
+      <Box
+        ref={scroll.ref}
+        onScroll={scroll.onScroll}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: 1 }}
+      >
+        <ChatMessageList messages={chat.messages} bubble={bubble} />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: background }}>
+      <ChatAppBar title={title} subtitle={subtitle} color={color} />
+      {strip}
+      {body}
+      <ChatComposer
+        value={composer.text}
+        onChange={composer.setText}
+        placeholder={placeholder}
+        color={color}
+        sending={chat.sending}
+        onSend={() => void composer.send()}
+        sendSize={sendSize}
+        leading={leading}
+      />
+    </Box>
+  );
+}
+
 /**
  * The conversation, oldest first. Drawn again only when its rows change, so a keystroke in the
  * composer costs the same however long the conversation is; `bubble` must keep its identity.
  */
-export const ChatMessageList = memo(function ChatMessageList({
+const ChatMessageList = memo(function ChatMessageList({
   messages,
   bubble,
 }: {
@@ -143,23 +219,24 @@ export const ChatMessageList = memo(function ChatMessageList({
   );
 });
 
-/** One message: the bubble beside its speaker's avatar, own messages on the right. */
+/**
+ * One message: the bubble beside its speaker's avatar, own messages on the right in `color`, the
+ * other side's white. `chip` stands above the text.
+ */
 export function ChatBubble({
+  row,
   own,
   color,
-  textColor,
   avatar,
-  time,
-  timeColor,
-  children,
+  chip,
+  text,
 }: {
+  row: MessageRow;
   own: boolean;
   color: string;
-  textColor: string;
   avatar: ReactNode;
-  time: string;
-  timeColor: string;
-  children: ReactNode;
+  chip?: ReactNode;
+  text: string;
 }) {
   return (
     <Box
@@ -177,8 +254,8 @@ export function ChatBubble({
         sx={{
           maxWidth: '75%',
           minWidth: 0,
-          bgcolor: color,
-          color: textColor,
+          bgcolor: own ? color : palette.white,
+          color: own ? palette.white : palette.grey900,
           px: 1.75,
           py: 1.25,
           borderRadius: '18px',
@@ -189,9 +266,19 @@ export function ChatBubble({
           whiteSpace: 'pre-wrap',
         }}
       >
-        {children}
-        <Typography sx={{ fontSize: 11, color: timeColor, mt: 0.5, textAlign: own ? 'right' : 'left' }}>
-          {time}
+        {chip}
+        <Typography dir="auto" sx={{ fontSize: 15, whiteSpace: 'inherit' }}>
+          {text}
+        </Typography>
+        <Typography
+          sx={{
+            fontSize: 11,
+            color: own ? 'rgba(255,255,255,0.75)' : palette.grey600,
+            mt: 0.5,
+            textAlign: own ? 'right' : 'left',
+          }}
+        >
+          {chatTimeLabel(row.created_at)}
         </Typography>
       </Box>
       {avatar}
@@ -208,11 +295,20 @@ export function BubbleAvatar({ color, children }: { color: string; children: Rea
   );
 }
 
+/** The clinic's avatar, on both sides of a chat. */
+export function ClinicBubbleAvatar() {
+  return (
+    <BubbleAvatar color={clinicBlue}>
+      <LocalHospitalIcon sx={{ fontSize: 16 }} />
+    </BubbleAvatar>
+  );
+}
+
 /**
  * The input bar: an optional leading button, a multi-line field that grows with its text and the
  * round send button, which shows a spinner and ignores taps while a send runs. Only the button sends.
  */
-export function ChatComposer({
+function ChatComposer({
   value,
   onChange,
   placeholder,

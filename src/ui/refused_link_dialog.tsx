@@ -5,12 +5,11 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
-import EmailIcon from '@mui/icons-material/Email';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import { useDialogBack } from './dialog_back';
 import { signInErrorText, UNEXPECTED_ERROR_TEXT } from './errors';
 import { palette } from './palette';
-import { BusyButton, ResetSentDialog, SignInField } from './sign_in_parts';
+import { BusyButton, EmailField, ResetSentDialog } from './sign_in_parts';
 import { ownerGreen } from './theme';
 
 /** Mails a new reset link to the address; throws the backend's error. */
@@ -58,10 +57,8 @@ export function RefusedLinkHost() {
       <ResetSentDialog
         email={sentTo}
         onClose={() => setSentTo(null)}
-        accent={ownerGreen}
-        accentDark={palette.ownerGreenDark}
+        side="owner"
         titleId="tv-new-link-sent-title"
-        hint="Tap the link in the email to reset your password."
       />
     </>
   );
@@ -116,16 +113,7 @@ function RefusedLinkDialog({
         >
           This password reset link is invalid or has expired. Enter your email address to get a new one.
         </Typography>
-        <SignInField
-          accent={ownerGreen}
-          label="Email Address"
-          icon={<EmailIcon />}
-          type="email"
-          autoComplete="email"
-          inputMode="email"
-          value={email}
-          onChange={(ev) => setEmail(ev.target.value)}
-        />
+        <EmailField accent={ownerGreen} value={email} onChange={(ev) => setEmail(ev.target.value)} />
         {problem && (
           <Typography role="alert" sx={{ mt: -1, mb: 2, color: palette.red600, fontSize: 14 }}>
             {problem}

@@ -8,6 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
 import MarkEmailReadIcon from '@mui/icons-material/MarkEmailRead';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -15,6 +16,8 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { FieldLabel, inputDeco } from './form_helpers';
 import { useDialogBack } from './dialog_back';
 import { palette } from './palette';
+import { RoundBadge } from './round_badge';
+import { clinicBlue, ownerGreen } from './theme';
 
 // The pieces the owner and clinic sign-in and registration pages share; `accent` is the side's colour.
 
@@ -47,6 +50,24 @@ export function SignInField({
         }}
       />
     </Box>
+  );
+}
+
+/** An e-mail address field, with the phone's e-mail keyboard. */
+export function EmailField({
+  label = 'Email Address',
+  autoComplete = 'email',
+  ...props
+}: Omit<Parameters<typeof SignInField>[0], 'label' | 'icon' | 'type' | 'htmlInput'> & { label?: string }) {
+  return (
+    <SignInField
+      label={label}
+      icon={<EmailIcon />}
+      type="email"
+      autoComplete={autoComplete}
+      htmlInput={{ inputMode: 'email' }}
+      {...props}
+    />
   );
 }
 
@@ -101,20 +122,9 @@ export function SignInHeader({
 }) {
   return (
     <>
-      <Box
-        aria-hidden
-        sx={{
-          width: 88,
-          height: 88,
-          borderRadius: '50%',
-          bgcolor: accent,
-          display: 'grid',
-          placeItems: 'center',
-          boxShadow: `0 8px 20px ${glow}`,
-        }}
-      >
+      <RoundBadge color={accent} glow={glow}>
         {icon}
-      </Box>
+      </RoundBadge>
       <Typography component="h2" sx={{ mt: 2.5, fontSize: 26, fontWeight: 700, color: palette.heading }}>
         Welcome Back
       </Typography>
@@ -188,24 +198,28 @@ export function PasswordLogin({
   );
 }
 
+const RESET_SENT_LOOK = {
+  owner: {
+    accent: ownerGreen,
+    hover: palette.ownerGreenDark,
+    hint: 'Tap the link in the email to reset your password.',
+  },
+  clinic: { accent: clinicBlue, hover: palette.dueBlue, hint: 'Check your inbox and spam folder.' },
+} as const;
+
 /** "Check Your Email" after the reset e-mail went out; a tap outside closes it too. */
 export function ResetSentDialog({
   email,
   onClose,
-  accent,
-  accentDark,
+  side,
   titleId,
-  hint,
 }: {
   email: string | null;
   onClose: () => void;
-  accent: string;
-  /** The OK button's hover colour. */
-  accentDark: string;
+  side: keyof typeof RESET_SENT_LOOK;
   titleId: string;
-  /** The sentence under the address. */
-  hint: string;
 }) {
+  const { accent, hover, hint } = RESET_SENT_LOOK[side];
   useDialogBack(email !== null, onClose);
   return (
     <Dialog open={email !== null} onClose={onClose} aria-labelledby={titleId}>
@@ -221,7 +235,7 @@ export function ResetSentDialog({
           variant="contained"
           fullWidth
           onClick={onClose}
-          sx={{ mt: 3, bgcolor: accent, '&:hover': { bgcolor: accentDark } }}
+          sx={{ mt: 3, bgcolor: accent, '&:hover': { bgcolor: hover } }}
         >
           OK
         </Button>

@@ -10,7 +10,8 @@ import { Pet } from '../../models/pet';
 import { FakeLauncher } from '../../platform/launcher';
 import { VaccinePdfService } from '../../services/vaccine_pdf_service';
 import { renderApp } from '../../../test/testing';
-import { ClinicPetDetailScreen } from './clinic_pet_detail_screen';
+import { palette } from '../../ui/palette';
+import { ClinicPetDetailScreen, HealthCard } from './clinic_pet_detail_screen';
 
 setUpAppBackend();
 
@@ -327,6 +328,33 @@ describe('ClinicPetDetailScreen', () => {
     await user.click(screen.getByRole('button', { name: 'View Vaccine Certificate' }));
     expect(await screen.findByText('No verified vaccines to generate certificate')).toBeInTheDocument();
     expect(download).not.toHaveBeenCalled();
+  });
+});
+
+describe('HealthCard', () => {
+  /** A colour as getComputedStyle gives it. */
+  const rgb = (hex: string) => {
+    const n = parseInt(hex.slice(1), 16);
+    return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+  };
+  const surgery = [palette.red500, 'LocalHospitalIcon'] as const;
+  const other = [palette.grey500, 'FolderIcon'] as const;
+
+  // The names of an object's own and inherited properties are words like any other here.
+  it.each([
+    ['Surgery', surgery],
+    ['Other', other],
+    ['surgery', other],
+    ['constructor', other],
+    ['toString', other],
+    ['__proto__', other],
+    ['hasOwnProperty', other],
+  ])('draws the type %j in its colour with its icon', (type, [color, icon]) => {
+    const row = { title: 'Visit', record_type: type, file_path: null, file_url: null, note: null };
+    renderApp(<HealthCard row={row as never} addresses={new SignedAddressCache()} />);
+    const card = screen.getByRole('article', { name: 'Visit' });
+    expect(getComputedStyle(within(card).getByText(type)).backgroundColor).toBe(rgb(color));
+    expect(card.querySelector(`[data-testid="${icon}"]`)).not.toBeNull();
   });
 });
 

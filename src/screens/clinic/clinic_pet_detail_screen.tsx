@@ -35,19 +35,21 @@ import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage, clinicPetGreen, signalColors } from '../../ui/theme';
 import { palette } from '../../ui/palette';
+import { recordTypeLook } from '../pets/record_rules';
 import { FileAttachment } from './record_attachments';
 
 const pdfService = lazyModule(() => import('../../services/vaccine_pdf_service'));
 
 const ORANGE = signalColors.orange;
 
-const HEALTH_TYPES: Record<string, { color: string; icon: ReactElement }> = {
-  Prescription: { color: palette.blue500, icon: <MedicationIcon /> },
-  'Lab Report': { color: palette.purple500, icon: <ScienceIcon /> },
-  Checkup: { color: palette.teal500, icon: <HealthAndSafetyIcon /> },
-  Surgery: { color: palette.red500, icon: <LocalHospitalIcon /> },
+// The clinic draws the record types' icons filled.
+const TYPE_ICONS: Record<string, ReactElement> = {
+  medication: <MedicationIcon />,
+  science: <ScienceIcon />,
+  health: <HealthAndSafetyIcon />,
+  hospital: <LocalHospitalIcon />,
+  folder: <FolderIcon />,
 };
-const OTHER_TYPE = { color: palette.grey500, icon: <FolderIcon /> };
 
 /** Verified records whoever verified them, and records waiting for this clinic. */
 function visibleVaccines(vaccines: readonly Vaccine[], clinicId: string): Vaccine[] {
@@ -412,9 +414,9 @@ function DewormingCard({ row, addresses }: { row: DewormingRow; addresses: Signe
   );
 }
 
-function HealthCard({ row, addresses }: { row: HealthRecordRow; addresses: SignedAddressCache }) {
+export function HealthCard({ row, addresses }: { row: HealthRecordRow; addresses: SignedAddressCache }) {
   const type = row.record_type || 'Other';
-  const { color, icon } = HEALTH_TYPES[type] ?? OTHER_TYPE;
+  const { color, icon } = recordTypeLook(type);
   const title = row.title || 'Health Record';
   const visit = parseIso(row.visit_date);
   return (
@@ -439,7 +441,7 @@ function HealthCard({ row, addresses }: { row: HealthRecordRow; addresses: Signe
           '& > svg': { color, fontSize: 20 },
         }}
       >
-        {icon}
+        {TYPE_ICONS[icon]}
         <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>{title}</Typography>
         <Box
           component="span"

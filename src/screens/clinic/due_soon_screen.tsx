@@ -19,6 +19,7 @@ import { useMountedRef } from '../../ui/hooks';
 import { clinicBlue, clinicPage } from '../../ui/theme';
 import { fmt } from './clinic_dashboard_data';
 import { palette } from '../../ui/palette';
+import { RoundBadge } from '../../ui/round_badge';
 
 /** The reminder's text; overdue tasks get the same wording. */
 export function reminderText(task: TaskMap, clinicName: string): string {
@@ -161,18 +162,9 @@ function TaskList({
           gap: 1,
         }}
       >
-        <Box
-          sx={{
-            width: 88,
-            height: 88,
-            borderRadius: '50%',
-            bgcolor: palette.green50,
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <CheckCircleIcon aria-hidden sx={{ fontSize: 48, color: palette.green800 }} />
-        </Box>
+        <RoundBadge color={palette.green50}>
+          <CheckCircleIcon sx={{ fontSize: 48, color: palette.green800 }} />
+        </RoundBadge>
         <Typography sx={{ mt: 1, color: palette.green800, fontWeight: 700, fontSize: 18 }}>
           All clear!
         </Typography>

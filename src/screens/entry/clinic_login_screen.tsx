@@ -143,10 +143,8 @@ export function ClinicLoginScreen() {
         <ResetSentDialog
           email={sentTo}
           onClose={() => setSentTo(null)}
-          accent={clinicBlue}
-          accentDark={palette.dueBlue}
+          side="clinic"
           titleId="tv-clinic-reset-title"
-          hint="Check your inbox and spam folder."
         />
       </Box>
     </RoleTheme>

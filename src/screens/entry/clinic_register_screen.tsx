@@ -9,7 +9,6 @@ import Typography from '@mui/material/Typography';
 import BusinessIcon from '@mui/icons-material/Business';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import EmailIcon from '@mui/icons-material/Email';
 import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import LockIcon from '@mui/icons-material/Lock';
@@ -27,7 +26,7 @@ import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
 import { clinicBlue, clinicPage, signalColors } from '../../ui/theme';
 import { useDialogBack } from '../../ui/dialog_back';
-import { BusyButton, clinicCard, EyeButton, SignInField } from '../../ui/sign_in_parts';
+import { BusyButton, EmailField, clinicCard, EyeButton, SignInField } from '../../ui/sign_in_parts';
 import { palette } from '../../ui/palette';
 
 export const REGISTRATION_FAILED_TEXT = 'Registration failed. Please try again.';
@@ -126,25 +125,18 @@ export function ClinicRegisterScreen() {
               value={name}
               onChange={(ev) => setName(ev.target.value)}
             />
-            <SignInField
+            <EmailField
               accent={clinicBlue}
               label="Email Address *"
-              icon={<EmailIcon />}
-              type="email"
               placeholder="clinic@example.com"
-              autoComplete="email"
-              htmlInput={{ inputMode: 'email' }}
               value={email}
               onChange={(ev) => setEmail(ev.target.value)}
             />
-            <SignInField
+            <EmailField
               accent={clinicBlue}
               label="Confirm Email Address *"
-              icon={<EmailIcon />}
-              type="email"
               placeholder="Confirm your email"
               autoComplete="off"
-              htmlInput={{ inputMode: 'email' }}
               value={confirmEmail}
               onChange={(ev) => setConfirmEmail(ev.target.value)}
             />

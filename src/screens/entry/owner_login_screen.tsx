@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import EmailIcon from '@mui/icons-material/Email';
 import PersonIcon from '@mui/icons-material/Person';
 import { sendPasswordReset, signInWithPassword } from '../../data/auth';
 import { recoveryRedirect } from '../../services/recovery';
@@ -11,7 +10,7 @@ import { showError } from '../../ui/form_helpers';
 import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
-import { PasswordLogin, ResetSentDialog, SignInField, SignInHeader, whiteCard } from '../../ui/sign_in_parts';
+import { EmailField, PasswordLogin, ResetSentDialog, SignInHeader, whiteCard } from '../../ui/sign_in_parts';
 import { ownerGreen, ownerPage } from '../../ui/theme';
 import { palette } from '../../ui/palette';
 import { enterSignedInHome } from './sign_in_home';
@@ -70,16 +69,7 @@ export function OwnerLoginScreen() {
           />
           <Paper elevation={0} sx={{ ...whiteCard, width: '100%' }}>
             <Box>
-              <SignInField
-                accent={ownerGreen}
-                label="Email Address"
-                icon={<EmailIcon />}
-                type="email"
-                autoComplete="email"
-                inputMode="email"
-                value={email}
-                onChange={(ev) => setEmail(ev.target.value)}
-              />
+              <EmailField accent={ownerGreen} value={email} onChange={(ev) => setEmail(ev.target.value)} />
               <PasswordLogin
                 accent={ownerGreen}
                 password={password}
@@ -94,10 +84,8 @@ export function OwnerLoginScreen() {
         <ResetSentDialog
           email={sentTo}
           onClose={() => setSentTo(null)}
-          accent={ownerGreen}
-          accentDark={palette.ownerGreenDark}
+          side="owner"
           titleId="tv-reset-sent-title"
-          hint="Tap the link in the email to reset your password."
         />
       </Box>
     </RoleTheme>

@@ -80,6 +80,18 @@ describe('OwnerRegisterScreen', () => {
     expect(screen.getByLabelText('Password *')).toHaveAttribute('type', 'password');
   });
 
+  it('brings up the e-mail and phone keyboards on their fields', async () => {
+    openRegister();
+    await screen.findByRole('heading', { name: 'Create Account', level: 1 });
+    for (const [label, mode] of [
+      ['Email Address *', 'email'],
+      ['Confirm Email Address *', 'email'],
+      ['Phone Number *', 'tel'],
+    ]) {
+      expect(screen.getByLabelText(label), label).toHaveAttribute('inputmode', mode);
+    }
+  });
+
   it.each<[string, Form, string]>([
     ['no name', { ...valid('a@b.test'), name: '   ' }, 'Full name is required'],
     ['an e-mail without "@"', { ...valid('ab.test') }, 'Enter a valid email address'],

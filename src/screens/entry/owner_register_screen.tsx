@@ -6,7 +6,6 @@ import DialogContent from '@mui/material/DialogContent';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import PetsIcon from '@mui/icons-material/Pets';
@@ -22,7 +21,7 @@ import { useNavigator } from '../../ui/navigator';
 import { RoleTheme } from '../../ui/role_theme';
 import { ownerGreen, ownerPage } from '../../ui/theme';
 import { useDialogBack } from '../../ui/dialog_back';
-import { BusyButton, whiteCard, EyeButton, SignInField } from '../../ui/sign_in_parts';
+import { BusyButton, EmailField, whiteCard, EyeButton, SignInField } from '../../ui/sign_in_parts';
 import { palette } from '../../ui/palette';
 
 const ALREADY_OWNER_TEXT = 'This email is already registered. Please login instead.';
@@ -110,22 +109,15 @@ export function OwnerRegisterScreen() {
               value={name}
               onChange={(ev) => setName(ev.target.value)}
             />
-            <SignInField
+            <EmailField
               accent={ownerGreen}
               label="Email Address *"
-              icon={<EmailIcon />}
-              type="email"
-              inputMode="email"
-              autoComplete="email"
               value={email}
               onChange={(ev) => setEmail(ev.target.value)}
             />
-            <SignInField
+            <EmailField
               accent={ownerGreen}
               label="Confirm Email Address *"
-              icon={<EmailIcon />}
-              type="email"
-              inputMode="email"
               autoComplete="off"
               value={confirmEmail}
               onChange={(ev) => setConfirmEmail(ev.target.value)}
@@ -135,8 +127,8 @@ export function OwnerRegisterScreen() {
               label="Phone Number *"
               icon={<PhoneIcon />}
               type="tel"
-              inputMode="tel"
               autoComplete="tel"
+              htmlInput={{ inputMode: 'tel' }}
               placeholder="03XX-XXXXXXX"
               value={phone}
               onChange={(ev) => setPhone(ev.target.value)}

@@ -22,6 +22,7 @@ import { RoleTheme } from '../../ui/role_theme';
 import { BusyButton, EyeButton, SignInField, whiteCard } from '../../ui/sign_in_parts';
 import { ownerGreen, ownerPage } from '../../ui/theme';
 import { palette } from '../../ui/palette';
+import { RoundBadge } from '../../ui/round_badge';
 
 /** Whether the signed-in account is a clinic, known here by its clinics.id only; none without a session. */
 async function accountIsClinic(accountId: string | null): Promise<boolean> {
@@ -87,20 +88,9 @@ export function ResetPasswordScreen() {
       <Box sx={{ minHeight: '100%', bgcolor: ownerPage }}>
         <PageAppBar title="Reset Password" color={ownerGreen} back onBack={() => void exitRecovery()} />
         <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <Box
-            aria-hidden
-            sx={{
-              width: 88,
-              height: 88,
-              borderRadius: '50%',
-              bgcolor: ownerGreen,
-              display: 'grid',
-              placeItems: 'center',
-              boxShadow: '0 8px 20px rgba(13, 122, 92, 0.3)',
-            }}
-          >
+          <RoundBadge color={ownerGreen} glow="rgba(13, 122, 92, 0.3)">
             <LockResetIcon sx={{ color: palette.white, fontSize: 44 }} />
-          </Box>
+          </RoundBadge>
           <Typography component="h2" sx={{ mt: 2.5, fontSize: 24, fontWeight: 700, color: palette.heading }}>
             Set New Password
           </Typography>

@@ -1,5 +1,5 @@
 // The sheet that shows a found clinic before the owner links it.
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -8,11 +8,10 @@ import Typography from '@mui/material/Typography';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
-import type { ClinicSearchResult } from '../../data/clinics';
-import { useDialogBack } from '../../ui/dialog_back';
+import { useItemDialog } from '../../ui/dialog_back';
 import { ownerGreen } from '../../ui/theme';
 import { palette } from '../../ui/palette';
-import { ClinicAvatar, CodeChip, addressLine } from './my_clinics_parts';
+import { ClinicAvatar, CodeChip, addressLine, type ClinicDialogProps } from './my_clinics_parts';
 
 function DetailRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
   return (
@@ -26,20 +25,8 @@ function DetailRow({ icon, label, value }: { icon: ReactNode; label: string; val
   );
 }
 
-export function ClinicDetailsSheet({
-  clinic,
-  onClose,
-  onConfirm,
-}: {
-  clinic: ClinicSearchResult | null;
-  onClose: () => void;
-  onConfirm: (clinic: ClinicSearchResult) => void;
-}) {
-  useDialogBack(clinic !== null, onClose);
-  // The last clinic stays drawn while the sheet slides away.
-  const [shown, setShown] = useState<ClinicSearchResult | null>(clinic);
-  if (clinic !== null && clinic !== shown) setShown(clinic);
-  const c = clinic ?? shown;
+export function ClinicDetailsSheet({ clinic, onClose, onConfirm }: ClinicDialogProps) {
+  const c = useItemDialog(clinic, onClose);
   const address = c ? addressLine(c) : '';
   const phone = c?.phone || null;
   return (

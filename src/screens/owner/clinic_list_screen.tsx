@@ -3,18 +3,16 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
-import SearchIcon from '@mui/icons-material/Search';
 import { searchClinicsByCodeOrName, type ClinicDetails } from '../../data/clinics';
 import { PageAppBar } from '../../ui/app_bar';
 import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
 import { useNavigator } from '../../ui/navigator';
+import { ClinicSearchField } from './my_clinics_parts';
 
 export function ClinicListScreen() {
   const nav = useNavigator();
@@ -50,22 +48,11 @@ export function ClinicListScreen() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: m3.surface }}>
       <PageAppBar title="Find Clinics" color={m3.surface} foreground={m3.onSurface} />
       <Box sx={{ px: 2, pt: 2, pb: 1 }}>
-        <TextField
+        <ClinicSearchField
           value={query}
-          onChange={(e) => {
-            setQuery(e.target.value);
-            void searchClinics(e.target.value);
-          }}
-          placeholder="Search by clinic name or code"
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search by clinic name or code' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
+          onSearch={(value) => {
+            setQuery(value);
+            void searchClinics(value);
           }}
         />
       </Box>

@@ -1,14 +1,18 @@
-// The clinic as My Clinics shows it: its card in the search results, its avatar and code.
-import { useState } from 'react';
+// The clinic as My Clinics shows it: its card in the search results, its avatar and code; the clinic
+// search field.
+import { useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
+import SearchIcon from '@mui/icons-material/Search';
 import type { ClinicSearchResult } from '../../data/clinics';
 import { ownerGreen, signalColors } from '../../ui/theme';
 import { palette } from '../../ui/palette';
@@ -18,6 +22,49 @@ const RED = signalColors.red;
 /** The address and the city, each when present and not empty, joined by ", "; "" when neither is. */
 export function addressLine(clinic: Pick<ClinicSearchResult, 'address' | 'city'>): string {
   return [clinic.address, clinic.city].filter((t) => !!t).join(', ');
+}
+
+/** The props of a dialog or sheet about one clinic, open while `clinic` is set. */
+export interface ClinicDialogProps {
+  clinic: ClinicSearchResult | null;
+  onClose: () => void;
+  onConfirm: (clinic: ClinicSearchResult) => void;
+}
+
+const SEARCH_TEXT = 'Search by clinic name or code';
+
+/** The clinic search field: `onSearch` gets the text at each change; `end` stands at its end. */
+export function ClinicSearchField({
+  value,
+  onSearch,
+  iconColor,
+  end,
+  ...props
+}: Omit<TextFieldProps, 'value' | 'onChange' | 'placeholder' | 'slotProps'> & {
+  value: string;
+  onSearch: (text: string) => void;
+  iconColor?: string;
+  end?: ReactNode;
+}) {
+  return (
+    <TextField
+      {...props}
+      value={value}
+      onChange={(e) => onSearch(e.target.value)}
+      placeholder={SEARCH_TEXT}
+      slotProps={{
+        htmlInput: { 'aria-label': SEARCH_TEXT },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon sx={{ color: iconColor }} />
+            </InputAdornment>
+          ),
+          endAdornment: end,
+        },
+      }}
+    />
+  );
 }
 
 export function ClinicAvatar({ clinic, size }: { clinic: ClinicSearchResult; size: number }) {

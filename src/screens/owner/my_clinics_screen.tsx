@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
@@ -22,8 +21,9 @@ import { useMountedRef } from '../../ui/hooks';
 import { showSnack } from '../../ui/snack';
 import { ownerGreen, ownerPage } from '../../ui/theme';
 import { palette } from '../../ui/palette';
+import { RoundBadge } from '../../ui/round_badge';
 import { ClinicDetailsSheet } from './clinic_details_sheet';
-import { ClinicCard } from './my_clinics_parts';
+import { ClinicCard, ClinicSearchField } from './my_clinics_parts';
 import { UnlinkDialog } from './unlink_clinic_dialog';
 
 /** "My Clinics": no arguments, returns nothing; the owner is the signed-in account's owners row. */
@@ -181,31 +181,23 @@ export function AddClinicByCodeScreen() {
     <Box sx={{ minHeight: '100%', bgcolor: ownerPage, display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title="My Clinics" color={ownerGreen} />
       <Box sx={{ bgcolor: ownerGreen, px: 2, pt: 0.5, pb: 2 }}>
-        <TextField
+        <ClinicSearchField
           value={text}
-          onChange={(e) => {
-            setText(e.target.value);
-            void search(e.target.value);
+          onSearch={(value) => {
+            setText(value);
+            void search(value);
           }}
-          placeholder="Search by clinic name or code"
           fullWidth
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search by clinic name or code' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon sx={{ color: ownerGreen }} />
-                </InputAdornment>
-              ),
-              endAdornment: text ? (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Clear search" edge="end" onClick={clear}>
-                    <CloseIcon sx={{ color: palette.grey600 }} />
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined,
-            },
-          }}
+          iconColor={ownerGreen}
+          end={
+            text ? (
+              <InputAdornment position="end">
+                <IconButton aria-label="Clear search" edge="end" onClick={clear}>
+                  <CloseIcon sx={{ color: palette.grey600 }} />
+                </IconButton>
+              </InputAdornment>
+            ) : undefined
+          }
           sx={{
             '& .MuiOutlinedInput-root': {
               bgcolor: palette.white,
@@ -239,19 +231,9 @@ export function AddClinicByCodeScreen() {
 function EmptyPrompt() {
   return (
     <Box sx={{ textAlign: 'center', pt: 8, px: 3 }}>
-      <Box
-        sx={{
-          width: 88,
-          height: 88,
-          borderRadius: '50%',
-          bgcolor: palette.green50,
-          display: 'grid',
-          placeItems: 'center',
-          mx: 'auto',
-        }}
-      >
+      <RoundBadge color={palette.green50} sx={{ mx: 'auto' }}>
         <SearchIcon sx={{ color: ownerGreen, fontSize: 44 }} />
-      </Box>
+      </RoundBadge>
       <Typography sx={{ mt: 2.5, fontSize: 16, fontWeight: 600, color: palette.grey800 }}>
         Search clinics to see results
       </Typography>

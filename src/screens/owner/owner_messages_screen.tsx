@@ -3,7 +3,6 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -11,28 +10,20 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import PersonIcon from '@mui/icons-material/Person';
 import PetsIcon from '@mui/icons-material/Pets';
 import { speciesEmoji } from '../../models/species';
 import { fetchPetChoices, type PetChoice } from '../../data/pets';
-import { chatTimeLabel, splitPetTag, withPetTag, type MessageRow } from '../../models/message';
+import { splitPetTag, withPetTag, type MessageRow } from '../../models/message';
 import type { PageParams } from '../../pages/page_params';
 import { useChatComposer, useChatConversation } from '../../services/chat_conversation';
-import {
-  BubbleAvatar,
-  ChatAppBar,
-  ChatBubble,
-  ChatComposer,
-  ChatMessageList,
-  useChatScroll,
-} from '../../ui/chat_parts';
+import { BubbleAvatar, ChatBubble, ChatThread, ClinicBubbleAvatar, useChatScroll } from '../../ui/chat_parts';
 import { rawErrorText } from '../../ui/errors';
 import { useMountedRef } from '../../ui/hooks';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { RoleTheme } from '../../ui/role_theme';
 import { showSnack } from '../../ui/snack';
-import { clinicBlue, ownerGreen, ownerPage } from '../../ui/theme';
+import { ownerGreen, ownerPage } from '../../ui/theme';
 import { palette } from '../../ui/palette';
 
 type Props = PageParams['OwnerMessagesScreen'];
@@ -80,122 +71,103 @@ export function OwnerMessagesScreen({ ownerId, clinicId, clinicName }: Props) {
     setSelectorOpen(false);
   }
 
-  let body;
-  if (chat.loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Loading messages" sx={{ color: ownerGreen }} />
-      </Box>
-    );
-  } else if (chat.messages.length > 0) {
-    body = (
-      <Box
-        ref={scroll.ref}
-        onScroll={scroll.onScroll}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: 1 }}
-      >
-        <ChatMessageList messages={chat.messages} bubble={ownerBubble} />
-      </Box>
-    );
-  } else {
-    body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1,
-          px: 4,
-          textAlign: 'center',
-        }}
-      >
-        <Typography sx={{ fontSize: 56 }} aria-hidden>
-          🏥
-        </Typography>
-        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>No messages yet</Typography>
-        <Typography sx={{ color: palette.grey600 }}>{`Send a message to ${clinicName}`}</Typography>
-        {!pet && (
-          <ButtonBase
-            onClick={showPetSelector}
-            sx={{
-              mt: 1.5,
-              px: 2,
-              py: 1,
-              gap: 1,
-              borderRadius: '20px',
-              bgcolor: palette.green50,
-              color: ownerGreen,
-              fontWeight: 600,
-              fontSize: 14,
-            }}
-          >
-            <PetsIcon sx={{ fontSize: 18 }} />
-            Select a pet (optional)
-          </ButtonBase>
-        )}
-      </Box>
-    );
-  }
-
   return (
     <RoleTheme role="owner">
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: ownerPage }}>
-        <ChatAppBar title={clinicName} subtitle="Emergency Message" color={ownerGreen} />
-        {pet && (
-          <Box
-            sx={{
-              flexShrink: 0,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              px: 2,
-              py: 1,
-              bgcolor: palette.green50,
-              color: ownerGreen,
-            }}
-          >
-            <PetsIcon sx={{ fontSize: 18 }} />
-            <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600 }} noWrap>
-              {`Messaging about: ${pet.name}`}
-            </Typography>
-            <ButtonBase
-              onClick={showPetSelector}
-              sx={{ textDecoration: 'underline', fontSize: 14, fontWeight: 600, color: ownerGreen }}
-            >
-              Change
-            </ButtonBase>
-          </Box>
-        )}
-        {body}
-        <ChatComposer
-          value={composer.text}
-          onChange={composer.setText}
-          placeholder={pet ? `Message about ${pet.name}...` : 'Type your message...'}
-          color={ownerGreen}
-          sending={chat.sending}
-          onSend={() => void composer.send()}
-          sendSize={44}
-          leading={
-            <IconButton
-              aria-label="Choose a pet"
-              onClick={showPetSelector}
+      <ChatThread
+        title={clinicName}
+        subtitle="Emergency Message"
+        color={ownerGreen}
+        background={ownerPage}
+        strip={
+          pet && (
+            <Box
               sx={{
-                width: 40,
-                height: 40,
-                mb: 0.25,
                 flexShrink: 0,
-                bgcolor: pet ? ownerGreen : palette.grey200,
-                color: pet ? palette.white : palette.grey600,
-                '&:hover': { bgcolor: pet ? ownerGreen : palette.grey200 },
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1,
+                px: 2,
+                py: 1,
+                bgcolor: palette.green50,
+                color: ownerGreen,
               }}
             >
-              <PetsIcon fontSize="small" />
-            </IconButton>
-          }
-        />
-      </Box>
+              <PetsIcon sx={{ fontSize: 18 }} />
+              <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600 }} noWrap>
+                {`Messaging about: ${pet.name}`}
+              </Typography>
+              <ButtonBase
+                onClick={showPetSelector}
+                sx={{ textDecoration: 'underline', fontSize: 14, fontWeight: 600, color: ownerGreen }}
+              >
+                Change
+              </ButtonBase>
+            </Box>
+          )
+        }
+        chat={chat}
+        composer={composer}
+        scroll={scroll}
+        bubble={ownerBubble}
+        empty={
+          <Box
+            sx={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1,
+              px: 4,
+              textAlign: 'center',
+            }}
+          >
+            <Typography sx={{ fontSize: 56 }} aria-hidden>
+              🏥
+            </Typography>
+            <Typography sx={{ fontSize: 18, fontWeight: 700 }}>No messages yet</Typography>
+            <Typography sx={{ color: palette.grey600 }}>{`Send a message to ${clinicName}`}</Typography>
+            {!pet && (
+              <ButtonBase
+                onClick={showPetSelector}
+                sx={{
+                  mt: 1.5,
+                  px: 2,
+                  py: 1,
+                  gap: 1,
+                  borderRadius: '20px',
+                  bgcolor: palette.green50,
+                  color: ownerGreen,
+                  fontWeight: 600,
+                  fontSize: 14,
+                }}
+              >
+                <PetsIcon sx={{ fontSize: 18 }} />
+                Select a pet (optional)
+              </ButtonBase>
+            )}
+          </Box>
+        }
+        placeholder={pet ? `Message about ${pet.name}...` : 'Type your message...'}
+        sendSize={44}
+        leading={
+          <IconButton
+            aria-label="Choose a pet"
+            onClick={showPetSelector}
+            sx={{
+              width: 40,
+              height: 40,
+              mb: 0.25,
+              flexShrink: 0,
+              bgcolor: pet ? ownerGreen : palette.grey200,
+              color: pet ? palette.white : palette.grey600,
+              '&:hover': { bgcolor: pet ? ownerGreen : palette.grey200 },
+            }}
+          >
+            <PetsIcon fontSize="small" />
+          </IconButton>
+        }
+      />
       <BottomSheet
         open={selectorOpen}
         onClose={() => setSelectorOpen(false)}
@@ -241,46 +213,41 @@ const MessageBubble = memo(function MessageBubble({ row, own }: { row: MessageRo
   const tagged = splitPetTag(row.message);
   return (
     <ChatBubble
+      row={row}
       own={own}
-      color={own ? ownerGreen : palette.white}
-      textColor={own ? palette.white : palette.grey900}
-      timeColor={own ? 'rgba(255,255,255,0.75)' : palette.grey600}
-      time={chatTimeLabel(row.created_at)}
+      color={ownerGreen}
       avatar={
         own ? (
           <BubbleAvatar color={ownerGreen}>
             <PersonIcon sx={{ fontSize: 16 }} />
           </BubbleAvatar>
         ) : (
-          <BubbleAvatar color={clinicBlue}>
-            <LocalHospitalIcon sx={{ fontSize: 16 }} />
-          </BubbleAvatar>
+          <ClinicBubbleAvatar />
         )
       }
-    >
-      {tagged && (
-        <Box
-          sx={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 0.5,
-            mb: 0.5,
-            px: 1,
-            py: 0.25,
-            borderRadius: '10px',
-            fontSize: 12,
-            fontWeight: 600,
-            bgcolor: own ? 'rgba(255,255,255,0.22)' : palette.green50,
-            color: own ? palette.white : ownerGreen,
-          }}
-        >
-          <PetsIcon sx={{ fontSize: 14 }} />
-          {tagged.chip}
-        </Box>
-      )}
-      <Typography dir="auto" sx={{ fontSize: 15, whiteSpace: 'inherit' }}>
-        {tagged ? tagged.body : row.message}
-      </Typography>
-    </ChatBubble>
+      chip={
+        tagged && (
+          <Box
+            sx={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 0.5,
+              mb: 0.5,
+              px: 1,
+              py: 0.25,
+              borderRadius: '10px',
+              fontSize: 12,
+              fontWeight: 600,
+              bgcolor: own ? 'rgba(255,255,255,0.22)' : palette.green50,
+              color: own ? palette.white : ownerGreen,
+            }}
+          >
+            <PetsIcon sx={{ fontSize: 14 }} />
+            {tagged.chip}
+          </Box>
+        )
+      }
+      text={tagged ? tagged.body : row.message}
+    />
   );
 });

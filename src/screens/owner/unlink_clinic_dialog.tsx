@@ -1,5 +1,4 @@
 // The question before a linked clinic is removed from the owner's clinics.
-import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -7,26 +6,15 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
-import type { ClinicSearchResult } from '../../data/clinics';
-import { useDialogBack } from '../../ui/dialog_back';
+import { useItemDialog } from '../../ui/dialog_back';
 import { signalColors } from '../../ui/theme';
 import { palette } from '../../ui/palette';
+import type { ClinicDialogProps } from './my_clinics_parts';
 
 const RED = signalColors.red;
 
-export function UnlinkDialog({
-  clinic,
-  onClose,
-  onConfirm,
-}: {
-  clinic: ClinicSearchResult | null;
-  onClose: () => void;
-  onConfirm: (clinic: ClinicSearchResult) => void;
-}) {
-  useDialogBack(clinic !== null, onClose);
-  const [shown, setShown] = useState<ClinicSearchResult | null>(clinic);
-  if (clinic !== null && clinic !== shown) setShown(clinic);
-  const c = clinic ?? shown;
+export function UnlinkDialog({ clinic, onClose, onConfirm }: ClinicDialogProps) {
+  const c = useItemDialog(clinic, onClose);
   return (
     <Dialog
       open={clinic !== null}
