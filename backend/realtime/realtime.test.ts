@@ -33,7 +33,13 @@ describe.each(DATABASE_KINDS)('realtime postgres_changes on %s', (kind) => {
   afterEach(async () => {
     for (const ws of sockets.splice(0)) ws.terminate();
     await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
+    // The clean-up's deletes are delivered in order after it; they must be through before the next
+    // test subscribes, or its subscribers see them.
+    const watcher = await listen(client(tokenFor(WATCHER)), [{ event: 'DELETE' }]);
+    await insertRow({ id: 'clean-up', owner_id: WATCHER, clinic_id: WATCHER, message: 'marker' });
     await b.ctx.db.exec('delete from public.messages');
+    await until(() => watcher.got.some((c) => c.old.id === 'clean-up'));
+    await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
   });
   afterAll(() => b?.stop());
 
